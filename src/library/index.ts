@@ -1,0 +1,3 @@
+export * from "./mutations.ts";
+export * from "./store.ts";
+export type * from "./types.ts";

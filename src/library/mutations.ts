@@ -1,0 +1,74 @@
+import { AppError } from "../core/errors.ts";
+import { cleanName, newPlaylistId, normalizeTrack, requireVideoId } from "../core/track.ts";
+import type { Library, Mutation, Playlist } from "./types.ts";
+
+export const PLAYLIST_NOT_FOUND = "Playlist não encontrada.";
+
+/** The first playlist with the given id. */
+export function findPlaylist(library: Library, id: unknown): Playlist {
+  const playlist = library.playlists.find((candidate) => candidate.id === id);
+  if (!playlist) throw new AppError(PLAYLIST_NOT_FOUND);
+  return playlist;
+}
+
+function remember(library: Library, value: unknown): string {
+  const track = normalizeTrack(value);
+  library.tracks[track.id] = track;
+  return track.id;
+}
+
+export function rememberTrack(value: unknown): Mutation {
+  return (library) => {
+    remember(library, value);
+  };
+}
+
+export function createPlaylist(name: unknown, now: number, id: string = newPlaylistId()): Mutation {
+  return (library) => {
+    library.playlists.push({ id, name: cleanName(name), trackIds: [], createdAt: now });
+  };
+}
+
+export function renamePlaylist(id: unknown, name: unknown): Mutation {
+  return (library) => {
+    const playlist = findPlaylist(library, id);
+    playlist.name = cleanName(name);
+  };
+}
+
+export function deletePlaylist(id: unknown): Mutation {
+  return (library) => {
+    const playlist = findPlaylist(library, id);
+    library.playlists.splice(library.playlists.indexOf(playlist), 1);
+  };
+}
+
+export function addToPlaylist(id: unknown, value: unknown): Mutation {
+  return (library) => {
+    const playlist = findPlaylist(library, id);
+    const trackId = remember(library, value);
+    if (!playlist.trackIds.includes(trackId)) playlist.trackIds.push(trackId);
+  };
+}
+
+export function removeFromPlaylist(id: unknown, trackId: unknown): Mutation {
+  return (library) => {
+    const playlist = findPlaylist(library, id);
+    const videoId = requireVideoId(trackId);
+    playlist.trackIds = playlist.trackIds.filter((candidate) => candidate !== videoId);
+  };
+}
+
+export function recordDownload(trackId: unknown, fileName: string, now: number): Mutation {
+  return (library) => {
+    const id = requireVideoId(trackId);
+    library.downloads[id] = { trackId: id, fileName, downloadedAt: now };
+  };
+}
+
+export function forgetDownload(trackId: unknown): Mutation {
+  return (library) => {
+    const id = requireVideoId(trackId);
+    delete library.downloads[id];
+  };
+}
