@@ -12,7 +12,7 @@ const isObjectOrList = (value: unknown): value is object =>
 
 /** A map member of the document; a stored list keeps its entries, keyed by position. */
 function mapMember<T>(value: unknown): Record<string, T> {
-  if (Array.isArray(value)) return { ...value } as Record<string, T>;
+  if (Array.isArray(value)) return Object.fromEntries(value.entries()) as Record<string, T>;
   return isObjectOrList(value) ? (value as Record<string, T>) : {};
 }
 
