@@ -1,0 +1,195 @@
+import { describe, expect, it } from "vitest";
+import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
+import {
+  addToPlaylist,
+  createPlaylist,
+  deletePlaylist,
+  forgetDownload,
+  recordDownload,
+  rememberTrack,
+  removeFromPlaylist,
+  renamePlaylist,
+} from "./mutations.ts";
+import { LIBRARY_KEY, LibraryStore } from "./store.ts";
+
+const NOW = 1_767_139_200_000;
+const clock = { now: () => NOW };
+const A = "aaaaaaaaaaa";
+const B = "bbbbbbbbbbb";
+const P1 = "11111111-1111-4111-8111-111111111111";
+const P2 = "22222222-2222-4222-8222-222222222222";
+
+function storeWith(text?: string) {
+  const storage = new MemoryKeyValueStore(text === undefined ? {} : { [LIBRARY_KEY]: text });
+  return { storage, store: new LibraryStore(storage, clock) };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error("expected a failure");
+}
+
+describe("loading", () => {
+  it("starts empty and writes nothing without a stored document", () => {
+    const { storage, store } = storeWith();
+    expect(store.snapshot()).toEqual({ version: 1, tracks: {}, playlists: [], downloads: {} });
+    expect(storage.writes).toBe(0);
+  });
+
+  it.each(["{not json", "null", "42", '"texto"', "true"])(
+    "keeps unreadable text %j under one backup key and starts empty",
+    async (text) => {
+      const { storage, store } = storeWith(text);
+      expect(store.snapshot().playlists).toEqual([]);
+      expect(storage.getItem(`${LIBRARY_KEY}.corrupt-${NOW}`)).toBe(text);
+      expect([...storage.entries.keys()]).toHaveLength(2);
+      expect(storage.getItem(LIBRARY_KEY)).toBe(text);
+      await store.apply(createPlaylist("Nova", NOW, P1));
+      expect(JSON.parse(storage.getItem(LIBRARY_KEY) ?? "").playlists).toHaveLength(1);
+    },
+  );
+
+  it("reads a stored list as an empty library without a backup", () => {
+    const { storage, store } = storeWith("[1,2]");
+    expect(store.snapshot().tracks).toEqual({});
+    expect(storage.entries.size).toBe(1);
+  });
+
+  it("fails to open when the backup itself cannot be written", () => {
+    const storage = new MemoryKeyValueStore({ [LIBRARY_KEY]: "{" });
+    storage.refuseWrites = true;
+    expect(() => new LibraryStore(storage, clock)).toThrow();
+  });
+
+  it("rewrites an older document as version 1 without unknown members", async () => {
+    const stored = JSON.stringify({
+      version: 7,
+      extra: { keep: false },
+      tracks: {
+        [A]: { id: A, title: "Velha", channel: "Canal", durationSec: null, thumbnail: null },
+      },
+      playlists: [{ id: P1, name: "Antiga", trackIds: [A], createdAt: 5 }],
+      downloads: {},
+    });
+    const { storage, store } = storeWith(stored);
+    expect(store.snapshot().tracks[A]).toEqual({ id: A, title: "Velha", channel: "Canal" });
+    await store.apply(renamePlaylist(P1, "Renomeada"));
+    expect(storage.getItem(LIBRARY_KEY)).toBe(
+      `{"version":1,"tracks":{"${A}":{"id":"${A}","title":"Velha","channel":"Canal","durationSec":null,"thumbnail":null}},"playlists":[{"id":"${P1}","name":"Renomeada","trackIds":["${A}"],"createdAt":5}],"downloads":{}}`,
+    );
+  });
+});
+
+describe("changes", () => {
+  it("writes the compact document byte for byte after a sequence of changes", async () => {
+    const { storage, store } = storeWith();
+    await store.apply(createPlaylist("  Minha   lista ", NOW, P1));
+    await store.apply(createPlaylist("Minha lista", NOW + 1, P2));
+    await store.apply(
+      addToPlaylist(P1, { id: A, title: "Um", channel: "Eu", durationSec: 61.4, x: 1 }),
+    );
+    await store.apply(
+      addToPlaylist(P1, {
+        id: B,
+        title: "Dois",
+        thumbnail: "https://i.ytimg.com/vi/b/mqdefault.jpg",
+      }),
+    );
+    await store.apply(addToPlaylist(P1, { id: A, title: "Um (novo)", channel: "Eu" }));
+    await store.apply(removeFromPlaylist(P2, A));
+    await store.apply(recordDownload(B, `downloads/${B}.webm`, NOW + 2));
+    await store.apply(recordDownload(B, `downloads/${B}.m4a`, NOW + 3));
+    await store.apply(recordDownload(A, `downloads/${A}.webm`, NOW + 4));
+    await store.apply(forgetDownload(A));
+    await store.apply(forgetDownload(A));
+    const result = await store.apply(deletePlaylist(P2));
+
+    const expected =
+      `{"version":1,"tracks":{` +
+      `"${A}":{"id":"${A}","title":"Um (novo)","channel":"Eu","durationSec":null,"thumbnail":null},` +
+      `"${B}":{"id":"${B}","title":"Dois","channel":"Desconhecido","durationSec":null,"thumbnail":"https://i.ytimg.com/vi/b/mqdefault.jpg"}},` +
+      `"playlists":[{"id":"${P1}","name":"Minha lista","trackIds":["${A}","${B}"],"createdAt":${NOW}}],` +
+      `"downloads":{"${B}":{"trackId":"${B}","fileName":"downloads/${B}.m4a","downloadedAt":${NOW + 3}}}}`;
+    expect(storage.getItem(LIBRARY_KEY)).toBe(expected);
+    expect(result).toEqual(store.snapshot());
+    expect(store.getDownload(B)?.fileName).toBe(`downloads/${B}.m4a`);
+    expect(store.getDownload(A)).toBeUndefined();
+  });
+
+  it("keeps the number of seconds of a remembered track", async () => {
+    const { storage, store } = storeWith();
+    await store.apply(rememberTrack({ id: A, durationSec: 199.5 }));
+    expect(storage.getItem(LIBRARY_KEY)).toContain('"durationSec":200');
+  });
+
+  it.each([
+    ["an unknown playlist", deletePlaylist("nope"), "Playlist não encontrada."],
+    ["a rename to blanks", renamePlaylist(P1, "   "), "O nome não pode ficar vazio."],
+    [
+      "an unknown playlist before a bad track",
+      addToPlaylist("nope", { id: "x" }),
+      "Playlist não encontrada.",
+    ],
+    ["a bad track", addToPlaylist(P1, { id: "x" }), "ID de vídeo inválido."],
+    ["a bad id to remove", removeFromPlaylist(P1, 3), "ID de vídeo inválido."],
+    ["a bad download id", recordDownload("../x", "downloads/x", NOW), "ID de vídeo inválido."],
+  ])("%s fails and changes nothing", async (_name, mutation, message) => {
+    const { storage, store } = storeWith();
+    await store.apply(createPlaylist("Lista", NOW, P1));
+    const before = storage.getItem(LIBRARY_KEY);
+    const writes = storage.writes;
+    expect(await failureOf(store.apply(mutation))).toBe(message);
+    expect(storage.getItem(LIBRARY_KEY)).toBe(before);
+    expect(storage.writes).toBe(writes);
+    expect(JSON.stringify(store.snapshot())).toBe(
+      JSON.stringify(new LibraryStore(storage, clock).snapshot()),
+    );
+  });
+
+  it("leaves memory and storage as they were when the write is refused mid-sequence", async () => {
+    const { storage, store } = storeWith();
+    await store.apply(createPlaylist("Primeira", NOW, P1));
+    const before = storage.getItem(LIBRARY_KEY);
+    const memory = store.snapshot();
+    storage.refuseWrites = true;
+    expect(await failureOf(store.apply(createPlaylist("Segunda", NOW, P2)))).toMatch(/full/);
+    expect(store.snapshot()).toEqual(memory);
+    expect(storage.getItem(LIBRARY_KEY)).toBe(before);
+    storage.refuseWrites = false;
+    await store.apply(addToPlaylist(P1, { id: A }));
+    expect(store.snapshot().playlists.map((p) => p.name)).toEqual(["Primeira"]);
+  });
+
+  it("applies changes in call order before their results arrive", async () => {
+    const { store } = storeWith();
+    const first = store.apply(createPlaylist("Um", NOW, P1));
+    const second = store.apply(addToPlaylist(P1, { id: A }));
+    expect(store.snapshot().playlists[0]?.trackIds).toEqual([A]);
+    expect((await first).playlists[0]?.trackIds).toEqual([]);
+    expect((await second).playlists[0]?.trackIds).toEqual([A]);
+  });
+
+  it("hands out copies that share nothing with the store", async () => {
+    const { store } = storeWith();
+    await store.apply(createPlaylist("Lista", NOW, P1));
+    const copy = store.snapshot();
+    copy.playlists[0]?.trackIds.push(A);
+    copy.tracks[B] = { id: B, title: "x", channel: "y" };
+    expect(store.snapshot().playlists[0]?.trackIds).toEqual([]);
+    expect(store.snapshot().tracks).toEqual({});
+  });
+
+  it("allows two playlists with the same name and leaves tracks after deletes", async () => {
+    const { store } = storeWith();
+    await store.apply(createPlaylist("Igual", NOW, P1));
+    await store.apply(createPlaylist("Igual", NOW, P2));
+    await store.apply(addToPlaylist(P2, { id: A }));
+    const after = await store.apply(deletePlaylist(P2));
+    expect(after.playlists.map((p) => p.id)).toEqual([P1]);
+    expect(Object.keys(after.tracks)).toEqual([A]);
+  });
+});
