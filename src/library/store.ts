@@ -40,9 +40,13 @@ export function normalizeLibrary(value: unknown): Library {
   };
 }
 
-/** A structural copy of the JSON-shaped document; it shares nothing with the original. */
+/**
+ * A structural copy of the JSON-shaped document; it shares nothing with the original.
+ * structuredClone measured a little faster than a JSON round trip at 1 000 to 50 000
+ * tracks (bench/library.ts).
+ */
 export function copyLibrary(library: Library): Library {
-  return JSON.parse(JSON.stringify(library)) as Library;
+  return structuredClone(library);
 }
 
 function storedTrack(track: unknown): unknown {

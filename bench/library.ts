@@ -1,0 +1,115 @@
+// Library store figures: `apply` and `snapshot` on large libraries, the two deep copies
+// the store could use, and a bare JSON.stringify of the same document as the floor.
+// Run: npx tsx bench/library.ts
+import { pathToFileURL } from "node:url";
+import { addToPlaylist } from "../src/library/mutations.ts";
+import { copyLibrary, LIBRARY_KEY, LibraryStore, serializeLibrary } from "../src/library/store.ts";
+import type { Library } from "../src/library/types.ts";
+import { MemoryKeyValueStore } from "../src/platform/memory-kv.ts";
+
+export interface Figure {
+  name: string;
+  tracks: number;
+  medianMs: number;
+  minMs: number;
+  maxMs: number;
+}
+
+function idOf(n: number): string {
+  return n.toString(36).padStart(11, "a").slice(-11);
+}
+
+export function makeLibrary(trackCount: number, playlistCount = 200): Library {
+  const library: Library = { version: 1, tracks: {}, playlists: [], downloads: {} };
+  for (let i = 0; i < trackCount; i += 1) {
+    const id = idOf(i);
+    library.tracks[id] = {
+      id,
+      title: `Faixa número ${i} — uma canção de teste`,
+      channel: `Artista ${i % 97}`,
+      durationSec: 120 + (i % 180),
+      thumbnail: `https://i.ytimg.com/vi/${id}/mqdefault.jpg`,
+    };
+    if (i % 4 === 0) {
+      library.downloads[id] = {
+        trackId: id,
+        fileName: `downloads/${id}.webm`,
+        downloadedAt: 1e12 + i,
+      };
+    }
+  }
+  const ids = Object.keys(library.tracks);
+  for (let p = 0; p < playlistCount; p += 1) {
+    const trackIds = ids.filter((_, i) => i % playlistCount === p).slice(0, 100);
+    library.playlists.push({
+      id: `00000000-0000-4000-8000-${String(p).padStart(12, "0")}`,
+      name: `Lista ${p}`,
+      trackIds,
+      createdAt: 1e12 + p,
+    });
+  }
+  return library;
+}
+
+function measure(name: string, tracks: number, runs: number, fn: () => unknown): Figure {
+  const times: number[] = [];
+  fn();
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return {
+    name,
+    tracks,
+    medianMs: times[Math.floor(times.length / 2)] ?? 0,
+    minMs: times[0] ?? 0,
+    maxMs: times[times.length - 1] ?? 0,
+  };
+}
+
+export function runLibraryBench(sizes = [1_000, 10_000, 50_000], runs = 15): Figure[] {
+  const figures: Figure[] = [];
+  for (const size of sizes) {
+    const library = makeLibrary(size);
+    const storage = new MemoryKeyValueStore({ [LIBRARY_KEY]: serializeLibrary(library) });
+    const store = new LibraryStore(storage);
+    const playlistId = library.playlists[0]?.id ?? "";
+    let n = 0;
+    figures.push(
+      measure("JSON.stringify (floor)", size, runs, () => JSON.stringify(library)),
+      measure("copy: JSON round trip", size, runs, () => copyLibrary(library)),
+      measure("copy: structuredClone", size, runs, () => structuredClone(library)),
+      measure("snapshot", size, runs, () => store.snapshot()),
+      measure("apply (add to playlist)", size, runs, () => {
+        n += 1;
+        void store.apply(addToPlaylist(playlistId, { id: idOf(size + n), title: "Nova" }));
+      }),
+    );
+  }
+  return figures;
+}
+
+function print(figures: Figure[]): void {
+  console.log(
+    "figure".padEnd(28),
+    "tracks".padStart(7),
+    "median ms".padStart(10),
+    "min".padStart(8),
+    "max".padStart(8),
+  );
+  for (const f of figures) {
+    console.log(
+      f.name.padEnd(28),
+      String(f.tracks).padStart(7),
+      f.medianMs.toFixed(2).padStart(10),
+      f.minMs.toFixed(2).padStart(8),
+      f.maxMs.toFixed(2).padStart(8),
+    );
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  print(runLibraryBench());
+}
