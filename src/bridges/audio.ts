@@ -1,0 +1,15 @@
+import { type Quality, requireVideoId } from "../core/track.ts";
+
+/** Path of the native audio endpoint on the page's own origin. */
+export const AUDIO_PATH = "/_ravlo/audio/";
+
+/**
+ * URL of a track's audio on the native endpoint. `origin` is the page's origin
+ * (scheme, host and port, no trailing slash). Streaming passes no quality;
+ * downloads always pass one.
+ */
+export function audioUrl(id: unknown, quality: Quality | undefined, origin: string): string {
+  const videoId = requireVideoId(id);
+  const url = `${origin}${AUDIO_PATH}${encodeURIComponent(videoId)}`;
+  return quality === undefined ? url : `${url}?quality=${encodeURIComponent(quality)}`;
+}

@@ -1,0 +1,184 @@
+import { AppError } from "../core/errors.ts";
+import { MESSAGES, normalizeTrack, requireVideoId, type Track } from "../core/track.ts";
+import type { PluginHandle, PluginListenerHandle } from "../platform/plugins.ts";
+
+export const INVALID_ANSWER = "Resposta inválida do extrator.";
+export const UNKNOWN_ERROR = "Erro desconhecido.";
+/** Longest text sent for suggestions, in UTF-16 code units. */
+export const SUGGEST_MAX = 200;
+
+/** One downloadable video resolution of a track. */
+export interface VideoOption {
+  /** Vertical resolution in pixels, a whole number > 0. */
+  height: number;
+  /** Expected file size in bytes; absent when the native part gave no positive number. */
+  sizeBytes?: number;
+}
+
+/** A notification about a running video download; `trackId` is passed on as the native part sent it. */
+export type VideoEvent =
+  | { trackId: string; status: "progress"; percent: number }
+  | { trackId: string; status: "done"; location: string }
+  | { trackId: string; status: "canceled" }
+  | { trackId: string; status: "error"; message: string };
+
+export type VideoListener = (event: VideoEvent) => void;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The `value` of a plugin answer; an answer that is no record has none. */
+function answerValue(answer: unknown): unknown {
+  return isRecord(answer) ? answer.value : undefined;
+}
+
+/** The text sent for suggestions: the text form of the value, cut to 200 code units. */
+export function suggestText(value: unknown): string {
+  const text = value === undefined || value === null ? "" : String(value);
+  return text.slice(0, SUGGEST_MAX);
+}
+
+/** Tracks of a list answer, in order; the first bad element fails the whole answer. */
+export function parseTrackList(value: unknown): Track[] {
+  if (!Array.isArray(value)) throw new AppError(INVALID_ANSWER);
+  return value.map((element) => normalizeTrack(element));
+}
+
+/** Resolutions of a list answer, in order; elements without a usable height are dropped. */
+export function parseVideoOptions(value: unknown): VideoOption[] {
+  if (!Array.isArray(value)) throw new AppError(INVALID_ANSWER);
+  const options: VideoOption[] = [];
+  for (const element of value) {
+    if (!isRecord(element)) continue;
+    const { height, sizeBytes } = element;
+    if (typeof height !== "number" || !Number.isInteger(height) || height <= 0) continue;
+    options.push(
+      typeof sizeBytes === "number" && sizeBytes > 0 ? { height, sizeBytes } : { height },
+    );
+  }
+  return options;
+}
+
+/** A video event from a "video" payload, or nothing for a malformed one. */
+export function parseVideoEvent(payload: unknown): VideoEvent | undefined {
+  if (!isRecord(payload)) return undefined;
+  const { trackId, status } = payload;
+  if (typeof trackId !== "string") return undefined;
+  switch (status) {
+    case "progress":
+      return typeof payload.percent === "number"
+        ? { trackId, status, percent: payload.percent }
+        : undefined;
+    case "done":
+      return typeof payload.location === "string"
+        ? { trackId, status, location: payload.location }
+        : undefined;
+    case "canceled":
+      return { trackId, status };
+    case "error": {
+      const message = payload.message;
+      const text = message === undefined || message === null ? "" : String(message);
+      return { trackId, status, message: text === "" ? UNKNOWN_ERROR : text };
+    }
+    default:
+      return undefined;
+  }
+}
+
+function removeQuietly(handle: PluginListenerHandle): void {
+  try {
+    Promise.resolve(handle.remove()).catch(() => {});
+  } catch {
+    // A subscription that cannot be removed is already gone as far as the app cares.
+  }
+}
+
+/**
+ * The app's one wrapper around the extractor plugin. Every answer is checked here;
+ * operations that take an id or a track test it before anything is sent.
+ */
+export class ExtractorBridge {
+  readonly plugin: PluginHandle;
+
+  constructor(plugin: PluginHandle) {
+    this.plugin = plugin;
+  }
+
+  /** Tracks found for an already cleaned query. */
+  async search(query: string): Promise<Track[]> {
+    return parseTrackList(answerValue(await this.plugin.call("search", { query })));
+  }
+
+  /** Suggestions for a text; never fails: any failure gives no suggestions. */
+  async suggest(text: string): Promise<string[]> {
+    try {
+      const value = answerValue(await this.plugin.call("suggest", { query: suggestText(text) }));
+      if (!Array.isArray(value)) return [];
+      return value.filter((element): element is string => typeof element === "string");
+    } catch {
+      return [];
+    }
+  }
+
+  /** Tracks the service recommends after the given one. */
+  async related(id: unknown): Promise<Track[]> {
+    const videoId = requireVideoId(id);
+    return parseTrackList(answerValue(await this.plugin.call("related", { id: videoId })));
+  }
+
+  /** One track by id. */
+  async track(id: unknown): Promise<Track> {
+    const videoId = requireVideoId(id);
+    const value = answerValue(await this.plugin.call("track", { id: videoId }));
+    if (!isRecord(value)) throw new AppError(MESSAGES.invalidTrack);
+    return normalizeTrack(value);
+  }
+
+  /** The video resolutions a track can be downloaded in. */
+  async videoOptions(id: unknown): Promise<VideoOption[]> {
+    const videoId = requireVideoId(id);
+    return parseVideoOptions(answerValue(await this.plugin.call("videoOptions", { id: videoId })));
+  }
+
+  /** Starts a video download; it runs on in the native part and reports through "video" events. */
+  async downloadVideo(track: unknown, height: number): Promise<void> {
+    const { id, title } = normalizeTrack(track);
+    await this.plugin.call("downloadVideo", { id, title, height });
+  }
+
+  async cancelVideo(id: unknown): Promise<void> {
+    const videoId = requireVideoId(id);
+    await this.plugin.call("cancelVideo", { id: videoId });
+  }
+
+  /**
+   * Subscribes to video events. The returned operation ends the subscription, also
+   * when it is called before the platform has confirmed it: the handle is then
+   * removed as soon as it arrives, and no event reaches the listener in between.
+   */
+  onVideo(listener: VideoListener): () => void {
+    let ended = false;
+    let handle: PluginListenerHandle | undefined;
+    const deliver = (payload: unknown) => {
+      if (ended) return;
+      const event = parseVideoEvent(payload);
+      if (event) listener(event);
+    };
+    try {
+      this.plugin.addListener("video", deliver).then(
+        (confirmed) => {
+          if (ended) removeQuietly(confirmed);
+          else handle = confirmed;
+        },
+        () => {},
+      );
+    } catch {
+      // No subscription was made: the remover below has nothing to end.
+    }
+    return () => {
+      if (ended) return;
+      ended = true;
+      if (handle) removeQuietly(handle);
+    };
+  }
+}

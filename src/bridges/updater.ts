@@ -1,0 +1,56 @@
+import type { PluginAnswer, PluginHandle } from "../platform/plugins.ts";
+
+/** What the native updater offers. A `shell` status without a non-empty `url` offers nothing. */
+export type UpdateStatus =
+  { kind: "none" } | { kind: "ready"; version: number } | { kind: "shell"; url?: string };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Reads the updater's `check` answer; anything unexpected is `none`. */
+export function parseUpdateStatus(answer: unknown): UpdateStatus {
+  if (!isRecord(answer)) return { kind: "none" };
+  if (answer.kind === "ready" && typeof answer.version === "number") {
+    return { kind: "ready", version: answer.version };
+  }
+  if (answer.kind === "shell") {
+    return typeof answer.url === "string" ? { kind: "shell", url: answer.url } : { kind: "shell" };
+  }
+  return { kind: "none" };
+}
+
+/**
+ * The status object of a `check` answer: the answer's `value` when it carries one
+ * (the plugin protocol's `{ value }` record), else the answer itself.
+ */
+function statusOf(answer: unknown): unknown {
+  return isRecord(answer) && "value" in answer ? answer.value : answer;
+}
+
+/** The app's wrapper around the native updater plugin. It holds no state. */
+export class UpdaterBridge {
+  readonly plugin: PluginHandle;
+
+  constructor(plugin: PluginHandle) {
+    this.plugin = plugin;
+  }
+
+  async check(): Promise<UpdateStatus> {
+    return parseUpdateStatus(statusOf(await this.plugin.call("check")));
+  }
+
+  /** Applies the ready version; the answer or failure passes on unchanged. */
+  async apply(): Promise<PluginAnswer> {
+    return this.plugin.call("apply");
+  }
+
+  /** Tells the native part that the screens started. */
+  async confirm(): Promise<PluginAnswer> {
+    return this.plugin.call("confirm");
+  }
+
+  /** Opens the install page of a new version of the app. */
+  async openShellUpdate(): Promise<PluginAnswer> {
+    return this.plugin.call("openShellUpdate");
+  }
+}
