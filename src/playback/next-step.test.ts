@@ -112,7 +112,7 @@ describe("nextStep", () => {
       [T[1], T[2], T[7], T[8]] as Track[],
       true,
       never,
-      { kind: "append", track: T[7] },
+      { kind: "append", track: T[7] as Track },
     ],
     [
       "a track played earlier counts as known",
@@ -120,7 +120,7 @@ describe("nextStep", () => {
       [T[0], T[9]] as Track[],
       false,
       never,
-      { kind: "append", track: T[9] },
+      { kind: "append", track: T[9] as Track },
     ],
     [
       "shuffle, two tracks, from 0",
