@@ -1,0 +1,227 @@
+import { AppError } from "../core/errors.ts";
+import type { Quality } from "../core/track.ts";
+import type { HttpClient, HttpResponse } from "../platform/http.ts";
+import { encodeBase64 } from "./base64.ts";
+import type { DownloadFileStore } from "./file-store.ts";
+import type { DownloadEvent, DownloadJob } from "./types.ts";
+
+/** Received bytes wait in memory until at least this many are pending. */
+export const FLUSH_THRESHOLD = 524288;
+
+export const TRANSFER_MESSAGES = {
+  offline: "Sem conexão com a internet.",
+  stalled: "O download parou de receber dados.",
+  status: (status: number) => `Erro ${status} ao baixar.`,
+} as const;
+
+/** What a transfer needs of the download manager that runs it. */
+export interface TransferContext {
+  files: DownloadFileStore;
+  target: { url(id: string, quality: Quality): string };
+  http: HttpClient;
+  emit(event: DownloadEvent): void;
+}
+
+const EXTENSIONS: Record<string, string> = {
+  "audio/webm": "webm",
+  "audio/mp4": "m4a",
+  "audio/x-m4a": "m4a",
+  "audio/mpeg": "mp3",
+  "audio/ogg": "ogg",
+};
+
+export function partPath(id: string): string {
+  return `downloads/${id}.part`;
+}
+
+/** The file extension for a `content-type` value; "webm" for anything unknown. */
+export function extensionFor(contentType: string | null | undefined): string {
+  if (typeof contentType !== "string") return "webm";
+  const type = (contentType.split(";")[0] ?? "").trim().toLowerCase();
+  return Object.hasOwn(EXTENSIONS, type) ? (EXTENSIONS[type] as string) : "webm";
+}
+
+/** The whole size named by a `content-range` value ("…/<digits>"), or nothing. */
+export function totalFromContentRange(value: string | null | undefined): number | undefined {
+  if (typeof value !== "string") return undefined;
+  const match = /\/(\d+)$/.exec(value);
+  return match ? Number(match[1]) : undefined;
+}
+
+const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
+
+/** Whether a response is the continuation asked for: 206 from `offset` of a file of `total` bytes. */
+export function rangeMatches(
+  response: Pick<HttpResponse, "status" | "headers">,
+  offset: number,
+  total: number | undefined,
+): boolean {
+  if (response.status !== 206 || total === undefined) return false;
+  const match = CONTENT_RANGE.exec(response.headers.get("content-range") ?? "");
+  return match !== null && Number(match[1]) === offset && Number(match[3]) === total;
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+function contentLength(response: HttpResponse): number {
+  const value = (response.headers.get("content-length") ?? "").trim();
+  return /^\d+$/.test(value) ? Number(value) : 0;
+}
+
+async function discard(response: HttpResponse): Promise<void> {
+  try {
+    await response.body?.cancel();
+  } catch {
+    // The connection is being dropped anyway.
+  }
+}
+
+async function failureOf(response: HttpResponse): Promise<AppError> {
+  let answer: unknown;
+  try {
+    answer = await response.json();
+  } catch {
+    answer = undefined;
+  }
+  const error =
+    typeof answer === "object" && answer !== null
+      ? (answer as { error?: unknown }).error
+      : undefined;
+  if (typeof error === "string" && error.trim() !== "") return new AppError(error);
+  return new AppError(TRANSFER_MESSAGES.status(response.status));
+}
+
+/** One GET of the job's audio from `offset` on; every answer, of any status, is a response. */
+export async function request(
+  context: TransferContext,
+  job: DownloadJob,
+  offset: number,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  const url = context.target.url(job.track.id, job.quality);
+  const headers: Record<string, string> = offset > 0 ? { range: `bytes=${offset}-` } : {};
+  try {
+    return await context.http.get(url, { headers, signal });
+  } catch (error) {
+    if (signal.aborted) throw error;
+    throw new AppError(TRANSFER_MESSAGES.offline, { cause: error });
+  }
+}
+
+function join(pieces: Uint8Array[], length: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0] as Uint8Array;
+  const block = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    block.set(piece, at);
+    at += piece.length;
+  }
+  return block;
+}
+
+/**
+ * Stores a response body in the partial file from `offset` on, in blocks of at least
+ * FLUSH_THRESHOLD bytes (smaller only at the end of the body or when it fails), and
+ * gives the size of the file afterwards. Whatever had arrived before a failure is
+ * stored before the failure passes on.
+ */
+export async function receive(
+  context: TransferContext,
+  job: DownloadJob,
+  body: ReadableStream<Uint8Array>,
+  path: string,
+  offset: number,
+  signal: AbortSignal,
+): Promise<number> {
+  const known = job.total ?? 0;
+  let written = offset;
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  let append = offset > 0;
+
+  const flush = async () => {
+    if (pendingBytes === 0) return;
+    const block = join(pending, pendingBytes);
+    pending = [];
+    pendingBytes = 0;
+    await context.files.write(path, encodeBase64(block), append);
+    append = true;
+    written += block.length;
+    if (known > 0) {
+      job.percent = Math.min(100, (written / known) * 100);
+      if (!signal.aborted) {
+        context.emit({ trackId: job.track.id, status: "progress", percent: job.percent });
+      }
+    }
+  };
+
+  const reader = body.getReader();
+  const read = async () => {
+    try {
+      return await reader.read();
+    } catch (error) {
+      // A connection lost mid-answer is the same as one that could not be made.
+      if (signal.aborted) throw error;
+      throw new AppError(TRANSFER_MESSAGES.offline, { cause: error });
+    }
+  };
+  try {
+    for (;;) {
+      const { done, value } = await read();
+      if (done) break;
+      if (value.length === 0) continue;
+      pending.push(value);
+      pendingBytes += value.length;
+      if (pendingBytes >= FLUSH_THRESHOLD) await flush();
+    }
+    await flush();
+    return written;
+  } catch (error) {
+    try {
+      await flush();
+    } catch {
+      // The first failure is the one to report.
+    }
+    reader.cancel().catch(() => {});
+    throw error;
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+/**
+ * Copies the job's audio into its partial file, continuing from the bytes on disk
+ * when the job still knows the file's total, and gives the extension of the
+ * completed file.
+ */
+export async function transfer(
+  context: TransferContext,
+  job: DownloadJob,
+  signal: AbortSignal,
+): Promise<string> {
+  const path = partPath(job.track.id);
+  let offset = await context.files.size(path);
+  // Bytes left by an earlier run of the app, or by an earlier job, are not trusted.
+  if (offset > 0 && job.total === undefined) offset = 0;
+  for (;;) {
+    if (offset > 0 && offset === job.total && job.ext !== undefined) return job.ext;
+    let response = await request(context, job, offset, signal);
+    if (offset > 0 && isSuccess(response.status) && !rangeMatches(response, offset, job.total)) {
+      await discard(response);
+      offset = 0;
+      response = await request(context, job, 0, signal);
+    }
+    const body = response.body;
+    if (!isSuccess(response.status) || body === null) throw await failureOf(response);
+    const total =
+      totalFromContentRange(response.headers.get("content-range")) ??
+      contentLength(response) + offset;
+    const ext = extensionFor(response.headers.get("content-type"));
+    job.total = total;
+    job.ext = ext;
+    const received = await receive(context, job, body, path, offset, signal);
+    if (total <= 0 || received >= total) return ext;
+    if (received === offset) throw new AppError(TRANSFER_MESSAGES.stalled);
+    offset = received;
+  }
+}
