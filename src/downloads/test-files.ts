@@ -18,6 +18,10 @@ export class RecordingFiles implements DeviceFiles {
   readonly writes: SeenWrite[] = [];
   /** When set, a write to a matching path fails with this message. */
   failWrites: { message: string; after: number } | undefined;
+  /** When set, deletes fail with this message. */
+  failDeletes: string | undefined;
+  /** Awaited before each write is passed on, with the write's size in bytes. */
+  beforeWrite: ((path: string, bytes: number) => Promise<void>) | undefined;
 
   constructor(readonly inner: DeviceFiles) {}
 
@@ -25,9 +29,11 @@ export class RecordingFiles implements DeviceFiles {
     if (this.failWrites && this.writes.length >= this.failWrites.after) {
       throw new Error(this.failWrites.message);
     }
-    await this.inner.writeFile(path, base64, append);
     const padding = base64.endsWith("==") ? 2 : base64.endsWith("=") ? 1 : 0;
-    this.writes.push({ path, bytes: (base64.length / 4) * 3 - padding, append });
+    const bytes = (base64.length / 4) * 3 - padding;
+    await this.beforeWrite?.(path, bytes);
+    await this.inner.writeFile(path, base64, append);
+    this.writes.push({ path, bytes, append });
   }
   stat(path: string) {
     return this.inner.stat(path);
@@ -35,7 +41,8 @@ export class RecordingFiles implements DeviceFiles {
   rename(from: string, to: string) {
     return this.inner.rename(from, to);
   }
-  deleteFile(path: string) {
+  async deleteFile(path: string) {
+    if (this.failDeletes) throw new Error(this.failDeletes);
     return this.inner.deleteFile(path);
   }
   readdir(path: string) {

@@ -1,0 +1,211 @@
+import { AppError } from "../core/errors.ts";
+import {
+  normalizeTrack,
+  type Quality,
+  requireQuality,
+  requireVideoId,
+  type Track,
+} from "../core/track.ts";
+import { fetchHttpClient, type HttpClient } from "../platform/http.ts";
+import type { DownloadFileStore } from "./file-store.ts";
+import { partPath, type TransferContext, transfer } from "./transfer.ts";
+import type { DownloadEvent, DownloadJob, DownloadListEntry } from "./types.ts";
+
+export const DOWNLOAD_FOLDER = "downloads";
+export const NO_PAUSED_DOWNLOAD = "Nenhum download pausado para esta faixa.";
+
+/** How the manager reaches the library and the screens. */
+export interface DownloadCallbacks {
+  /** Whether the library holds a finished download of the track. */
+  isDownloaded(id: string): boolean;
+  /** Puts the track into the library's tracks; a failure aborts the start. */
+  rememberTrack(track: Track): Promise<void>;
+  /** Records the finished download; "done" goes out once it has completed. */
+  completed(trackId: string, fileName: string): Promise<void>;
+  /** Hands an event to every listener before it returns. */
+  emit(event: DownloadEvent): void;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" ? message : String(error);
+}
+
+/**
+ * The offline audio downloads: one job per track, each copied from the audio endpoint
+ * into "downloads/<id>.part" and renamed to "downloads/<id>.<ext>" when complete.
+ * Jobs live in memory only.
+ */
+export class DownloadManager implements TransferContext {
+  readonly files: DownloadFileStore;
+  readonly target: { url(id: string, quality: Quality): string };
+  readonly callbacks: DownloadCallbacks;
+  readonly http: HttpClient;
+  /** Jobs by track id, in the order in which the ids were first entered. */
+  readonly jobs = new Map<string, DownloadJob>();
+
+  constructor(options: {
+    files: DownloadFileStore;
+    target: { url(id: string, quality: Quality): string };
+    callbacks: DownloadCallbacks;
+    http?: HttpClient;
+  }) {
+    this.files = options.files;
+    this.target = options.target;
+    this.callbacks = options.callbacks;
+    this.http = options.http ?? fetchHttpClient();
+  }
+
+  emit(event: DownloadEvent): void {
+    this.callbacks.emit(event);
+  }
+
+  /** Deletes the partial files that an earlier run of the app left behind. */
+  async cleanup(): Promise<void> {
+    const names = await this.files.list(DOWNLOAD_FOLDER);
+    await Promise.all(
+      names
+        .filter((name) => name.endsWith(".part"))
+        .map((name) => this.files.remove(`${DOWNLOAD_FOLDER}/${name}`)),
+    );
+  }
+
+  list(): DownloadListEntry[] {
+    return [...this.jobs.values()].map((job) => ({
+      trackId: job.track.id,
+      state: job.state,
+      percent: job.percent,
+    }));
+  }
+
+  /** Starts a download, or continues the paused job of the same track with its own quality. */
+  async start(value: unknown, qualityName: unknown): Promise<void> {
+    const track = normalizeTrack(value);
+    const quality = requireQuality(qualityName);
+    const id = track.id;
+    if (this.callbacks.isDownloaded(id)) return;
+    const existing = this.jobs.get(id);
+    if (existing?.state === "downloading") return;
+    const job: DownloadJob = existing ?? {
+      track,
+      quality,
+      state: "downloading",
+      percent: 0,
+      finished: Promise.resolve(),
+    };
+    job.state = "downloading";
+    this.jobs.set(id, job);
+    try {
+      await this.callbacks.rememberTrack(track);
+    } catch (error) {
+      if (this.jobs.get(id) === job) {
+        if (existing) job.state = "paused";
+        else this.jobs.delete(id);
+      }
+      throw error;
+    }
+    // A cancel while the track was being remembered has already ended the job.
+    if (this.jobs.get(id) !== job) return;
+    this.run(job);
+  }
+
+  async resume(value: unknown): Promise<void> {
+    const id = requireVideoId(value);
+    const job = this.jobs.get(id);
+    if (!job) throw new AppError(NO_PAUSED_DOWNLOAD);
+    if (job.state === "paused") this.run(job);
+  }
+
+  /** Stops the running transfer; the "paused" event follows when it has stopped. */
+  pause(value: unknown): void {
+    const id = requireVideoId(value);
+    const job = this.jobs.get(id);
+    // A cancel already asked for is not turned into a pause.
+    if (job?.state !== "downloading" || !job.controller || job.stopReason) return;
+    job.stopReason = "pause";
+    job.controller.abort();
+  }
+
+  /** Ends the job and deletes its partial file; completes after the "canceled" event. */
+  async cancel(value: unknown): Promise<void> {
+    const id = requireVideoId(value);
+    const job = this.jobs.get(id);
+    if (!job) return;
+    if (job.state === "downloading" && job.controller) {
+      job.stopReason = "cancel";
+      job.controller.abort();
+      await job.finished;
+      return;
+    }
+    this.jobs.delete(id);
+    await this.files.remove(partPath(id));
+    this.emit({ trackId: id, status: "canceled" });
+  }
+
+  /** Begins a run of the job: its first "progress" event goes out before this returns. */
+  run(job: DownloadJob): void {
+    const controller = new AbortController();
+    job.controller = controller;
+    job.stopReason = undefined;
+    job.state = "downloading";
+    this.emit({ trackId: job.track.id, status: "progress", percent: job.percent });
+    job.finished = this.drive(job, controller.signal);
+    // Only a cancel waits on this; a failed removal reaches it there.
+    job.finished.catch(() => {});
+  }
+
+  private forget(job: DownloadJob): void {
+    if (this.jobs.get(job.track.id) === job) this.jobs.delete(job.track.id);
+  }
+
+  private async drive(job: DownloadJob, signal: AbortSignal): Promise<void> {
+    const id = job.track.id;
+    let ext: string;
+    try {
+      ext = await transfer(this, job, signal);
+    } catch (error) {
+      await this.stopped(job, error);
+      return;
+    }
+    // The file is complete: a stop from here on no longer counts.
+    try {
+      const fileName = `${DOWNLOAD_FOLDER}/${id}.${ext}`;
+      await this.files.rename(partPath(id), fileName);
+      this.forget(job);
+      await this.callbacks.completed(id, fileName);
+    } catch (error) {
+      job.controller = undefined;
+      await this.failed(job, error);
+      return;
+    }
+    job.controller = undefined;
+    this.emit({ trackId: id, status: "done" });
+  }
+
+  private async stopped(job: DownloadJob, error: unknown): Promise<void> {
+    job.controller = undefined;
+    const id = job.track.id;
+    if (job.stopReason === "pause") {
+      job.state = "paused";
+      this.emit({ trackId: id, status: "paused", percent: job.percent });
+    } else if (job.stopReason === "cancel") {
+      this.forget(job);
+      await this.files.remove(partPath(id));
+      this.emit({ trackId: id, status: "canceled" });
+    } else {
+      await this.failed(job, error);
+    }
+  }
+
+  private async failed(job: DownloadJob, error: unknown): Promise<void> {
+    const id = job.track.id;
+    this.forget(job);
+    try {
+      await this.files.remove(partPath(id));
+    } catch {
+      // The failure that ended the job is the one to report.
+    }
+    this.emit({ trackId: id, status: "error", message: messageOf(error) });
+  }
+}
