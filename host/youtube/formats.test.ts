@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import { Parser } from "youtubei.js";
+import type { AudioQuality } from "../source.ts";
+import { fixture } from "./fake-service.ts";
+import { chooseAudio, type FormatLike, planVideo, videoOptions } from "./formats.ts";
+
+type AudioQualityCase = [AudioQuality, number, string, number];
+type Format = FormatLike & { audio_track?: { audio_is_default: boolean; display_name: string } };
+
+function playerFormats(): Format[] {
+  const text = fixture("player-ok.json")
+    .replaceAll("__ID__", "Xk3pQ9vR2sA")
+    .replaceAll("__EXPIRE__", "1")
+    .replaceAll("__CLIENT__", "TV");
+  const page = Parser.parseResponse(JSON.parse(text));
+  return (page.streaming_data?.adaptive_formats ?? []) as Format[];
+}
+
+const formats = playerFormats();
+const only = (keep: (format: Format) => boolean) => formats.filter(keep);
+
+describe("audio per quality", () => {
+  it.each<AudioQualityCase>([
+    ["high", 140, "audio/mp4", 3000],
+    ["balanced", 251, "audio/webm", 2600],
+    ["small", 249, "audio/webm", 1200],
+  ])(
+    "%s is format %i (%s) without its stable-volume or dubbed twin",
+    (quality, itag, container, size) => {
+      const chosen = chooseAudio(formats, quality);
+      expect(chosen?.itag).toBe(itag);
+      expect(chosen?.mime_type.startsWith(container)).toBe(true);
+      expect(chosen?.content_length).toBe(size);
+      expect(chosen?.is_drc).toBeFalsy();
+      expect(chosen?.audio_track?.audio_is_default ?? true).toBe(true);
+    },
+  );
+
+  it("balanced falls back to 250 when only a dubbed 251 is left", () => {
+    const withoutOriginal251 = only((f) => !(f.itag === 251 && f.audio_track?.audio_is_default));
+    expect(chooseAudio(withoutOriginal251, "balanced")?.itag).toBe(250);
+  });
+
+  it("takes the closest file of the same container when the numbered formats are missing", () => {
+    const noNumbered = only((f) => ![140, 251, 250, 249].includes(f.itag));
+    const otherOpus = [
+      ...noNumbered,
+      {
+        itag: 600,
+        mime_type: 'audio/webm; codecs="opus"',
+        bitrate: 30000,
+        has_audio: true,
+        has_video: false,
+        content_length: 800,
+      },
+      {
+        itag: 601,
+        mime_type: 'audio/webm; codecs="opus"',
+        bitrate: 90000,
+        has_audio: true,
+        has_video: false,
+        content_length: 900,
+      },
+    ];
+    expect(chooseAudio(otherOpus, "balanced")?.itag).toBe(601);
+    expect(chooseAudio(otherOpus, "small")?.itag).toBe(600);
+    expect(chooseAudio(otherOpus, "high")).toBeUndefined();
+  });
+
+  it("gives nothing when the only match is a stable-volume copy", () => {
+    expect(
+      chooseAudio(
+        only((f) => f.itag === 140 && f.is_drc === true),
+        "high",
+      ),
+    ).toBeUndefined();
+  });
+});
+
+describe("video resolutions", () => {
+  it("groups video-only formats by resolution, best first, with the size of video plus sound", () => {
+    expect(videoOptions(formats)).toEqual([
+      { height: 1080, sizeBytes: 9000 + 3000 },
+      { height: 720, sizeBytes: 6000 + 2600 },
+      { height: 480 },
+      { height: 144, sizeBytes: 400 + 3000 },
+    ]);
+  });
+
+  it.each([
+    [1080, 137, 140, "mp4"],
+    [720, 302, 251, "webm"],
+    [144, 160, 140, "mp4"],
+  ])("%ip takes video %i with sound %i into %s", (height, video, audio, container) => {
+    const plan = planVideo(formats, height);
+    expect([plan?.video.itag, plan?.audio.itag, plan?.container]).toEqual([
+      video,
+      audio,
+      container,
+    ]);
+  });
+
+  it("puts VP9 with AAC into Matroska when no Opus sound is there", () => {
+    const noOpus = only((f) => !f.mime_type.includes("opus"));
+    expect(planVideo(noOpus, 720)).toMatchObject({ container: "mkv", audio: { itag: 140 } });
+  });
+
+  it("offers nothing at a resolution that has no sound to go with it", () => {
+    expect(
+      planVideo(
+        only((f) => f.has_video),
+        1080,
+      ),
+    ).toBeUndefined();
+    expect(videoOptions(only((f) => f.has_video))).toEqual([]);
+    expect(planVideo(formats, 2160)).toBeUndefined();
+  });
+});
