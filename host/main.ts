@@ -1,0 +1,64 @@
+// The host: the app's native part for the browser. `npm run host -- --help` lists the settings.
+import { join } from "node:path";
+import { HELP, parseSettings, SettingsError } from "./cli.ts";
+import { startHost } from "./server.ts";
+import type { Source } from "./source.ts";
+
+async function makeSource(settings: ReturnType<typeof parseSettings>): Promise<Source> {
+  if (settings.source === "youtube") {
+    const { createYouTubeSource } = await import("./youtube/index.ts");
+    return createYouTubeSource({ cacheDir: join(settings.cacheDir, "youtube") });
+  }
+  const { createDemoSource } = await import("./demo/index.ts");
+  return createDemoSource({
+    cacheDir: join(settings.cacheDir, "demo"),
+    ...(settings.demoTrackSeconds === undefined ? {} : { trackSeconds: settings.demoTrackSeconds }),
+  });
+}
+
+async function main(): Promise<void> {
+  let settings: ReturnType<typeof parseSettings>;
+  try {
+    settings = parseSettings(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`${error.message}\n\n${HELP}`);
+    process.exit(2);
+  }
+  if (settings.help) {
+    process.stdout.write(HELP);
+    return;
+  }
+  const source = await makeSource(settings);
+  const host = await startHost({
+    source,
+    host: settings.host,
+    port: settings.port,
+    dataDir: settings.dataDir,
+    unlocatableDataDir: settings.unlocatableDataDir,
+    videosDir: settings.videosDir,
+    distDir: settings.distDir,
+    ...(settings.installUrl ? { installUrl: settings.installUrl } : {}),
+    log: (line) => console.log(`[host] ${line}`),
+  });
+  console.log(`Ravlo (fonte ${source.name}) em ${host.url}`);
+  console.log(`Pasta de dados: ${settings.dataDir}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: parando o host…`);
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

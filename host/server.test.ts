@@ -1,0 +1,337 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Readable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BODY_LIMIT, type RunningHost, startHost } from "./server.ts";
+import type { AudioQuality, Source } from "./source.ts";
+
+const ID = "abcdefghijk";
+const AUDIO = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+
+/** A tiny source: one track whose audio is 1000 known bytes, and a video download held open. */
+function fakeSource(): Source & { finishVideo?: () => void } {
+  const source: Source & { finishVideo?: () => void } = {
+    name: "fake",
+    search: async (query) => [{ id: ID, title: `Resultado ${query}`, channel: "Canal" }],
+    suggest: async (query) => [`${query} ao vivo`],
+    related: async () => [],
+    track: async (id) => {
+      if (id !== ID) throw new Error("Faixa não encontrada.");
+      return { id, title: "Faixa", channel: "Canal" };
+    },
+    videoOptions: async () => [{ height: 360, sizeBytes: 10 }],
+    audio: async (id: string, quality: AudioQuality) => {
+      if (id !== ID) throw new Error("Faixa não encontrada.");
+      return {
+        contentType: quality === "high" ? "audio/mp4" : "audio/webm",
+        size: AUDIO.length,
+        open: async (start, end) => Readable.from([AUDIO.subarray(start, end + 1)]),
+      };
+    },
+    downloadVideo: (request) =>
+      new Promise((resolve, reject) => {
+        request.onProgress(10);
+        request.onProgress(10.4);
+        request.onProgress(96);
+        request.signal.addEventListener("abort", () => reject(new Error("abortado")));
+        source.finishVideo = () => resolve(join(request.videosDir, `${request.title}.mp4`));
+      }),
+  };
+  return source;
+}
+
+let base: string;
+let host: RunningHost;
+let source: ReturnType<typeof fakeSource>;
+
+const url = (path: string) => new URL(path, host.url).href;
+/** A GET sent with the path exactly as given (fetch would normalise dot parts away). */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url("/"), { path }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        body += chunk;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(url(path), {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), "ravlo-host-"));
+  const dist = join(base, "dist");
+  await mkdir(dist);
+  await writeFile(
+    join(dist, "index.html"),
+    "<!doctype html><html><head><title>Ravlo</title></head><body></body></html>",
+  );
+  await writeFile(join(dist, "ui-version.json"), '{ "version": 7 }');
+  source = fakeSource();
+  host = await startHost({
+    source,
+    dataDir: join(base, "data"),
+    videosDir: join(base, "videos"),
+    distDir: dist,
+    port: 0,
+  });
+});
+
+afterAll(async () => {
+  await host?.close();
+  await rm(base, { recursive: true, force: true });
+});
+
+describe("audio endpoint", () => {
+  it("sends the whole file without a range, in the quality's container", async () => {
+    const plain = await fetch(url(`/_ravlo/audio/${ID}`));
+    expect(plain.status).toBe(200);
+    expect(plain.headers.get("content-length")).toBe("1000");
+    expect(plain.headers.get("content-type")).toBe("audio/webm");
+    expect(Buffer.from(await plain.arrayBuffer())).toEqual(AUDIO);
+    const high = await fetch(url(`/_ravlo/audio/${ID}?quality=high`));
+    expect(high.headers.get("content-type")).toBe("audio/mp4");
+    await high.arrayBuffer();
+  });
+
+  it.each([
+    ["bytes=600-", 600, 999],
+    ["bytes=10-19", 10, 19],
+    ["bytes=-100", 900, 999],
+    ["bytes=990-5000", 990, 999],
+  ])("answers %s with 206 and exactly those bytes", async (range, start, end) => {
+    const answer = await fetch(url(`/_ravlo/audio/${ID}`), { headers: { range } });
+    expect(answer.status).toBe(206);
+    expect(answer.headers.get("content-range")).toBe(`bytes ${start}-${end}/1000`);
+    expect(Buffer.from(await answer.arrayBuffer())).toEqual(AUDIO.subarray(start, end + 1));
+  });
+
+  it.each([
+    [
+      "a range past the end",
+      `/_ravlo/audio/${ID}`,
+      { range: "bytes=1000-" },
+      416,
+      "Intervalo fora do arquivo.",
+    ],
+    ["an unknown id", "/_ravlo/audio/zzzzzzzzzzz", {}, 404, "Faixa não encontrada."],
+    ["a malformed id", "/_ravlo/audio/curto", {}, 400, "ID de vídeo inválido."],
+    ["an unknown quality", `/_ravlo/audio/${ID}?quality=lossless`, {}, 400, "Qualidade inválida."],
+  ])("fails for %s with a JSON message", async (_name, path, headers, status, message) => {
+    const answer = await fetch(url(path), { headers });
+    expect(answer.status).toBe(status);
+    expect(await answer.json()).toEqual({ error: message });
+  });
+});
+
+describe("plugin calls", () => {
+  it("answers a method with its value", async () => {
+    const answer = await post("/_ravlo/plugin/RavloYouTube/search", { query: "samba" });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({
+      value: [{ id: ID, title: "Resultado samba", channel: "Canal" }],
+    });
+  });
+
+  it.each([
+    ["an unknown method", "/_ravlo/plugin/RavloYouTube/hack", { id: ID }, {}, 404],
+    ["an unknown plugin", "/_ravlo/plugin/Outro/search", {}, {}, 404],
+    ["a bad id", "/_ravlo/plugin/RavloYouTube/track", { id: "../x" }, {}, 400],
+    ["a body that is not an object", "/_ravlo/plugin/RavloYouTube/search", "[1]", {}, 400],
+    [
+      "a foreign origin",
+      "/_ravlo/plugin/RavloYouTube/search",
+      {},
+      { origin: "http://evil.example" },
+      403,
+    ],
+    [
+      "a form post",
+      "/_ravlo/plugin/RavloYouTube/search",
+      "query=a",
+      { "content-type": "text/plain" },
+      415,
+    ],
+  ])("refuses %s", async (_name, path, body, headers, status) => {
+    const answer = await post(path, body, headers);
+    expect(answer.status).toBe(status);
+    const { error } = (await answer.json()) as { error: string };
+    expect(error).toMatch(/\.$/);
+  });
+
+  it("gives a source failure's message as it stands", async () => {
+    const answer = await post("/_ravlo/plugin/RavloYouTube/track", { id: "zzzzzzzzzzz" });
+    expect(answer.status).toBe(502);
+    expect(await answer.json()).toEqual({ error: "Faixa não encontrada." });
+  });
+
+  it("refuses a body over the limit", async () => {
+    const data = "A".repeat(BODY_LIMIT + 4);
+    const answer = await post("/_ravlo/fs/write", { path: "big.bin", data, append: false });
+    expect(answer.status).toBe(413);
+    const listing = await post("/_ravlo/fs/readdir", { path: "" });
+    expect(((await listing.json()) as { value: string[] }).value).not.toContain("big.bin");
+  });
+});
+
+/** Reads plugin events from the event stream until `count` have arrived. */
+async function readEvents(count: number, start: () => Promise<void>) {
+  const controller = new AbortController();
+  const answer = await fetch(url("/_ravlo/events"), { signal: controller.signal });
+  const reader = (answer.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  const events: unknown[] = [];
+  let text = "";
+  await start();
+  while (events.length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+    const frames = text.split("\n\n");
+    text = frames.pop() ?? "";
+    for (const frame of frames) {
+      const data = frame.split("\n").find((line) => line.startsWith("data: "));
+      if (data) events.push(JSON.parse(data.slice(6)));
+    }
+  }
+  controller.abort();
+  return events;
+}
+
+describe("video downloads", () => {
+  const video = (payload: Record<string, unknown>) => ({
+    plugin: "RavloYouTube",
+    event: "video",
+    payload: { trackId: ID, ...payload },
+  });
+
+  it("reports progress by whole percent and the saved file", async () => {
+    const events = await readEvents(3, async () => {
+      const answer = await post("/_ravlo/plugin/RavloYouTube/downloadVideo", {
+        id: ID,
+        title: "Faixa",
+        height: 360,
+      });
+      expect(answer.status).toBe(200);
+      const again = await post("/_ravlo/plugin/RavloYouTube/downloadVideo", {
+        id: ID,
+        title: "Faixa",
+        height: 360,
+      });
+      expect(again.status).toBe(409);
+      source.finishVideo?.();
+    });
+    expect(events).toEqual([
+      video({ status: "progress", percent: 10 }),
+      video({ status: "progress", percent: 96 }),
+      video({ status: "done", location: join(base, "videos", "Faixa.mp4") }),
+    ]);
+  });
+
+  it("reports a cancelled download as canceled", async () => {
+    const events = await readEvents(3, async () => {
+      await post("/_ravlo/plugin/RavloYouTube/downloadVideo", { id: ID, title: "F", height: 360 });
+      await post("/_ravlo/plugin/RavloYouTube/cancelVideo", { id: ID });
+    });
+    expect(events.at(-1)).toEqual(video({ status: "canceled" }));
+    expect(host.youtube.runningIds).toEqual([]);
+  });
+
+  it.each([0, 1.5, "720"])("refuses the height %j", async (height) => {
+    const answer = await post("/_ravlo/plugin/RavloYouTube/downloadVideo", { id: ID, height });
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe("file store", () => {
+  it("writes in blocks and serves the file back with ranges", async () => {
+    const bytes = Buffer.from("0123456789");
+    const first = await post("/_ravlo/fs/write", {
+      path: "downloads/t.part",
+      data: bytes.subarray(0, 6).toString("base64"),
+      append: false,
+    });
+    expect(first.status).toBe(200);
+    await post("/_ravlo/fs/write", {
+      path: "downloads/t.part",
+      data: bytes.subarray(6).toString("base64"),
+      append: true,
+    });
+    await post("/_ravlo/fs/rename", { from: "downloads/t.part", to: "downloads/t.webm" });
+    expect(await (await post("/_ravlo/fs/stat", { path: "downloads/t.webm" })).json()).toEqual({
+      value: { size: 10 },
+    });
+    expect(await (await post("/_ravlo/fs/uri", {})).json()).toEqual({ value: "/_ravlo/files" });
+
+    const whole = await fetch(url("/_ravlo/files/downloads/t.webm"));
+    expect(whole.headers.get("content-type")).toBe("audio/webm");
+    expect(await whole.text()).toBe("0123456789");
+    const part = await fetch(url("/_ravlo/files/downloads/t.webm"), {
+      headers: { range: "bytes=4-" },
+    });
+    expect(part.status).toBe(206);
+    expect(await part.text()).toBe("456789");
+  });
+
+  it("answers a missing file with a missing failure", async () => {
+    const answer = await post("/_ravlo/fs/stat", { path: "downloads/nada.part" });
+    expect(answer.status).toBe(404);
+    expect(await answer.json()).toMatchObject({ missing: true });
+  });
+
+  it.each([
+    ["/_ravlo/files/..%2F..%2Fetc%2Fpasswd"],
+    ["/_ravlo/files/downloads%2F..%2F..%2Fsecret"],
+    ["/_ravlo/files/%2e%2e/%2e%2e/etc/passwd"],
+    ["/_ravlo/files/../../etc/passwd"],
+    ["/_ravlo/files/downloads/%00.webm"],
+  ])("refuses to serve %s", async (path) => {
+    const answer = await rawGet(path);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toMatchObject({
+      error: expect.stringMatching(/^Caminho inválido/),
+    });
+  });
+
+  it("refuses a write outside the directory and leaves the parent untouched", async () => {
+    const answer = await post("/_ravlo/fs/write", { path: "../fora.txt", data: "", append: false });
+    expect(answer.status).toBe(400);
+    const listing = await rawGet("/_ravlo/files/../fora.txt");
+    expect(listing.status).toBe(400);
+  });
+});
+
+describe("page and updater", () => {
+  it("serves the page with its policy and what the host tells it", async () => {
+    const answer = await fetch(host.url);
+    expect(answer.headers.get("content-security-policy")).toContain(
+      "img-src 'self' data: https://i.ytimg.com",
+    );
+    const html = await answer.text();
+    expect(html).toContain('<meta name="ravlo-image-base" content="https://i.ytimg.com" />');
+    expect(html).toContain('<meta name="ravlo-ui-version" content="7" />');
+    expect(await (await fetch(url("/ui-version.json"))).json()).toEqual({ version: 7 });
+  });
+
+  it.each([
+    [6, { kind: "ready", version: 7 }],
+    [7, { kind: "none" }],
+    [8, { kind: "none" }],
+    [undefined, { kind: "none" }],
+  ])("check with the page loaded at %j answers %j", async (loadedVersion, status) => {
+    const answer = await post("/_ravlo/plugin/RavloUpdater/check", { loadedVersion });
+    expect(await answer.json()).toEqual({ value: status });
+  });
+});

@@ -1,0 +1,447 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { DATA_DIR_MESSAGES, DataDirectory, pathFromUrl } from "./data-dir.ts";
+import { EventHub } from "./events.ts";
+import { failureMessage, failureStatus, HostError, MESSAGES } from "./http-error.ts";
+import {
+  CONTENT_SECURITY_POLICY,
+  contentTypeOf,
+  preparePage,
+  readBuiltFile,
+  SERVICE_IMAGE_ORIGIN,
+} from "./page.ts";
+import type { PluginMethods } from "./plugins/types.ts";
+import { readUiVersion, UPDATER_PLUGIN, UpdaterPlugin } from "./plugins/updater.ts";
+import { requireId, YOUTUBE_PLUGIN, YouTubePlugin } from "./plugins/youtube.ts";
+import { answerRange } from "./ranges.ts";
+import type { AudioQuality, Source } from "./source.ts";
+
+/** The largest request body: a 512 KiB block in base64 (about 683 KiB) with room to spare. */
+export const BODY_LIMIT = 1024 * 1024;
+
+export const PREFIX = "/_ravlo";
+/** Where the data directory's files are served; also the directory's URI on the page. */
+export const FILES_PATH = `${PREFIX}/files`;
+/** Where a source's own artwork is served. */
+export const ARTWORK_PATH = `${PREFIX}/art`;
+
+const QUALITIES: readonly AudioQuality[] = ["high", "balanced", "small"];
+
+export const SERVER_MESSAGES = {
+  notJson: "O pedido deve ser um objeto JSON.",
+  rangeOutside: "Intervalo fora do arquivo.",
+  notBuilt: "A página ainda não foi construída: rode npm run build.",
+  methodNotAllowed: "Método HTTP não permitido.",
+  unknownOperation: "Operação desconhecida.",
+} as const;
+
+export interface HostOptions {
+  source: Source;
+  /** The app's private data directory. */
+  dataDir: string;
+  /** Makes the data directory impossible to locate (to try the page's fatal screen). */
+  unlocatableDataDir?: boolean;
+  /** Where finished video downloads go. */
+  videosDir: string;
+  /** The built page. */
+  distDir: string;
+  /** An install page of a new version of the app; makes the updater offer it. */
+  installUrl?: string;
+  log?: (line: string) => void;
+}
+
+export interface Host {
+  handle(req: IncomingMessage, res: ServerResponse): void;
+  readonly events: EventHub;
+  readonly youtube: YouTubePlugin;
+  readonly updater: UpdaterPlugin;
+  readonly dataDir: DataDirectory;
+  /** Ends event streams and running video downloads. */
+  stop(): void;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+    "cache-control": "no-store",
+  });
+  res.end(text);
+}
+
+function sendFailure(res: ServerResponse, error: unknown, fallback = 502): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const extra = error instanceof HostError ? error.extra : {};
+  sendJson(res, failureStatus(error, fallback), { error: failureMessage(error), ...extra });
+}
+
+/** Reads a JSON object body, refusing more than `BODY_LIMIT` bytes. */
+async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const declared = Number(req.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > BODY_LIMIT) {
+    throw new HostError(413, MESSAGES.tooLarge);
+  }
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > BODY_LIMIT) throw new HostError(413, MESSAGES.tooLarge);
+    chunks.push(chunk);
+  }
+  const text = Buffer.concat(chunks).toString("utf8");
+  if (text.trim() === "") return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new HostError(400, SERVER_MESSAGES.notJson);
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new HostError(400, SERVER_MESSAGES.notJson);
+  }
+  return value as Record<string, unknown>;
+}
+
+/**
+ * Calls from the page only: a JSON body (which a page of another origin cannot send
+ * without a preflight that this host never grants), and no foreign `Origin`.
+ */
+function checkSender(req: IncomingMessage): void {
+  const type = String(req.headers["content-type"] ?? "")
+    .split(";")[0]
+    ?.trim()
+    .toLowerCase();
+  if (type !== "application/json") throw new HostError(415, SERVER_MESSAGES.notJson);
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host}`) {
+    throw new HostError(403, MESSAGES.foreignOrigin);
+  }
+  if (req.headers["sec-fetch-site"] === "cross-site") {
+    throw new HostError(403, MESSAGES.foreignOrigin);
+  }
+}
+
+/** Sends a body of `size` bytes as the request's `range` asks: 200, 206 or 416. */
+async function sendRanged(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: {
+    size: number;
+    contentType: string;
+    open(start: number, end: number, signal: AbortSignal): Promise<Readable> | Readable;
+  },
+): Promise<void> {
+  const { size, contentType } = body;
+  const answer = answerRange(req.headers.range, size);
+  if (answer.kind === "unsatisfiable") {
+    const text = JSON.stringify({ error: SERVER_MESSAGES.rangeOutside });
+    res.writeHead(416, {
+      "content-type": "application/json; charset=utf-8",
+      "content-length": Buffer.byteLength(text),
+      "content-range": `bytes */${size}`,
+      "accept-ranges": "bytes",
+    });
+    res.end(text);
+    return;
+  }
+  const start = answer.kind === "partial" ? answer.start : 0;
+  const end = answer.kind === "partial" ? answer.end : size - 1;
+  const headers: Record<string, string | number> = {
+    "content-type": contentType,
+    "content-length": end - start + 1,
+    "accept-ranges": "bytes",
+    "cache-control": "no-cache",
+  };
+  if (answer.kind === "partial") headers["content-range"] = `bytes ${start}-${end}/${size}`;
+  if (req.method === "HEAD" || size === 0) {
+    res.writeHead(answer.kind === "partial" ? 206 : 200, headers);
+    res.end();
+    return;
+  }
+  const controller = new AbortController();
+  const onClose = () => {
+    if (!res.writableFinished) controller.abort();
+  };
+  res.on("close", onClose);
+  try {
+    const stream = await body.open(start, end, controller.signal);
+    res.writeHead(answer.kind === "partial" ? 206 : 200, headers);
+    await pipeline(stream, res);
+  } catch (error) {
+    if (controller.signal.aborted) return;
+    sendFailure(res, error);
+  } finally {
+    res.off("close", onClose);
+  }
+}
+
+/** The host's request handler over a source and a data directory. */
+export function createHost(options: HostOptions): Host {
+  const log = options.log ?? (() => {});
+  const events = new EventHub();
+  const dataDir = new DataDirectory({
+    root: options.dataDir,
+    unlocatable: options.unlocatableDataDir === true,
+  });
+  const youtube = new YouTubePlugin({
+    source: options.source,
+    events,
+    videosDir: options.videosDir,
+  });
+  const updater = new UpdaterPlugin({
+    distDir: options.distDir,
+    ...(options.installUrl ? { installUrl: options.installUrl } : {}),
+    log,
+  });
+  const plugins: Record<string, PluginMethods> = {
+    [YOUTUBE_PLUGIN]: youtube.methods,
+    [UPDATER_PLUGIN]: updater.methods,
+  };
+  const source = options.source;
+  const imageBase = source.artwork ? ARTWORK_PATH : SERVICE_IMAGE_ORIGIN;
+
+  const fileOps: Record<string, (args: Record<string, unknown>) => Promise<unknown>> = {
+    write: async (args) => {
+      await dataDir.write(args.path, args.data, args.append === true);
+      return null;
+    },
+    stat: async (args) => ({ size: await dataDir.size(args.path) }),
+    rename: async (args) => {
+      await dataDir.rename(args.from, args.to);
+      return null;
+    },
+    delete: async (args) => {
+      await dataDir.remove(args.path);
+      return null;
+    },
+    readdir: async (args) => dataDir.list(args.path ?? ""),
+    uri: async (args) => {
+      const { path } = await dataDir.resolve(args.path ?? "", true);
+      return path === ""
+        ? FILES_PATH
+        : `${FILES_PATH}/${path.split("/").map(encodeURIComponent).join("/")}`;
+    },
+  };
+
+  async function plugin(req: IncomingMessage, res: ServerResponse, name: string, method: string) {
+    checkSender(req);
+    const methods = Object.hasOwn(plugins, name) ? plugins[name] : undefined;
+    const run = methods && Object.hasOwn(methods, method) ? methods[method] : undefined;
+    if (!run) throw new HostError(404, `O plugin ${name} não tem o método ${method}.`);
+    const args = await readJsonBody(req);
+    let value: unknown;
+    try {
+      value = await run(args);
+    } catch (error) {
+      // The source's own failures: its message as it stands.
+      throw error instanceof HostError
+        ? error
+        : new HostError(failureStatus(error, 502), failureMessage(error));
+    }
+    sendJson(res, 200, { value: value ?? null });
+  }
+
+  async function fileOperation(req: IncomingMessage, res: ServerResponse, op: string) {
+    checkSender(req);
+    const run = Object.hasOwn(fileOps, op) ? fileOps[op] : undefined;
+    if (!run) throw new HostError(404, SERVER_MESSAGES.unknownOperation);
+    const args = await readJsonBody(req);
+    sendJson(res, 200, { value: (await run(args)) ?? null });
+  }
+
+  async function audio(req: IncomingMessage, res: ServerResponse, rawId: string, url: URL) {
+    let id: string;
+    try {
+      id = requireId(decodeURIComponent(rawId));
+    } catch {
+      throw new HostError(400, MESSAGES.invalidId);
+    }
+    const quality = url.searchParams.get("quality") ?? "balanced";
+    if (!QUALITIES.includes(quality as AudioQuality)) {
+      throw new HostError(400, MESSAGES.invalidQuality);
+    }
+    let resource: Awaited<ReturnType<Source["audio"]>>;
+    try {
+      resource = await source.audio(id, quality as AudioQuality);
+    } catch (error) {
+      throw error instanceof HostError
+        ? error
+        : new HostError(failureStatus(error, 404), failureMessage(error));
+    }
+    await sendRanged(req, res, {
+      size: resource.size,
+      contentType: resource.contentType,
+      open: (start, end, signal) => resource.open(start, end, signal),
+    });
+  }
+
+  async function dataFile(req: IncomingMessage, res: ServerResponse, rawPath: string) {
+    const file = await dataDir.openFile(pathFromUrl(rawPath));
+    await sendRanged(req, res, {
+      size: file.size,
+      contentType: audioTypeOf(rawPath),
+      open: (start, end) => file.read(start, end),
+    });
+  }
+
+  async function artwork(res: ServerResponse, rawId: string, file: string) {
+    const id = requireId(decodeURIComponent(rawId));
+    const image = source.artwork ? await source.artwork(id, decodeURIComponent(file)) : undefined;
+    if (!image) throw new HostError(404, "Imagem não encontrada.");
+    res.writeHead(200, {
+      "content-type": image.contentType,
+      "content-length": image.body.byteLength,
+      "cache-control": "public, max-age=86400",
+    });
+    res.end(image.body);
+  }
+
+  async function page(req: IncomingMessage, res: ServerResponse, pathname: string) {
+    const isIndex = pathname === "/" || pathname === "/index.html";
+    const found = await readBuiltFile(options.distDir, isIndex ? "/" : pathname);
+    if (!found) {
+      if (isIndex) {
+        res.writeHead(503, { "content-type": "text/plain; charset=utf-8" });
+        res.end(SERVER_MESSAGES.notBuilt);
+        return;
+      }
+      throw new HostError(404, MESSAGES.notFound);
+    }
+    const body = isIndex
+      ? Buffer.from(
+          preparePage(found.body.toString("utf8"), {
+            imageBase,
+            uiVersion: await readUiVersion(options.distDir),
+          }),
+        )
+      : found.body;
+    res.writeHead(200, {
+      "content-type": contentTypeOf(found.path),
+      "content-length": body.length,
+      "content-security-policy": CONTENT_SECURITY_POLICY,
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "cache-control": "no-cache",
+    });
+    res.end(req.method === "HEAD" ? undefined : body);
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    refuseDotParts(req.url ?? "/");
+    const url = new URL(req.url ?? "/", "http://host.invalid");
+    const path = url.pathname;
+    const method = req.method ?? "GET";
+    const reading = method === "GET" || method === "HEAD";
+
+    if (path === `${PREFIX}/events` && method === "GET") {
+      events.attach(res);
+      return;
+    }
+    let match = /^\/_ravlo\/plugin\/([^/]+)\/([^/]+)$/.exec(path);
+    if (match && method === "POST") return plugin(req, res, match[1] ?? "", match[2] ?? "");
+    match = /^\/_ravlo\/fs\/([^/]+)$/.exec(path);
+    if (match && method === "POST") return fileOperation(req, res, match[1] ?? "");
+    match = /^\/_ravlo\/audio\/([^/]+)$/.exec(path);
+    if (match && reading) return audio(req, res, match[1] ?? "", url);
+    if (path.startsWith(`${FILES_PATH}/`) && reading) {
+      return dataFile(req, res, path.slice(FILES_PATH.length + 1));
+    }
+    match = /^\/_ravlo\/art\/vi\/([^/]+)\/([^/]+)$/.exec(path);
+    if (match && reading) return artwork(res, match[1] ?? "", match[2] ?? "");
+    if (path === PREFIX || path.startsWith(`${PREFIX}/`)) {
+      throw new HostError(reading || method === "POST" ? 404 : 405, MESSAGES.notFound);
+    }
+    if (!reading) throw new HostError(405, SERVER_MESSAGES.methodNotAllowed);
+    return page(req, res, path);
+  }
+
+  return {
+    events,
+    youtube,
+    updater,
+    dataDir,
+    handle(req, res) {
+      route(req, res).catch((error: unknown) => {
+        const status = failureStatus(error, 500);
+        if (status >= 500) log(`${req.method} ${req.url}: ${failureMessage(error)}`);
+        sendFailure(res, error, 500);
+      });
+    },
+    stop() {
+      youtube.abortAll();
+      events.close();
+    },
+  };
+}
+
+/**
+ * URL parsing would fold "." and ".." parts (also percent-encoded ones) into another
+ * path; such a request is refused as it was sent instead.
+ */
+function refuseDotParts(rawUrl: string): void {
+  const rawPath = rawUrl.split("?")[0] ?? "";
+  for (const part of rawPath.split("/")) {
+    const plain = part.replace(/%2e/gi, ".");
+    if (plain === "." || plain === "..") throw new HostError(400, DATA_DIR_MESSAGES.badPart);
+  }
+}
+
+const AUDIO_TYPES: Record<string, string> = {
+  webm: "audio/webm",
+  weba: "audio/webm",
+  m4a: "audio/mp4",
+  mp4: "audio/mp4",
+  mp3: "audio/mpeg",
+  ogg: "audio/ogg",
+  opus: "audio/ogg",
+};
+
+function audioTypeOf(path: string): string {
+  const extension = /\.([A-Za-z0-9]+)$/.exec(path)?.[1]?.toLowerCase() ?? "";
+  return AUDIO_TYPES[extension] ?? "application/octet-stream";
+}
+
+export interface RunningHost extends Host {
+  readonly server: Server;
+  /** The page's address, for example "http://127.0.0.1:8787/". */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Starts the host on an address; port 0 picks a free one. */
+export async function startHost(
+  options: HostOptions & { host?: string; port?: number },
+): Promise<RunningHost> {
+  const host = createHost(options);
+  const server = createServer((req, res) => host.handle(req, res));
+  const address = options.host ?? "127.0.0.1";
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, address, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const shown = address.includes(":") ? `[${address}]` : address;
+  return {
+    ...host,
+    handle: host.handle,
+    server,
+    port,
+    url: `http://${shown}:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        host.stop();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
