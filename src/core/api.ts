@@ -1,26 +1,36 @@
-import type { VideoEvent, VideoOption } from "../bridges/extractor.ts";
-import type { UpdateStatus } from "../bridges/updater.ts";
-import type { Library } from "../library/types.ts";
+import { audioUrl } from "../bridges/audio.ts";
+import {
+  type ExtractorBridge,
+  suggestText,
+  type VideoEvent,
+  type VideoOption,
+} from "../bridges/extractor.ts";
+import type { UpdaterBridge, UpdateStatus } from "../bridges/updater.ts";
+import { createDownloadGroup } from "../downloads/api-group.ts";
+import type { DownloadFileStore } from "../downloads/file-store.ts";
+import { DownloadManager } from "../downloads/manager.ts";
+import type { DownloadEvent, DownloadListEntry } from "../downloads/types.ts";
+import {
+  addToPlaylist,
+  createPlaylist,
+  deletePlaylist,
+  forgetDownload,
+  recordDownload,
+  rememberTrack,
+  removeFromPlaylist,
+  renamePlaylist,
+} from "../library/mutations.ts";
+import type { DownloadRecord, Library, Mutation } from "../library/types.ts";
+import { type Clock, systemClock } from "../platform/clock.ts";
+import type { HttpClient } from "../platform/http.ts";
 import type { PluginAnswer } from "../platform/plugins.ts";
-import type { Quality, Track } from "./track.ts";
+import { AppError } from "./errors.ts";
+import { cleanQuery, parseVideoInput, type Quality, requireVideoId, type Track } from "./track.ts";
 
 export type { VideoEvent, VideoOption } from "../bridges/extractor.ts";
 export type { UpdateStatus } from "../bridges/updater.ts";
 
-/** A notification about an audio download, as the screens receive it. */
-export type DownloadEvent =
-  | { trackId: string; status: "progress"; percent: number }
-  | { trackId: string; status: "paused"; percent: number }
-  | { trackId: string; status: "done" }
-  | { trackId: string; status: "canceled" }
-  | { trackId: string; status: "error"; message: string };
-
-/** A running or paused audio download. */
-export interface DownloadListEntry {
-  trackId: string;
-  state: "downloading" | "paused";
-  percent: number;
-}
+export type { DownloadEvent, DownloadListEntry } from "../downloads/types.ts";
 
 export type DownloadListener = (event: DownloadEvent) => void;
 export type VideoListener = (event: VideoEvent) => void;
@@ -81,4 +91,150 @@ export interface AppApi {
   confirmUi(): Promise<PluginAnswer>;
   /** Opens the install page of a new version of the app. */
   openShellUpdate(): Promise<PluginAnswer>;
+}
+
+// ---- construction -------------------------------------------------------------
+
+/** The library store as the API uses it. */
+export interface LibraryAccess {
+  snapshot(): Library;
+  apply(mutation: Mutation): Promise<Library>;
+  getDownload(id: string): DownloadRecord | undefined;
+}
+
+export interface ApiCollaborators {
+  youtube: ExtractorBridge;
+  updater: UpdaterBridge;
+  library: LibraryAccess;
+  files: DownloadFileStore;
+  /** Maps a path in the data directory to a URL the audio player can load. */
+  fileUrl: (path: string) => string;
+  /** The page's origin, for the audio endpoint's URLs. */
+  origin: string;
+  /** The HTTP client for downloads; the platform's own when absent. */
+  http?: HttpClient;
+  /** The wall clock for creation and download times; the system's when absent. */
+  clock?: Clock;
+}
+
+export interface BuiltApi {
+  api: AppApi;
+  downloads: DownloadManager;
+}
+
+/** The text form of a value from the screens; nothing gives the empty text. */
+function textForm(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** Reports a listener's failure without disturbing the caller: it surfaces as an uncaught error. */
+function reportLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+/**
+ * A list of listeners in which each one is at most once, called in the order of
+ * adding (one removed and added again counts as newly added). A throwing listener
+ * keeps neither the others nor the caller from going on; its failure goes to `report`.
+ */
+export class ListenerList<T> {
+  private readonly listeners: ((event: T) => void)[] = [];
+  private readonly report: (error: unknown) => void;
+
+  constructor(report: (error: unknown) => void = reportLater) {
+    this.report = report;
+  }
+
+  /** Adds the listener unless it is in the list; gives the operation that takes it out. */
+  add(listener: (event: T) => void): () => void {
+    if (!this.listeners.includes(listener)) this.listeners.push(listener);
+    return () => this.remove(listener);
+  }
+
+  /** Takes the listener out; nothing happens when it is not in the list. */
+  remove(listener: (event: T) => void): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  /**
+   * Calls every listener with the event, at once and in list order. A listener
+   * added meanwhile waits for the next event; one removed meanwhile is not called.
+   */
+  emit(event: T): void {
+    for (const listener of [...this.listeners]) {
+      if (!this.listeners.includes(listener)) continue;
+      try {
+        listener(event);
+      } catch (error) {
+        this.report(error);
+      }
+    }
+  }
+}
+
+/** Builds the application API and, beside it, the download manager. */
+export function createApi(collaborators: ApiCollaborators): BuiltApi {
+  const { youtube, updater, library, files, fileUrl, origin } = collaborators;
+  const clock = collaborators.clock ?? systemClock;
+  const downloadListeners = new ListenerList<DownloadEvent>();
+
+  const downloads = new DownloadManager({
+    files,
+    target: { url: (id, quality) => audioUrl(id, quality, origin) },
+    callbacks: {
+      isDownloaded: (id) => library.getDownload(id) !== undefined,
+      rememberTrack: async (track) => {
+        await library.apply(rememberTrack(track));
+      },
+      completed: async (trackId, fileName) => {
+        await library.apply(recordDownload(trackId, fileName, clock.now()));
+      },
+      emit: (event) => downloadListeners.emit(event),
+    },
+    ...(collaborators.http ? { http: collaborators.http } : {}),
+  });
+
+  const downloadGroup = createDownloadGroup({
+    manager: downloads,
+    files,
+    library,
+    fileUrl,
+    streamTarget: (id) => audioUrl(id, undefined, origin),
+    forgetDownload,
+  });
+
+  const api: AppApi = {
+    search: async (query) => youtube.search(cleanQuery(query)),
+    suggest: async (text) => youtube.suggest(suggestText(text)),
+    related: async (id) => youtube.related(requireVideoId(id)),
+    resolveInput: async (text) => {
+      const id = parseVideoInput(textForm(text));
+      if (id === undefined) throw new AppError(INVALID_INPUT);
+      return youtube.track(id);
+    },
+    videoOptions: async (id) => youtube.videoOptions(id),
+    downloadVideo: async (track, height) => youtube.downloadVideo(track, height),
+    cancelVideo: async (id) => youtube.cancelVideo(id),
+    onVideo: (listener) => youtube.onVideo(listener),
+
+    ...downloadGroup,
+    onDownload: (listener) => downloadListeners.add(listener),
+
+    getLibrary: async () => library.snapshot(),
+    rememberTrack: async (track) => library.apply(rememberTrack(track)),
+    createPlaylist: async (name) => library.apply(createPlaylist(name, clock.now())),
+    renamePlaylist: async (id, name) => library.apply(renamePlaylist(id, name)),
+    deletePlaylist: async (id) => library.apply(deletePlaylist(id)),
+    addToPlaylist: async (id, track) => library.apply(addToPlaylist(id, track)),
+    removeFromPlaylist: async (id, trackId) => library.apply(removeFromPlaylist(id, trackId)),
+
+    checkUpdate: async () => updater.check(),
+    applyUpdate: async () => updater.apply(),
+    confirmUi: async () => updater.confirm(),
+    openShellUpdate: async () => updater.openShellUpdate(),
+  };
+  return { api, downloads };
 }

@@ -1,0 +1,440 @@
+import { describe, expect, it } from "vitest";
+import { ExtractorBridge } from "../bridges/extractor.ts";
+import { UpdaterBridge } from "../bridges/updater.ts";
+import { DownloadFileStore } from "../downloads/file-store.ts";
+import type { DownloadEvent } from "../downloads/types.ts";
+import { LIBRARY_KEY, LibraryStore } from "../library/store.ts";
+import { MemoryDeviceFiles } from "../platform/files-memory.ts";
+import type { HttpClient, HttpResponse } from "../platform/http.ts";
+import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
+import type { PluginHandle } from "../platform/plugins.ts";
+import { type AppApi, createApi, ListenerList } from "./api.ts";
+
+const NOW = 1_767_139_200_000;
+const ORIGIN = "http://127.0.0.1:4173";
+const A = "aaaaaaaaaaa";
+const B = "bbbbbbbbbbb";
+const track = (id: string) => ({ id, title: `Faixa ${id}`, channel: "Canal" });
+
+/** A plugin that answers from a table per method and records what it was asked. */
+function fakePlugin(answers: Record<string, (args?: Record<string, unknown>) => unknown> = {}) {
+  const calls: { method: string; args?: Record<string, unknown> }[] = [];
+  const plugin: PluginHandle = {
+    call: async (method, args) => {
+      calls.push(args === undefined ? { method } : { method, args });
+      const answer = answers[method];
+      if (!answer) throw new Error(`unexpected ${method}`);
+      return answer(args) as { value?: unknown };
+    },
+    addListener: async () => ({ remove: () => {} }),
+  };
+  return { plugin, calls };
+}
+
+/** An HTTP client that answers every request with the given status and body. */
+function httpAnswering(status: number, body: Uint8Array, contentType = "audio/webm"): HttpClient {
+  return {
+    get: async (): Promise<HttpResponse> => {
+      const headers = new Headers({
+        "content-type": contentType,
+        "content-length": String(body.length),
+      });
+      return {
+        status,
+        headers,
+        body: new ReadableStream({
+          start(controller) {
+            controller.enqueue(body);
+            controller.close();
+          },
+        }),
+        json: async () => JSON.parse(new TextDecoder().decode(body)),
+      };
+    },
+  };
+}
+
+function setup(
+  options: {
+    youtube?: Record<string, (args?: Record<string, unknown>) => unknown>;
+    updater?: Record<string, (args?: Record<string, unknown>) => unknown>;
+    http?: HttpClient;
+    stored?: string;
+  } = {},
+) {
+  const youtube = fakePlugin(options.youtube);
+  const updater = fakePlugin(options.updater);
+  const storage = new MemoryKeyValueStore(
+    options.stored === undefined ? {} : { [LIBRARY_KEY]: options.stored },
+  );
+  const store = new LibraryStore(storage, { now: () => NOW });
+  const device = new MemoryDeviceFiles();
+  const files = new DownloadFileStore(device);
+  const built = createApi({
+    youtube: new ExtractorBridge(youtube.plugin),
+    updater: new UpdaterBridge(updater.plugin),
+    library: store,
+    files,
+    fileUrl: (path) => `http://files.test/data/${path}`,
+    origin: ORIGIN,
+    http: options.http ?? httpAnswering(500, new TextEncoder().encode('{"error":"Falhou."}')),
+    clock: { now: () => NOW },
+  });
+  return { ...built, youtube, updater, storage, store, device };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error("expected a failure");
+}
+
+/** Resolves once the download of the id has sent an event with one of the statuses. */
+function waitFor(api: AppApi, id: string, statuses: DownloadEvent["status"][]) {
+  return new Promise<void>((resolve) => {
+    const stop = api.onDownload((event) => {
+      if (event.trackId === id && statuses.includes(event.status)) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
+const OPERATIONS = [
+  "search",
+  "suggest",
+  "related",
+  "resolveInput",
+  "videoOptions",
+  "downloadVideo",
+  "cancelVideo",
+  "onVideo",
+  "streamUrl",
+  "download",
+  "pauseDownload",
+  "resumeDownload",
+  "cancelDownload",
+  "listDownloads",
+  "deleteDownload",
+  "onDownload",
+  "getLibrary",
+  "rememberTrack",
+  "createPlaylist",
+  "renamePlaylist",
+  "deletePlaylist",
+  "addToPlaylist",
+  "removeFromPlaylist",
+  "checkUpdate",
+  "applyUpdate",
+  "confirmUi",
+  "openShellUpdate",
+] as const;
+
+describe("createApi", () => {
+  it("offers every operation of the index, and the download manager beside it", () => {
+    const { api, downloads } = setup();
+    for (const name of OPERATIONS) expect(typeof api[name], name).toBe("function");
+    expect(downloads.list()).toEqual([]);
+  });
+});
+
+describe("extractor group", () => {
+  it("cleans the query before searching and sends nothing for a blank one", async () => {
+    const { api, youtube } = setup({ youtube: { search: () => ({ value: [track(A)] }) } });
+    expect(await failureOf(api.search("  \t "))).toBe("Digite algo para buscar.");
+    expect(await failureOf(api.search(7 as never))).toBe("Busca inválida.");
+    expect(youtube.calls).toEqual([]);
+    expect(await api.search("  dois   termos ")).toEqual([track(A)]);
+    expect(youtube.calls).toEqual([{ method: "search", args: { query: "dois termos" } }]);
+  });
+
+  it("sends the suggestion text cut to 200 code units, the empty text for nothing", async () => {
+    const { api, youtube } = setup({ youtube: { suggest: () => ({ value: ["x"] }) } });
+    const long = ` a  ${"b".repeat(250)}`;
+    expect(await api.suggest(long)).toEqual(["x"]);
+    expect(await api.suggest()).toEqual(["x"]);
+    expect(youtube.calls.map((call) => call.args)).toEqual([
+      { query: long.slice(0, 200) },
+      { query: "" },
+    ]);
+  });
+
+  it.each([
+    ["an empty text", ""],
+    ["nothing", undefined],
+    ["plain words", "minha música"],
+    ["a link of another host", `https://example.com/watch?v=${A}`],
+    ["a link without a scheme", `youtube.com/watch?v=${A}`],
+    ["a 12-character id", `${A}x`],
+  ])("resolveInput of %s fails and calls nothing", async (_name, text) => {
+    const { api, youtube } = setup({ youtube: { track: () => ({ value: track(A) }) } });
+    expect(await failureOf(api.resolveInput(text))).toBe("Link ou ID do YouTube inválido.");
+    expect(youtube.calls).toEqual([]);
+  });
+
+  it.each([
+    ["a bare id with blanks", ` ${A} `],
+    ["a watch link", `https://www.youtube.com/watch?v=${A}&t=3`],
+    ["a short link", `https://youtu.be/${A}?si=x`],
+  ])("resolveInput of %s asks for that track", async (_name, text) => {
+    const { api, youtube } = setup({ youtube: { track: () => ({ value: track(A) }) } });
+    expect(await api.resolveInput(text)).toEqual(track(A));
+    expect(youtube.calls).toEqual([{ method: "track", args: { id: A } }]);
+  });
+
+  it("related of a bad id fails at once through its result and sends nothing", async () => {
+    const { api, youtube } = setup();
+    const result = api.related("nope");
+    expect(await failureOf(result)).toBe("ID de vídeo inválido.");
+    expect(youtube.calls).toEqual([]);
+  });
+
+  it("forwards the video operations unchanged", async () => {
+    const { api, youtube } = setup({
+      youtube: {
+        videoOptions: () => ({ value: [{ height: 720, sizeBytes: 10 }] }),
+        downloadVideo: () => ({}),
+        cancelVideo: () => ({}),
+      },
+    });
+    expect(await api.videoOptions(A)).toEqual([{ height: 720, sizeBytes: 10 }]);
+    await api.downloadVideo(track(A), 720);
+    await api.cancelVideo(A);
+    expect(youtube.calls).toEqual([
+      { method: "videoOptions", args: { id: A } },
+      { method: "downloadVideo", args: { id: A, title: `Faixa ${A}`, height: 720 } },
+      { method: "cancelVideo", args: { id: A } },
+    ]);
+    expect(typeof api.onVideo(() => {})).toBe("function");
+  });
+});
+
+describe("library group", () => {
+  it("gives independent copies from getLibrary", async () => {
+    const { api } = setup();
+    await api.createPlaylist("Rock");
+    const first = await api.getLibrary();
+    const second = await api.getLibrary();
+    first.playlists[0]?.trackIds.push(A);
+    first.playlists.push({ id: "x", name: "y", trackIds: [], createdAt: 0 });
+    expect(second.playlists).toHaveLength(1);
+    expect(second.playlists[0]?.trackIds).toEqual([]);
+    expect((await api.getLibrary()).playlists).toEqual(second.playlists);
+  });
+
+  it("creates a playlist with the clock's time, appended last", async () => {
+    const { api } = setup();
+    await api.createPlaylist("Um");
+    const library = await api.createPlaylist("  Dois   nomes ");
+    expect(library.playlists.map((playlist) => [playlist.name, playlist.createdAt])).toEqual([
+      ["Um", NOW],
+      ["Dois nomes", NOW],
+    ]);
+    expect(library.playlists[1]?.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+
+  it("fails a blank playlist name and leaves nothing, in memory or in storage", async () => {
+    const { api, storage } = setup();
+    expect(await failureOf(api.createPlaylist("   "))).toBe("O nome não pode ficar vazio.");
+    expect((await api.getLibrary()).playlists).toEqual([]);
+    expect(storage.writes).toBe(0);
+  });
+
+  it("checks the playlist before the track when adding", async () => {
+    const { api } = setup();
+    expect(await failureOf(api.addToPlaylist("unknown", { id: "bad" }))).toBe(
+      "Playlist não encontrada.",
+    );
+    const { playlists } = await api.createPlaylist("P");
+    const id = playlists[0]?.id ?? "";
+    expect(await failureOf(api.addToPlaylist(id, { id: "bad" }))).toBe("ID de vídeo inválido.");
+    expect((await api.getLibrary()).tracks).toEqual({});
+  });
+
+  it.each([
+    ["rememberTrack", (api: AppApi) => api.rememberTrack("text"), "Faixa inválida."],
+    ["createPlaylist", (api: AppApi) => api.createPlaylist(3 as never), "Nome inválido."],
+    ["renamePlaylist", (api: AppApi) => api.renamePlaylist("x", "y"), "Playlist não encontrada."],
+    ["deletePlaylist", (api: AppApi) => api.deletePlaylist("x"), "Playlist não encontrada."],
+    [
+      "removeFromPlaylist",
+      (api: AppApi) => api.removeFromPlaylist("x", A),
+      "Playlist não encontrada.",
+    ],
+  ])("%s fails only through its result", async (_name, run, message) => {
+    const { api } = setup();
+    let result: Promise<unknown> | undefined;
+    expect(() => {
+      result = run(api);
+    }).not.toThrow();
+    expect(await failureOf(result as Promise<unknown>)).toBe(message);
+  });
+
+  it("changes the library at the moment of each call, in call order", async () => {
+    const { api, storage } = setup();
+    const { playlists } = await api.createPlaylist("P");
+    const id = playlists[0]?.id ?? "";
+    void api.addToPlaylist(id, track(A));
+    void api.addToPlaylist(id, track(B));
+    void api.addToPlaylist(id, track(A));
+    void api.renamePlaylist(id, "Q");
+    const last = await api.removeFromPlaylist(id, B);
+    expect(last.playlists).toEqual([{ id, name: "Q", trackIds: [A], createdAt: NOW }]);
+    expect(Object.keys(last.tracks).sort()).toEqual([A, B]);
+    expect(JSON.parse(storage.getItem(LIBRARY_KEY) ?? "").playlists[0].trackIds).toEqual([A]);
+    expect((await api.deletePlaylist(id)).playlists).toEqual([]);
+    expect(Object.keys((await api.getLibrary()).tracks).sort()).toEqual([A, B]);
+  });
+});
+
+describe("download listeners", () => {
+  it("calls each listener once per event, in the order of adding", async () => {
+    const { api } = setup();
+    const seen: string[] = [];
+    const first = (event: DownloadEvent) => seen.push(`1:${event.status}`);
+    const second = (event: DownloadEvent) => seen.push(`2:${event.status}`);
+    api.onDownload(first);
+    const stopSecond = api.onDownload(second);
+    api.onDownload(first);
+    const ended = waitFor(api, A, ["error"]);
+    await api.download(track(A), "small");
+    await ended;
+    expect(seen).toEqual(["1:progress", "2:progress", "1:error", "2:error"]);
+
+    // Gone after one removal; a removed listener added again counts as newly added.
+    seen.length = 0;
+    stopSecond();
+    stopSecond();
+    const removeFirst = api.onDownload(first);
+    removeFirst();
+    api.onDownload(second);
+    api.onDownload(first);
+    const again = waitFor(api, B, ["error"]);
+    await api.download(track(B), "small");
+    await again;
+    expect(seen).toEqual(["2:progress", "1:progress", "2:error", "1:error"]);
+  });
+});
+
+describe("ListenerList", () => {
+  it("keeps calling the others when a listener throws, and reports the failure", () => {
+    const reported: unknown[] = [];
+    const list = new ListenerList<number>((error) => reported.push(error));
+    const seen: number[] = [];
+    const broken = new Error("listener broke");
+    list.add(() => {
+      throw broken;
+    });
+    list.add((value) => seen.push(value));
+    expect(() => list.emit(1)).not.toThrow();
+    list.emit(2);
+    expect(seen).toEqual([1, 2]);
+    expect(reported).toEqual([broken, broken]);
+  });
+
+  it("skips a listener removed during an emit and holds one added for the next event", () => {
+    const list = new ListenerList<string>();
+    const seen: string[] = [];
+    const second = (value: string) => seen.push(`2${value}`);
+    const third = (value: string) => seen.push(`3${value}`);
+    list.add((value) => {
+      seen.push(`1${value}`);
+      if (value === "a") {
+        list.remove(second);
+        list.add(third);
+      }
+    });
+    list.add(second);
+    list.emit("a");
+    list.emit("b");
+    expect(seen).toEqual(["1a", "1b", "3b"]);
+  });
+});
+
+describe("download group", () => {
+  it("downloads from the audio endpoint in the chosen quality and records the finished file", async () => {
+    const body = new Uint8Array(1000).map((_, index) => index % 251);
+    const requested: string[] = [];
+    const http = httpAnswering(200, body);
+    const { api, device, store } = setup({
+      http: {
+        get: (url, request) => {
+          requested.push(url);
+          return http.get(url, request);
+        },
+      },
+    });
+    const events: DownloadEvent[] = [];
+    api.onDownload((event) => events.push(event));
+    const done = waitFor(api, A, ["done", "error"]);
+    await api.download(track(A), "balanced");
+    await done;
+    expect(requested).toEqual([`${ORIGIN}/_ravlo/audio/${A}?quality=balanced`]);
+    expect(events.at(-1)).toEqual({ trackId: A, status: "done" });
+    expect(store.getDownload(A)).toEqual({
+      trackId: A,
+      fileName: `downloads/${A}.webm`,
+      downloadedAt: NOW,
+    });
+    expect((await api.getLibrary()).tracks[A]).toEqual(track(A));
+    expect(device.files.get(`downloads/${A}.webm`)).toEqual(body);
+    expect(api.streamUrl(A)).toBe(`http://files.test/data/downloads/${A}.webm`);
+
+    // Downloaded: another start does nothing and sends nothing.
+    events.length = 0;
+    await api.download(track(A), "high");
+    expect(events).toEqual([]);
+    expect(await api.listDownloads()).toEqual([]);
+
+    const library = await api.deleteDownload(A);
+    expect(library.downloads).toEqual({});
+    expect(device.files.has(`downloads/${A}.webm`)).toBe(false);
+    expect(api.streamUrl(A)).toBe(`${ORIGIN}/_ravlo/audio/${A}`);
+  });
+
+  it("streams from the endpoint without a quality and fails at once for a bad id", () => {
+    const { api } = setup();
+    expect(api.streamUrl(B)).toBe(`${ORIGIN}/_ravlo/audio/${B}`);
+    expect(() => api.streamUrl("bad")).toThrow("ID de vídeo inválido.");
+  });
+
+  it("delivers a bad id to pauseDownload through its result", async () => {
+    const { api } = setup();
+    let result: Promise<unknown> | undefined;
+    expect(() => {
+      result = api.pauseDownload("bad");
+    }).not.toThrow();
+    expect(await failureOf(result as Promise<unknown>)).toBe("ID de vídeo inválido.");
+  });
+});
+
+describe("update group", () => {
+  it("gives the bridge's results and failures unchanged", async () => {
+    const { api, updater } = setup({
+      updater: {
+        check: () => ({ value: { kind: "shell", url: "https://example.com/app" } }),
+        apply: () => ({ value: "ok" }),
+        confirm: () => {
+          throw new Error("Não confirmado.");
+        },
+        openShellUpdate: () => ({}),
+      },
+    });
+    expect(await api.checkUpdate()).toEqual({ kind: "shell", url: "https://example.com/app" });
+    expect(await api.applyUpdate()).toEqual({ value: "ok" });
+    expect(await failureOf(api.confirmUi())).toBe("Não confirmado.");
+    expect(await api.openShellUpdate()).toEqual({});
+    expect(updater.calls.map((call) => call.method)).toEqual([
+      "check",
+      "apply",
+      "confirm",
+      "openShellUpdate",
+    ]);
+  });
+});
