@@ -55,6 +55,13 @@ function callerSignal(input: RequestInfo | URL, init?: RequestInit): AbortSignal
   return undefined;
 }
 
+function rejectOnAbort(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    signal.addEventListener("abort", () => reject(signal.reason), { once: true });
+  });
+}
+
 /**
  * Wraps a fetch so that requests to the service wait for a free slot, fail after a time limit,
  * and fail with a Portuguese sentence when the network is down. A caller's own abort passes
@@ -77,8 +84,8 @@ export function limitFetch(
     let release: (() => void) | undefined;
     try {
       release = await gate.enter(signal);
-      const response = await base(input, { ...init, signal });
-      return response;
+      // Some fetches ignore the signal while they wait; the race makes the limit hold anyway.
+      return await Promise.race([base(input, { ...init, signal }), rejectOnAbort(signal)]);
     } catch (error) {
       clearTimeout(timer);
       if (outer?.aborted) throw outer.reason;

@@ -1,0 +1,310 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { describe, expect, it, vi } from "vitest";
+import { YT_MESSAGES } from "./errors.ts";
+import { FakeService, type FakeServiceOptions, fixture, patternBytes } from "./fake-service.ts";
+import { createYouTubeSource, type YouTubeSourceOptions } from "./index.ts";
+
+const SEED = "Xk3pQ9vR2sA";
+const SIZES = { 140: 3000, 251: 2600, 250: 1800, 249: 1200 } as const;
+const MEDIA = {
+  140: patternBytes(SIZES[140], 1),
+  251: patternBytes(SIZES[251], 2),
+  250: patternBytes(SIZES[250], 3),
+  249: patternBytes(SIZES[249], 4),
+};
+
+function setup(service: FakeServiceOptions = {}, options: YouTubeSourceOptions = {}) {
+  const fake = new FakeService({ media: MEDIA, ...service });
+  const source = createYouTubeSource({ fetch: fake.fetch, ...options });
+  return { fake, source };
+}
+
+async function readAll(stream: Readable): Promise<Uint8Array> {
+  const parts: Buffer[] = [];
+  for await (const part of stream) parts.push(part as Buffer);
+  return new Uint8Array(Buffer.concat(parts));
+}
+
+const playerClients = (fake: FakeService) =>
+  fake.apiCalls("/youtubei/v1/player").map((r) => r.client);
+
+describe("start-up", () => {
+  it("makes no request before the first call, then starts the session once", async () => {
+    const { fake, source } = setup();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fake.requests).toEqual([]);
+    await source.search("canção");
+    await source.suggest("canção");
+    expect(fake.apiCalls("/iframe_api")).toHaveLength(1);
+    expect(fake.apiCalls().some((r) => r.path.endsWith("/base.js"))).toBe(true);
+  });
+
+  it("keeps the library quiet while the service misbehaves", async () => {
+    const spies = (["log", "info", "warn", "error", "debug"] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation(() => {}),
+    );
+    try {
+      // The service-worker data answers 404 and the player script has nothing the library knows.
+      const { source } = setup();
+      await source.search("canção");
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
+  it("keeps session and player data in the cache folder between runs", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "ravlo-yt-cache-"));
+    try {
+      const first = setup({}, { cacheDir: dir });
+      await first.source.suggest("a");
+      expect((await readdir(dir)).length).toBeGreaterThan(0);
+      const second = setup({}, { cacheDir: dir });
+      await second.source.suggest("a");
+      const paths = second.fake.apiCalls().map((r) => r.path);
+      expect(paths).not.toContain("/sw.js_data");
+      expect(paths.some((path) => path.endsWith("/base.js"))).toBe(false);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("lists", () => {
+  it("searches the music client for songs and videos, without repeats", async () => {
+    const { fake, source } = setup();
+    const tracks = await source.search("canção do mar");
+    expect(tracks.map((t) => t.id)).toEqual([SEED, "Bq7LmN0pZ1c", "Vd2RtY8uK4e"]);
+    expect(fake.apiCalls("/youtubei/v1/search").map((r) => [r.client, r.body?.query])).toEqual([
+      ["WEB_REMIX", "canção do mar"],
+    ]);
+  });
+
+  it("falls back to the web video search when the music client has no song or video", async () => {
+    const { fake, source } = setup({
+      intercept: (r) =>
+        r.path === "/youtubei/v1/search" && r.client === "WEB_REMIX"
+          ? new Response(fixture("music-search-empty.json"))
+          : undefined,
+    });
+    const tracks = await source.search("violão");
+    expect(tracks.map((t) => t.id)).toEqual(["Wb1cD2eF3gH", "Nd4uR5aT6iN"]);
+    expect(fake.apiCalls("/youtubei/v1/search").map((r) => r.client)).toEqual(["WEB_REMIX", "WEB"]);
+  });
+
+  it("suggests the music client's texts once each, and nothing for blank text", async () => {
+    const { fake, source } = setup();
+    expect(await source.suggest("canção")).toEqual(["canção do mar", "canção do mar ana lima"]);
+    expect(await source.suggest("   ")).toEqual([]);
+    expect(fake.apiCalls("/youtubei/v1/music/get_search_suggestions")).toHaveLength(1);
+  });
+
+  it("gives the Mix of a track: the automix queue, seed and repeats dropped", async () => {
+    const { fake, source } = setup();
+    const tracks = await source.related(SEED);
+    expect(tracks.map((t) => t.id)).toEqual(["Mx1aB2cD3eF", "Mx2gH3iJ4kL", "Mx3mN4oP5qR"]);
+    expect(fake.apiCalls("/youtubei/v1/next").map((r) => r.body?.playlistId)).toEqual([
+      undefined,
+      "RDAMVMXk3pQ9vR2sA",
+    ]);
+  });
+});
+
+describe("track", () => {
+  it("gives the basic details from the first client", async () => {
+    const { fake, source } = setup();
+    expect(await source.track(SEED)).toEqual({
+      id: SEED,
+      title: "Canção do Mar",
+      channel: "Ana Lima",
+      durationSec: 225,
+      thumbnail: `https://i.ytimg.com/vi/${SEED}/maxresdefault.jpg`,
+    });
+    expect(playerClients(fake)).toEqual(["ANDROID_VR"]);
+  });
+
+  it.each([
+    ["player-login.json", YT_MESSAGES.loginRequired],
+    ["player-age.json", YT_MESSAGES.ageRestricted],
+    ["player-unplayable.json", YT_MESSAGES.unplayable],
+    ["player-error.json", YT_MESSAGES.notFound],
+  ])("%s fails with a Portuguese sentence", async (name, message) => {
+    const { source } = setup({ player: () => name });
+    const failure = source.track(SEED);
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.toThrow(/\.$/);
+  });
+
+  it("asks the next client when the first may not play the video", async () => {
+    const { fake, source } = setup({
+      player: (_, client) => (client === "ANDROID_VR" ? "player-login.json" : "player-ok.json"),
+    });
+    expect((await source.track(SEED)).title).toBe("Canção do Mar");
+    expect(playerClients(fake)).toEqual(["ANDROID_VR", "TVHTML5"]);
+  });
+
+  it("refuses a bad id without asking the service", async () => {
+    const { fake, source } = setup();
+    await expect(source.track("abc")).rejects.toThrow(YT_MESSAGES.invalidId);
+    await expect(source.related("abc")).rejects.toThrow(YT_MESSAGES.invalidId);
+    expect(fake.requests).toEqual([]);
+  });
+});
+
+describe("failures of the network", () => {
+  it("reports a missing connection as a sentence, and starts again on the next call", async () => {
+    let online = false;
+    const fake = new FakeService();
+    const source = createYouTubeSource({
+      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (!online)
+          throw new TypeError("fetch failed", { cause: new Error("getaddrinfo ENOTFOUND") });
+        return fake.fetch(input, init);
+      }) as typeof fetch,
+    });
+    await expect(source.search("canção")).rejects.toThrow(YT_MESSAGES.offline);
+    await expect(source.suggest("canção")).rejects.toThrow(YT_MESSAGES.offline);
+    online = true;
+    expect(await source.suggest("canção")).toHaveLength(2);
+  });
+
+  it("gives up on a request that does not answer in time", async () => {
+    const { source } = setup(
+      {
+        intercept: (r) =>
+          r.path === "/youtubei/v1/search" ? new Promise<Response>(() => {}) : undefined,
+      },
+      { timeoutMs: 50 },
+    );
+    // The fake never answers the search, but the time limit aborts the wait.
+    await expect(source.search("canção")).rejects.toThrow(YT_MESSAGES.timeout);
+  });
+
+  it("keeps no more requests in flight than the limit", async () => {
+    let inFlight = 0;
+    let most = 0;
+    const { source } = setup(
+      {
+        intercept: async (r) => {
+          if (r.path !== "/youtubei/v1/player") return undefined;
+          inFlight += 1;
+          most = Math.max(most, inFlight);
+          await new Promise((resolve) => setTimeout(resolve, 15));
+          inFlight -= 1;
+          return undefined;
+        },
+      },
+      { concurrency: 2 },
+    );
+    const ids = ["Aa1aaaaaaaa", "Bb2bbbbbbbb", "Cc3cccccccc", "Dd4dddddddd", "Ee5eeeeeeee"];
+    await Promise.all(ids.map((id) => source.track(id)));
+    expect(most).toBe(2);
+  });
+});
+
+describe("audio", () => {
+  it.each([
+    ["high", 140, "audio/mp4"],
+    ["balanced", 251, "audio/webm"],
+    ["small", 249, "audio/webm"],
+  ] as const)("%s serves format %i as %s, range by range", async (quality, itag, type) => {
+    const { fake, source } = setup({}, { chunkBytes: 1000 });
+    const audio = await source.audio(SEED, quality);
+    expect(audio.contentType).toBe(type);
+    expect(audio.size).toBe(SIZES[itag]);
+    expect(await readAll(await audio.open(0, audio.size - 1))).toEqual(MEDIA[itag]);
+    expect(await readAll(await audio.open(1000, 99_999))).toEqual(MEDIA[itag].slice(1000));
+    const ranges = fake.mediaCalls().map((r) => [Number(r.url.searchParams.get("itag")), r.range]);
+    expect(ranges[0]).toEqual([itag, "0-999"]);
+    expect(ranges.every(([, range]) => /^\d+-\d+$/.test(String(range)))).toBe(true);
+  });
+
+  it("keeps a resolved address until shortly before it expires", async () => {
+    let now = 1_700_000_000_000;
+    // Each player answer gives addresses that live an hour from the moment it was made.
+    const expireFrom = () => Math.floor(now / 1000) + 3600;
+    const expire = expireFrom();
+    const { fake, source } = setup(
+      { expire: expireFrom },
+      { now: () => now, expiryMarginMs: 60_000 },
+    );
+    await source.audio(SEED, "high");
+    now = (expire - 61) * 1000;
+    await source.audio(SEED, "high");
+    expect(playerClients(fake)).toHaveLength(1);
+    now = (expire - 59) * 1000;
+    await source.audio(SEED, "high");
+    expect(playerClients(fake)).toHaveLength(2);
+  });
+
+  it("resolves again when the address expires in the middle of a song", async () => {
+    let now = 1_700_000_000_000;
+    const expireFrom = () => Math.floor(now / 1000) + 3600;
+    const expire = expireFrom();
+    const { fake, source } = setup(
+      {
+        expire: expireFrom,
+        intercept: (r) => {
+          // Time passes while the song plays: an hour by the second piece.
+          if (r.url.hostname.endsWith("googlevideo.com") && r.range === "0-999")
+            now = expire * 1000;
+          return undefined;
+        },
+      },
+      { now: () => now, chunkBytes: 1000 },
+    );
+    const audio = await source.audio(SEED, "high");
+    expect(await readAll(await audio.open(0, audio.size - 1))).toEqual(MEDIA[140]);
+    expect(playerClients(fake)).toEqual(["ANDROID_VR", "ANDROID_VR"]);
+    expect(fake.mediaCalls().map((r) => r.range)).toEqual(["0-999", "1000-1999", "2000-2999"]);
+  });
+
+  it("resolves again with the next client after a refusal and goes on at the same byte", async () => {
+    const { fake, source } = setup(
+      {
+        intercept: (r) =>
+          r.url.hostname.endsWith("googlevideo.com") &&
+          r.url.searchParams.get("c") === "ANDROID_VR" &&
+          r.range !== "0-999"
+            ? new Response("", { status: 403 })
+            : undefined,
+      },
+      { chunkBytes: 1000 },
+    );
+    const audio = await source.audio(SEED, "high");
+    expect(await readAll(await audio.open(0, audio.size - 1))).toEqual(MEDIA[140]);
+    expect(playerClients(fake)).toEqual(["ANDROID_VR", "TVHTML5"]);
+    expect(fake.mediaCalls().map((r) => `${r.url.searchParams.get("c")} ${r.range}`)).toEqual([
+      "ANDROID_VR 0-999",
+      "ANDROID_VR 1000-1999",
+      "TVHTML5 1000-1999",
+      "TVHTML5 2000-2999",
+    ]);
+    // The renewed address serves the next request without a new resolution.
+    await readAll(await audio.open(0, 10));
+    expect(playerClients(fake)).toHaveLength(2);
+  });
+
+  it("deciphers a protected address with the service's player script inside the sandbox", async () => {
+    const { fake, source } = setup({
+      player: () => "player-cipher.json",
+      playerScript: fixture("player-script.js"),
+    });
+    const audio = await source.audio(SEED, "high");
+    expect(await readAll(await audio.open(0, 9))).toEqual(MEDIA[140].slice(0, 10));
+    const url = fake.mediaCalls()[0]?.url;
+    expect(url?.searchParams.get("sig")).toBe("ABC");
+    expect(url?.searchParams.get("n")).toBe("zyx_ok");
+  });
+
+  it("fails with a sentence when the player script cannot be run", async () => {
+    const { source } = setup({
+      player: () => "player-cipher.json",
+      playerScript: "var nothing = 1;",
+    });
+    await expect(source.audio(SEED, "high")).rejects.toThrow(YT_MESSAGES.decipher);
+  });
+});
