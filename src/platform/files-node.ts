@@ -64,7 +64,7 @@ export class NodeDeviceFiles implements DeviceFiles {
   async rename(from: string, to: string): Promise<void> {
     const source = this.locate(from);
     const target = this.locate(to);
-    await this.missingAs("File", from, () => rename(source, target));
+    await this.missingAs(`File "${from}" or the folder of`, to, () => rename(source, target));
   }
 
   async deleteFile(path: string): Promise<void> {
