@@ -1,4 +1,4 @@
-import { getQuickJS, shouldInterruptAfterDeadline } from "quickjs-emscripten";
+import { Worker } from "node:worker_threads";
 
 /** What the library hands to its evaluator: a script whose body ends with a `return`. */
 export interface SandboxScript {
@@ -20,37 +20,95 @@ export const DEFAULT_SANDBOX_LIMITS: SandboxLimits = {
   stackBytes: 1024 * 1024,
 };
 
+/** Extra wall-clock time, past the interpreter's own limit, before the thread is ended. */
+const GRACE_MS = 1_000;
+
 export type Evaluator = (script: SandboxScript) => Promise<Record<string, unknown>>;
+
+interface Reply {
+  id?: number;
+  ready?: boolean;
+  ok?: boolean;
+  value?: string;
+  message?: string;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: NodeJS.Timeout;
+  worker: Worker;
+}
+
+/**
+ * One worker thread that hosts the interpreter. A run that outlives its limits ends the
+ * thread; the next run starts a fresh one.
+ */
+class SandboxThread {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  private start(): Worker {
+    const worker = new Worker(new URL("./sandbox-worker.mjs", import.meta.url), {
+      resourceLimits: { maxOldGenerationSizeMb: 128 },
+    });
+    worker.unref();
+    worker.on("message", (reply: Reply) => {
+      if (reply.id === undefined) return;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      clearTimeout(waiting.timer);
+      if (reply.ok) waiting.resolve(JSON.parse(reply.value ?? "null"));
+      else waiting.reject(new Error(`player script failed in the sandbox: ${reply.message}`));
+    });
+    const fail = (error: Error) => {
+      if (this.worker === worker) this.worker = undefined;
+      for (const [id, waiting] of this.pending) {
+        if (waiting.worker !== worker) continue;
+        this.pending.delete(id);
+        clearTimeout(waiting.timer);
+        waiting.reject(error);
+      }
+    };
+    worker.on("error", (error) => fail(new Error(`sandbox thread failed: ${error.message}`)));
+    worker.on("exit", () => fail(new Error("sandbox thread ended")));
+    this.worker = worker;
+    return worker;
+  }
+
+  run(code: string, limits: SandboxLimits): Promise<unknown> {
+    const worker = this.worker ?? this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        if (this.worker === worker) this.worker = undefined;
+        void worker.terminate();
+        reject(new Error("player script failed in the sandbox: interrupted (time limit)"));
+      }, limits.timeMs + GRACE_MS);
+      this.pending.set(id, { resolve, reject, timer, worker });
+      worker.postMessage({ id, code, ...limits });
+    });
+  }
+}
 
 /**
  * An evaluator for code that the service sends (its player script). The code runs in a
- * QuickJS interpreter compiled to WebAssembly, a fresh one per call, with only the language's
+ * QuickJS interpreter compiled to WebAssembly, on a worker thread, with only the language's
  * own built-ins: no file, network, process or host object is reachable from it. Time, heap
- * and stack are bounded; only plain JSON data comes back out.
+ * and stack are bounded, each run starts from a clean interpreter, and only plain JSON data
+ * comes back out.
  */
 export function createSandboxEvaluator(limits: SandboxLimits = DEFAULT_SANDBOX_LIMITS): Evaluator {
+  const thread = new SandboxThread();
   return async (script) => {
-    const quickjs = await getQuickJS();
     const code = `(function () {\n${script.output}\n})()`;
-    let result: unknown;
-    try {
-      result = quickjs.evalCode(code, {
-        shouldInterrupt: shouldInterruptAfterDeadline(Date.now() + limits.timeMs),
-        memoryLimitBytes: limits.memoryBytes,
-        maxStackSizeBytes: limits.stackBytes,
-      });
-    } catch (error) {
-      throw new Error(`player script failed in the sandbox: ${describe(error)}`, { cause: error });
-    }
+    const result = await thread.run(code, limits);
     if (typeof result !== "object" || result === null || Array.isArray(result)) {
       throw new Error("player script gave no record");
     }
     return result as Record<string, unknown>;
   };
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  if (error && typeof error === "object" && "message" in error) return String(error.message);
-  return String(error);
 }

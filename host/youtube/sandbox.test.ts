@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { createSandboxEvaluator } from "./sandbox.ts";
+
+const evaluate = createSandboxEvaluator({
+  timeMs: 300,
+  memoryBytes: 16 * 1024 * 1024,
+  stackBytes: 512 * 1024,
+});
+
+describe("sandbox for the service's player code", () => {
+  it("runs a script body and gives back its record", async () => {
+    await expect(
+      evaluate({ output: "const n = 'abc'; return { n: n.split('').reverse().join('') };" }),
+    ).resolves.toEqual({
+      n: "cba",
+    });
+  });
+
+  it("reaches nothing of the host", async () => {
+    const seen = await evaluate({
+      output: `return {
+        process: typeof process, require: typeof require, fetch: typeof fetch,
+        importMeta: typeof globalThis.Deno, buffer: typeof Buffer, timers: typeof setTimeout,
+      };`,
+    });
+    expect(seen).toEqual({
+      process: "undefined",
+      require: "undefined",
+      fetch: "undefined",
+      importMeta: "undefined",
+      buffer: "undefined",
+      timers: "undefined",
+    });
+  });
+
+  it("keeps no state from one run to the next", async () => {
+    await evaluate({ output: "globalThis.leak = 1; return {};" });
+    await expect(evaluate({ output: "return { leak: typeof leak };" })).resolves.toEqual({
+      leak: "undefined",
+    });
+  });
+
+  it.each([
+    ["an endless loop", "while (true) {}", /interrupted/],
+    [
+      "a heap that grows without end",
+      "const a = []; for (;;) a.push('x'.repeat(1 << 20));",
+      /memory|interrupted/,
+    ],
+    ["endless recursion", "const f = () => f() + 1; return { v: f() };", /stack|recursion/i],
+    ["a failure of its own", "throw new Error('quebrou');", /quebrou/],
+    ["an answer that is no record", "return 42;", /no record/],
+  ])("stops %s with a failure", async (_, output, message) => {
+    await expect(evaluate({ output })).rejects.toThrow(message);
+  });
+
+  it("starts afresh after a run that had to be ended", async () => {
+    await expect(
+      evaluate({ output: "const a = []; for (;;) a.push('x'.repeat(1 << 20));" }),
+    ).rejects.toThrow();
+    await expect(evaluate({ output: "return { ok: true };" })).resolves.toEqual({ ok: true });
+  });
+});
