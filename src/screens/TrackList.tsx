@@ -1,0 +1,286 @@
+import { memo } from "react";
+import { thumbnailUrl } from "../core/thumbnails.ts";
+import type { Track } from "../core/track.ts";
+import { Icon } from "./Icon.tsx";
+import { formatTime } from "./text.ts";
+import {
+  DEFAULT_REMOVE_FROM,
+  type DownloadControl,
+  downloadControl,
+  downloadTooltip,
+  isDownloaded,
+  type PickerEntry,
+  pickerEntries,
+  videoTooltip,
+} from "./track-row.ts";
+import type { TrackListProps } from "./types.ts";
+
+/** Numbered rows of tracks, each playable, with its queue, playlist, download and video actions. */
+export function TrackList(props: TrackListProps) {
+  const { tracks, emptyText } = props;
+  if (tracks.length === 0) {
+    return emptyText === "" ? null : <p className="empty-text">{emptyText}</p>;
+  }
+  return (
+    <ol className="track-list">
+      {tracks.map((track, index) => (
+        <TrackRow
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows are told apart by id and position, since a list may hold a track twice
+          key={`${track.id}:${index}`}
+          track={track}
+          index={index}
+          current={track.id === props.currentId}
+          playing={props.playing}
+          offline={isDownloaded(props.library, track.id)}
+          control={downloadControl(props.library, props.downloads, track.id)}
+          picker={pickerEntries(props.library, track.id)}
+          video={props.videoJobs.has(track.id)}
+          videoTitle={videoTooltip(props.videoJobs, track.id)}
+          removeFrom={props.onRemove ? (props.removeFrom ?? DEFAULT_REMOVE_FROM) : undefined}
+          list={props}
+        />
+      ))}
+    </ol>
+  );
+}
+
+interface RowProps {
+  track: Track;
+  index: number;
+  current: boolean;
+  playing: boolean;
+  offline: boolean;
+  control: DownloadControl;
+  picker: PickerEntry[];
+  video: boolean;
+  videoTitle: string;
+  removeFrom: string | undefined;
+  list: TrackListProps;
+}
+
+function sameRow(a: RowProps, b: RowProps): boolean {
+  return (
+    a.track === b.track &&
+    a.index === b.index &&
+    a.current === b.current &&
+    a.playing === b.playing &&
+    a.offline === b.offline &&
+    sameControl(a.control, b.control) &&
+    a.picker.length === b.picker.length &&
+    a.picker.every((entry, i) => {
+      const other = b.picker[i];
+      return other !== undefined && entry.id === other.id && entry.label === other.label;
+    }) &&
+    a.video === b.video &&
+    a.videoTitle === b.videoTitle &&
+    a.removeFrom === b.removeFrom &&
+    sameActions(a.list, b.list)
+  );
+}
+
+function sameControl(a: DownloadControl, b: DownloadControl): boolean {
+  if (a.kind !== b.kind) return false;
+  if (a.kind === "running" && b.kind === "running") {
+    return a.percent === b.percent && a.paused === b.paused;
+  }
+  if (a.kind === "download" && b.kind === "download") return a.failure === b.failure;
+  return true;
+}
+
+const ACTIONS = [
+  "onPlay",
+  "onEnqueue",
+  "onAddToPlaylist",
+  "onDownload",
+  "onDeleteDownload",
+  "onPauseDownload",
+  "onResumeDownload",
+  "onCancelDownload",
+  "onDownloadVideo",
+  "onRemove",
+] as const;
+
+function sameActions(a: TrackListProps, b: TrackListProps): boolean {
+  return a.library === b.library && ACTIONS.every((name) => a[name] === b[name]);
+}
+
+const TrackRow = memo(function TrackRow(props: RowProps) {
+  const { track, index, current, playing, control, list } = props;
+  const { title } = track;
+  const keepActions =
+    control.kind === "running" || (control.kind === "download" && control.failure !== undefined);
+  const className = ["track-row", current && "is-current", keepActions && "keep-actions"]
+    .filter(Boolean)
+    .join(" ");
+
+  const choosePlaylist = (id: string) => {
+    const playlist = list.library.playlists.find((entry) => entry.id === id);
+    if (playlist) list.onAddToPlaylist(playlist, track);
+  };
+
+  return (
+    <li className={className}>
+      <button
+        type="button"
+        className="track-main"
+        aria-label={`Tocar ${title}`}
+        aria-current={current ? "true" : undefined}
+        onClick={() => list.onPlay(index)}
+      >
+        <span className="track-index" aria-hidden="true">
+          {index + 1}
+        </span>
+        <span className="track-thumb">
+          <img
+            loading="lazy"
+            decoding="async"
+            alt=""
+            width={64}
+            height={36}
+            src={thumbnailUrl(track.id)}
+          />
+          <span className="track-thumb-icon">
+            <Icon name={current && playing ? "pause" : "play"} size={18} />
+          </span>
+        </span>
+        <span className="track-text">
+          <span className="track-title">{title}</span>
+          <span className="track-channel">
+            <span className="track-channel-name">{track.channel}</span>
+            {props.offline && (
+              <span className="track-offline" title="Disponível offline">
+                <Icon name="check" size={14} />
+                <span className="visually-hidden">Disponível offline</span>
+              </span>
+            )}
+          </span>
+        </span>
+        <span className="track-duration">{formatTime(track.durationSec)}</span>
+      </button>
+      <div className="track-actions">
+        <button
+          type="button"
+          className="icon-button"
+          title="Adicionar à fila"
+          aria-label={`Adicionar ${title} à fila`}
+          onClick={() => list.onEnqueue(track)}
+        >
+          <Icon name="queue" size={18} />
+        </button>
+        <select
+          className="track-picker"
+          aria-label={`Adicionar ${title} a uma playlist`}
+          value=""
+          onChange={(event) => choosePlaylist(event.target.value)}
+        >
+          <option value="">+ Playlist</option>
+          {props.picker.map((entry) => (
+            <option key={entry.id} value={entry.id} disabled={entry.disabled}>
+              {entry.label}
+            </option>
+          ))}
+        </select>
+        <DownloadControls control={control} track={track} list={list} />
+        <button
+          type="button"
+          className={props.video ? "icon-button is-active" : "icon-button"}
+          title={props.videoTitle}
+          aria-label={`Baixar vídeo de ${title}`}
+          onClick={() => list.onDownloadVideo(track)}
+        >
+          <Icon name="video" size={18} />
+        </button>
+        {props.removeFrom !== undefined && (
+          <button
+            type="button"
+            className="icon-button"
+            title={`Remover ${props.removeFrom}`}
+            aria-label={`Remover ${title} ${props.removeFrom}`}
+            onClick={() => list.onRemove?.(track, index)}
+          >
+            <Icon name="close" size={18} />
+          </button>
+        )}
+      </div>
+    </li>
+  );
+}, sameRow);
+
+function DownloadControls({
+  control,
+  track,
+  list,
+}: {
+  control: DownloadControl;
+  track: Track;
+  list: TrackListProps;
+}) {
+  const { title } = track;
+  if (control.kind === "delete") {
+    return (
+      <button
+        type="button"
+        className="icon-button"
+        title="Apagar o arquivo baixado"
+        aria-label={`Apagar download de ${title}`}
+        onClick={() => list.onDeleteDownload(track)}
+      >
+        <Icon name="trash" size={18} />
+      </button>
+    );
+  }
+  if (control.kind === "running") {
+    return (
+      <>
+        <span
+          className={control.paused ? "download-percent is-paused" : "download-percent"}
+          role="status"
+          aria-label={control.paused ? "Download pausado" : "Baixando"}
+        >
+          {control.percent}%
+        </span>
+        {control.paused ? (
+          <button
+            type="button"
+            className="icon-button"
+            title="Continuar download"
+            aria-label={`Continuar download de ${title}`}
+            onClick={() => list.onResumeDownload(track)}
+          >
+            <Icon name="download" size={18} />
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="icon-button"
+            title="Pausar download"
+            aria-label={`Pausar download de ${title}`}
+            onClick={() => list.onPauseDownload(track)}
+          >
+            <Icon name="pause" size={18} />
+          </button>
+        )}
+        <button
+          type="button"
+          className="icon-button"
+          title="Interromper download"
+          aria-label={`Interromper download de ${title}`}
+          onClick={() => list.onCancelDownload(track)}
+        >
+          <Icon name="stop" size={18} />
+        </button>
+      </>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={control.failure === undefined ? "icon-button" : "icon-button is-danger"}
+      title={downloadTooltip(control.failure)}
+      aria-label={`Baixar ${title}`}
+      onClick={() => list.onDownload(track)}
+    >
+      <Icon name="download" size={18} />
+    </button>
+  );
+}
