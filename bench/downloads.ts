@@ -1,7 +1,7 @@
 // Audio download figures: a 64 MiB file from a loopback server through DownloadManager
 // into the on-disk device file store, against a plain streamed fetch of the same file to
 // disk in the same run; then the peak memory with 8 jobs running at once.
-// Run: npx tsx bench/downloads.ts [runs]
+// Run: npx tsx --expose-gc bench/downloads.ts [runs]   (--expose-gc settles the memory baseline)
 import { createWriteStream } from "node:fs";
 import { appendFile, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -37,6 +37,7 @@ export interface DownloadFigures {
   ratio: Spread;
   jobs: number;
   baselineRssMiB: number;
+  baselineHeapMiB: number;
   /** Peak figures while the jobs ran, and their rise above the baseline. */
   peakRssMiB: Spread;
   peakHeapMiB: Spread;
@@ -163,6 +164,7 @@ export async function runDownloadsBench(
   const deviceWriteMs = [] as number[];
   const rawAppendMs = [] as number[];
   let baselineRss = 0;
+  let baselineHeap = 0;
   try {
     const download = managerOn(folder, server.url);
     // Warm-up of both paths.
@@ -193,6 +195,7 @@ export async function runDownloadsBench(
     for (let run = 1; run <= Math.max(1, Math.ceil(runs / 2)); run += 1) {
       globalThis.gc?.();
       baselineRss = process.memoryUsage().rss;
+      baselineHeap = process.memoryUsage().heapUsed;
       let rss = 0;
       let heap = 0;
       const sample = () => {
@@ -222,6 +225,7 @@ export async function runDownloadsBench(
     ratio: spread(ratio),
     jobs,
     baselineRssMiB: baselineRss / MiB,
+    baselineHeapMiB: baselineHeap / MiB,
     peakRssMiB: spread(peakRss),
     peakHeapMiB: spread(peakHeap),
     rssRiseMiB: spread(rise),
@@ -242,7 +246,8 @@ function print(figures: DownloadFigures): void {
     );
   console.log(
     `${(figures.fileBytes / MiB).toFixed(0)} MiB file, ${figures.runs} runs; ` +
-      `memory with ${figures.jobs} jobs at once (baseline RSS ${figures.baselineRssMiB.toFixed(0)} MiB)`,
+      `memory with ${figures.jobs} jobs at once (baseline RSS ${figures.baselineRssMiB.toFixed(0)} MiB, ` +
+      `heap ${figures.baselineHeapMiB.toFixed(0)} MiB${globalThis.gc ? "" : ", not settled: run with --expose-gc"})`,
   );
   console.log("figure".padEnd(34), "median".padStart(9), "min".padStart(9), "max".padStart(9));
   row("DownloadManager → disk", figures.managerMBps, "MB/s");
