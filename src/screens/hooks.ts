@@ -1,0 +1,74 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { AppApi } from "../core/api.ts";
+import { errorText } from "../core/error-text.ts";
+import type { Library } from "../library/types.ts";
+import type { Observable } from "../playback/types.ts";
+import { applyDownloadEvent, markStarted, mergeListed } from "./library-state.ts";
+import type { DownloadMap, LibraryState } from "./types.ts";
+
+/** The whole current snapshot of an observable store (the player, the video jobs). */
+export function useObservable<T>(store: Observable<T>): T {
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const snapshot = useCallback(() => store.getSnapshot(), [store]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** One plain value picked from a store's snapshot; redraws only when that value changes. */
+export function useSelected<T, V extends string | number | boolean | undefined>(
+  store: Observable<T>,
+  select: (snapshot: T) => V,
+): V {
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  const snapshot = useCallback(() => selectRef.current(store.getSnapshot()), [store]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+export type LibraryApi = Pick<AppApi, "getLibrary" | "listDownloads" | "onDownload">;
+
+/** The screens' copy of the library and the download statuses, kept for the shell's life. */
+export function useLibraryState(
+  api: LibraryApi,
+  logError: (line: string) => void = (line) => console.error(line),
+): LibraryState {
+  const [library, setLibrary] = useState<Library | undefined>(undefined);
+  const [loadError, setLoadError] = useState<string | undefined>(undefined);
+  const [downloads, setDownloads] = useState<DownloadMap>(() => new Map());
+  const logRef = useRef(logError);
+  logRef.current = logError;
+
+  useEffect(() => {
+    api.getLibrary().then(
+      (answer) => setLibrary(answer),
+      (error: unknown) => setLoadError(errorText(error)),
+    );
+    api.listDownloads().then(
+      (entries) => setDownloads((map) => mergeListed(map, entries)),
+      (error: unknown) => logRef.current(`Falha ao listar downloads: ${errorText(error)}`),
+    );
+    return api.onDownload((event) => {
+      setDownloads((map) => applyDownloadEvent(map, event));
+      if (event.status === "done") {
+        api.getLibrary().then(
+          (answer) => setLibrary(answer),
+          () => {
+            // The next successful snapshot catches up.
+          },
+        );
+      }
+    });
+  }, [api]);
+
+  const mutate = useCallback(async (operation: () => Promise<Library>) => {
+    const answer = await operation();
+    setLibrary(answer);
+    return answer;
+  }, []);
+
+  const markDownloadStarted = useCallback((trackId: string) => {
+    setDownloads((map) => markStarted(map, trackId));
+  }, []);
+
+  return { library, loadError, downloads, mutate, markDownloadStarted };
+}
