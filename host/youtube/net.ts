@@ -55,8 +55,9 @@ function callerSignal(input: RequestInfo | URL, init?: RequestInit): AbortSignal
   return undefined;
 }
 
+/** Fails when the signal aborts (a race that it loses still handles its failure). */
 function rejectOnAbort(signal: AbortSignal): Promise<never> {
-  return new Promise((_, reject) => {
+  return new Promise<never>((_, reject) => {
     if (signal.aborted) return reject(signal.reason);
     signal.addEventListener("abort", () => reject(signal.reason), { once: true });
   });
