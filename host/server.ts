@@ -305,6 +305,12 @@ export function createHost(options: HostOptions): Host {
   async function page(req: IncomingMessage, res: ServerResponse, pathname: string) {
     const isIndex = pathname === "/" || pathname === "/index.html";
     const found = await readBuiltFile(options.distDir, isIndex ? "/" : pathname);
+    if (!found && pathname === "/favicon.ico") {
+      // The page names no icon; browsers ask for one all the same.
+      res.writeHead(204, { "cache-control": "public, max-age=86400" });
+      res.end();
+      return;
+    }
     if (!found) {
       if (isIndex) {
         res.writeHead(503, { "content-type": "text/plain; charset=utf-8" });

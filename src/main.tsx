@@ -1,12 +1,68 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+// The page's entry: takes the browser's platform objects, registers the plugins and
+// runs the app's start-up with them.
+import type { AppApi } from "./core/api.ts";
+import { startApp } from "./core/startup.ts";
+import { asAudioPlayer } from "./platform/audio.ts";
+import { browserKeyValueStore } from "./platform/kv.ts";
+import { deviceBridge } from "./platform/web/device.ts";
+import { drawScreens, type ScreenProps, showFatalText } from "./platform/web/draw.tsx";
+import { HostDeviceFiles } from "./platform/web/files.ts";
+import {
+  browserMediaSession,
+  installMediaSession,
+  MediaSessionWebPlugin,
+} from "./platform/web/media-session.ts";
+import {
+  HostPlugin,
+  loadedUiVersion,
+  registerAppPlugins,
+  UpdaterWebPlugin,
+  YOUTUBE_METHODS,
+} from "./platform/web/plugins.ts";
 
-// Placeholder entry until the start-up sequence lands: draws the brand only.
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <p>Ravlo</p>
-    </StrictMode>,
+// Until the screens exist: the brand where the app shell goes, and no notice.
+function PlaceholderShell(_props: ScreenProps) {
+  return (
+    <main className="placeholder-shell" data-ready="true">
+      <h1>Ravlo</h1>
+    </main>
   );
 }
+
+function NoNotice(_props: ScreenProps) {
+  return null;
+}
+
+// Taken before start-up puts the app's own media session in its place.
+const browserSession = browserMediaSession();
+const plugins = registerAppPlugins({
+  youtube: () => new HostPlugin("RavloYouTube", YOUTUBE_METHODS),
+  media: () => new MediaSessionWebPlugin(browserSession.session, browserSession.Metadata),
+  updater: () => new UpdaterWebPlugin({ loadedVersion: loadedUiVersion() }),
+});
+
+const imageBase = document.querySelector('meta[name="ravlo-image-base"]')?.getAttribute("content");
+
+void startApp({
+  device: deviceBridge(plugins),
+  storage: browserKeyValueStore(),
+  files: new HostDeviceFiles(window.location.origin),
+  events: window,
+  origin: window.location.origin,
+  imageBase: imageBase ? new URL(imageBase, window.location.origin).href : undefined,
+  pointerTest: () => window.matchMedia?.("(pointer: coarse)").matches === true,
+  createAudioPlayer: () => asAudioPlayer(new Audio()),
+  installMediaSession,
+  publish: (api) => {
+    (window as unknown as { ravlo?: AppApi }).ravlo = api;
+  },
+  draw: (app, fail) =>
+    drawScreens(
+      document.getElementById("root"),
+      { Notice: NoNotice, Shell: PlaceholderShell },
+      app,
+      fail,
+    ),
+  showFatal: (text) => showFatalText(document, text),
+  log: console,
+});

@@ -1,0 +1,158 @@
+import { ExtractorBridge } from "../bridges/extractor.ts";
+import { MediaControls, NowPlayingMetadata } from "../bridges/media.ts";
+import { UpdaterBridge } from "../bridges/updater.ts";
+import { DownloadFileStore, makeFileUrl } from "../downloads/file-store.ts";
+import type { DownloadManager } from "../downloads/manager.ts";
+import { LibraryStore } from "../library/store.ts";
+import type { AudioPlayer } from "../platform/audio.ts";
+import { type Clock, systemClock } from "../platform/clock.ts";
+import type { DeviceFiles } from "../platform/files.ts";
+import type { HttpClient } from "../platform/http.ts";
+import type { KeyValueStore } from "../platform/kv.ts";
+import { PLUGIN_NAMES, type PluginRegistry } from "../platform/plugins.ts";
+import { DualAudioOutput } from "../playback/dual-output.ts";
+import { readSavedSession, type SavedSession } from "../playback/session.ts";
+import { type AppApi, createApi } from "./api.ts";
+import { errorText } from "./error-text.ts";
+import { setImageBase } from "./thumbnails.ts";
+
+export const FATAL_PREFIX = "Não foi possível abrir o Ravlo: ";
+export const BACK_EVENT = "ravlo:back";
+export const CLEANUP_WARNING = "[ravlo] limpeza de downloads:";
+
+/** The device bridge as start-up uses it: plugins by name, the back button, minimising. */
+export interface DeviceBridge {
+  plugins: PluginRegistry;
+  /** Calls the listener on every press of the back button. */
+  onBackButton(listener: () => void): void;
+  /** Sends the app to the background; it keeps running and playing. */
+  minimize(): void;
+}
+
+export interface StartupLog {
+  warn(line: string): void;
+  error(line: string): void;
+}
+
+/** Everything of the platform that start-up needs, handed in by the page's entry. */
+export interface StartupPlatform {
+  device: DeviceBridge;
+  /** The persistent key-value store (library, session, settings). */
+  storage: KeyValueStore;
+  /** The device's file store on the app's private data directory. */
+  files: DeviceFiles;
+  /** The application-wide event target that carries `ravlo:back`. */
+  events: EventTarget;
+  /** The page's origin, for the audio endpoint's URLs. */
+  origin: string;
+  /** Where artwork comes from, when the native part names a host of its own. */
+  imageBase?: string | undefined;
+  /** The search field's pointer test: whether the main pointer is coarse. */
+  pointerTest(): boolean;
+  createAudioPlayer(): AudioPlayer;
+  /** Puts the app's media-session object and metadata type in place of the web view's. */
+  installMediaSession(controls: MediaControls, metadataType: typeof NowPlayingMetadata): void;
+  /** Makes the API the application-wide object `ravlo`. */
+  publish(api: AppApi): void;
+  /** Draws the screens; a failure while drawing later is handed to `fail`. */
+  draw(app: StartedApp, fail: (error: unknown) => void): void | Promise<void>;
+  /** Replaces the whole page with a text. */
+  showFatal(text: string): void;
+  log: StartupLog;
+  clock?: Clock;
+  http?: HttpClient;
+}
+
+/** What exists once the app's code has loaded. */
+export interface LoadedApp {
+  coarsePointer: boolean;
+  output: DualAudioOutput;
+  savedSession: SavedSession | undefined;
+  mediaControls: MediaControls;
+  library: LibraryStore;
+}
+
+/** What the screens are drawn with. */
+export interface StartedApp extends LoadedApp {
+  api: AppApi;
+  downloads: DownloadManager;
+  storage: KeyValueStore;
+}
+
+/**
+ * Delivers a cancelable `ravlo:back` to every listener at once; when none cancels it,
+ * the app goes to the background.
+ */
+export function routeBackButton(device: DeviceBridge, events: EventTarget): void {
+  device.onBackButton(() => {
+    const event = new Event(BACK_EVENT, { cancelable: true });
+    const passed = events.dispatchEvent(event);
+    if (passed) device.minimize();
+  });
+}
+
+/** What happens when the app's code loads, in its order. Throws when a step fails. */
+export function loadApp(platform: StartupPlatform): LoadedApp {
+  if (platform.imageBase !== undefined) setImageBase(platform.imageBase);
+  const coarsePointer = platform.pointerTest();
+  const output = new DualAudioOutput(() => platform.createAudioPlayer());
+  const savedSession = readSavedSession(platform.storage);
+  const mediaPlugin = platform.device.plugins(PLUGIN_NAMES.media);
+  const mediaControls = new MediaControls(mediaPlugin, platform.log);
+  platform.installMediaSession(mediaControls, NowPlayingMetadata);
+  routeBackButton(platform.device, platform.events);
+  const library = new LibraryStore(platform.storage, platform.clock ?? systemClock);
+  return { coarsePointer, output, savedSession, mediaControls, library };
+}
+
+/** The start-up sequence, once: it ends with the screens drawn. Throws when a step fails. */
+export async function runStartSequence(
+  platform: StartupPlatform,
+  loaded: LoadedApp,
+  fail: (error: unknown) => void,
+): Promise<StartedApp> {
+  const fileUrl = await makeFileUrl(platform.files);
+  const plugins = platform.device.plugins;
+  const { api, downloads } = createApi({
+    youtube: new ExtractorBridge(plugins(PLUGIN_NAMES.youtube)),
+    updater: new UpdaterBridge(plugins(PLUGIN_NAMES.updater)),
+    library: loaded.library,
+    files: new DownloadFileStore(platform.files),
+    fileUrl,
+    origin: platform.origin,
+    ...(platform.http ? { http: platform.http } : {}),
+    ...(platform.clock ? { clock: platform.clock } : {}),
+  });
+  platform.publish(api);
+  try {
+    await downloads.cleanup();
+  } catch (error) {
+    platform.log.warn(`${CLEANUP_WARNING} ${errorText(error)}`);
+  }
+  const started: StartedApp = { ...loaded, api, downloads, storage: platform.storage };
+  await platform.draw(started, fail);
+  return started;
+}
+
+/**
+ * Loads the app and runs its start-up. Any failure on the way replaces the page with
+ * "Não foi possível abrir o Ravlo: " and the failure's message; so does a failure
+ * while the screens are first drawn.
+ */
+export async function startApp(platform: StartupPlatform): Promise<StartedApp | undefined> {
+  let failed = false;
+  const fail = (error: unknown) => {
+    if (failed) return;
+    failed = true;
+    platform.log.error(`[ravlo] início: ${errorText(error)}`);
+    platform.showFatal(`${FATAL_PREFIX}${errorText(error)}`);
+  };
+  try {
+    const loaded = loadApp(platform);
+    const started = await runStartSequence(platform, loaded, fail);
+    return failed ? undefined : started;
+  } catch (error) {
+    fail(error);
+    return undefined;
+  }
+}

@@ -1,0 +1,146 @@
+import { Capacitor, registerPlugin, WebPlugin } from "@capacitor/core";
+import { PLUGIN_NAMES, type PluginHandle, type PluginRegistry } from "../plugins.ts";
+import { onPluginEvents } from "./event-stream.ts";
+import { callHost } from "./host-call.ts";
+
+type Args = Record<string, unknown> | undefined;
+
+/**
+ * A plugin whose methods are answered by the host. Every method named is sent as
+ * `POST /_ravlo/plugin/<name>/<method>`; the host's events for the plugin reach its
+ * listeners.
+ */
+export class HostPlugin extends WebPlugin {
+  readonly pluginName: string;
+
+  constructor(name: string, methods: readonly string[]) {
+    super();
+    this.pluginName = name;
+    for (const method of methods) {
+      Object.defineProperty(this, method, {
+        value: (args: Args) => this.send(method, args ?? {}),
+        enumerable: true,
+      });
+    }
+    onPluginEvents(name, (event, payload) => this.notifyListeners(event, payload));
+  }
+
+  send(method: string, args: Record<string, unknown>): Promise<{ value: unknown }> {
+    return callHost(
+      `/_ravlo/plugin/${encodeURIComponent(this.pluginName)}/${encodeURIComponent(method)}`,
+      args,
+    );
+  }
+}
+
+/** The version of the page as it was loaded, which the host wrote into it. */
+export function loadedUiVersion(doc: Document = document): number | undefined {
+  const content = doc.querySelector('meta[name="ravlo-ui-version"]')?.getAttribute("content");
+  const version = content ? Number(content) : Number.NaN;
+  return Number.isSafeInteger(version) ? version : undefined;
+}
+
+/** The updater: the host compares the built page on disk with the one loaded here. */
+export class UpdaterWebPlugin extends HostPlugin {
+  private readonly loadedVersion: number | undefined;
+  private readonly reload: () => void;
+  private readonly openUrl: (url: string) => void;
+
+  constructor(
+    options: {
+      loadedVersion?: number | undefined;
+      reload?: () => void;
+      openUrl?: (url: string) => void;
+    } = {},
+  ) {
+    super(PLUGIN_NAMES.updater, []);
+    this.loadedVersion = options.loadedVersion;
+    this.reload = options.reload ?? (() => window.location.reload());
+    this.openUrl = options.openUrl ?? ((url) => window.open(url, "_blank", "noopener,noreferrer"));
+  }
+
+  check(): Promise<{ value: unknown }> {
+    return this.send("check", this.versionArgs());
+  }
+
+  /** Loads the new build once the host has answered. */
+  async apply(): Promise<{ value: unknown }> {
+    const answer = await this.send("apply", this.versionArgs());
+    setTimeout(() => this.reload(), 0);
+    return answer;
+  }
+
+  confirm(): Promise<{ value: unknown }> {
+    return this.send("confirm", this.versionArgs());
+  }
+
+  /** Opens the install page that the host names. */
+  async openShellUpdate(): Promise<{ value: unknown }> {
+    const answer = await this.send("openShellUpdate", {});
+    const url = (answer.value as { url?: unknown } | null)?.url;
+    if (typeof url === "string") this.openUrl(url);
+    return answer;
+  }
+
+  private versionArgs(): Record<string, unknown> {
+    return this.loadedVersion === undefined ? {} : { loadedVersion: this.loadedVersion };
+  }
+}
+
+export const YOUTUBE_METHODS = [
+  "search",
+  "suggest",
+  "related",
+  "track",
+  "videoOptions",
+  "downloadVideo",
+  "cancelVideo",
+] as const;
+
+/** A Capacitor plugin object seen through the app's `PluginHandle`. */
+export function asPluginHandle(name: string, plugin: object): PluginHandle {
+  const record = plugin as Record<string, unknown>;
+  return {
+    call(method, args) {
+      const fn = record[method];
+      if (typeof fn !== "function") {
+        return Promise.reject(new Error(`O plugin ${name} não tem o método ${method}.`));
+      }
+      return Promise.resolve(fn.call(plugin, args ?? {}) as Promise<{ value?: unknown }>);
+    },
+    addListener(event, listener) {
+      const add = record.addListener as PluginHandle["addListener"];
+      return Promise.resolve(add.call(plugin, event, listener));
+    },
+  };
+}
+
+/**
+ * Registers the app's three plugins with the device bridge: on a device they resolve
+ * to the native plugins; in the browser to the given web implementations. Call once,
+ * before start-up installs its media session (the media plugin takes the browser's
+ * own at creation).
+ */
+export function registerAppPlugins(web: {
+  youtube: () => object;
+  media: () => object;
+  updater: () => object;
+}): PluginRegistry {
+  const native = Capacitor.isNativePlatform();
+  const instances = {
+    [PLUGIN_NAMES.youtube]: native ? undefined : web.youtube(),
+    [PLUGIN_NAMES.media]: native ? undefined : web.media(),
+    [PLUGIN_NAMES.updater]: native ? undefined : web.updater(),
+  };
+  const handles = new Map<string, PluginHandle>();
+  for (const name of Object.values(PLUGIN_NAMES)) {
+    const instance = instances[name];
+    const plugin = registerPlugin<object>(name, instance ? { web: instance } : {});
+    handles.set(name, asPluginHandle(name, plugin));
+  }
+  return (name) => {
+    const handle = handles.get(name);
+    if (!handle) throw new Error(`Plugin desconhecido: ${name}.`);
+    return handle;
+  };
+}

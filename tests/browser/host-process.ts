@@ -1,0 +1,80 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export interface TestHost {
+  url: string;
+  /** The host's data directory. */
+  dataDir: string;
+  /** Stops the host as Ctrl-C would; gives its exit code. */
+  stop(): Promise<number | null>;
+}
+
+/** A temporary folder for one test file: data, videos and the demo's cache. */
+export async function makeScratch(): Promise<{ dir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), "ravlo-browser-"));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Starts the real host (host/main.ts) on a free port of 127.0.0.1, on the demo source
+ * with short tracks, and waits until it names its address.
+ */
+export async function startTestHost(
+  scratch: string,
+  options: { name?: string; args?: string[] } = {},
+): Promise<TestHost> {
+  const dataDir = join(scratch, options.name ?? "data");
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "host/main.ts",
+      "--port",
+      "0",
+      "--source",
+      "demo",
+      "--demo-track-seconds",
+      "6",
+      "--data-dir",
+      dataDir,
+      "--videos-dir",
+      join(scratch, "videos"),
+      "--cache-dir",
+      join(scratch, "cache"),
+      ...(options.args ?? []),
+    ],
+    { cwd: process.cwd(), stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let output = "";
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /em (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`host exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    stop: async () => {
+      if (child.exitCode === null) child.kill("SIGINT");
+      return exited;
+    },
+  };
+}
