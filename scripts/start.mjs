@@ -1,4 +1,6 @@
-// npm start: builds the page when it is missing or older than its sources, then serves it.
+// npm start: builds the page when it is missing or older than its sources, then starts
+// the host on the demo source and prints its address. Settings after `--` go to the host
+// (`npm start -- --help` lists them). Ctrl-C stops the host.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -6,6 +8,7 @@ import { join } from "node:path";
 const root = new URL("..", import.meta.url).pathname;
 
 function newest(dir) {
+  if (!existsSync(dir)) return 0;
   let latest = 0;
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
@@ -15,11 +18,21 @@ function newest(dir) {
   return latest;
 }
 
+const args = process.argv.slice(2);
+const wantsHelp = args.includes("--help") || args.includes("-h");
+
+if (!existsSync(join(root, "node_modules"))) {
+  console.error("Instale as dependências antes: npm ci");
+  process.exit(1);
+}
+
 const built = join(root, "dist", "index.html");
-const stale =
-  !existsSync(built) ||
-  statSync(built).mtimeMs < Math.max(newest(join(root, "src")), newest(join(root, "public")));
-if (stale) {
+const sources = Math.max(
+  newest(join(root, "src")),
+  newest(join(root, "public")),
+  statSync(join(root, "vite.config.ts")).mtimeMs,
+);
+if (!wantsHelp && (!existsSync(built) || statSync(built).mtimeMs < sources)) {
   console.log("Construindo a página…");
   const result = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
     cwd: root,
@@ -28,25 +41,15 @@ if (stale) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-if (!existsSync(join(root, "host", "main.ts"))) {
-  // Until the host lands, the built page is served without the native stand-in.
-  console.log("O host ainda não existe: servindo só a página.");
-  const preview = spawn("npx", ["vite", "preview", "--host", "127.0.0.1"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  preview.on("exit", (code) => process.exit(code ?? 0));
-} else {
-  startHost();
-}
-
-function startHost() {
-  const host = spawn("npx", ["tsx", "host/main.ts", "--source", "demo", ...process.argv.slice(2)], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  const stop = () => host.kill("SIGINT");
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
-  host.on("exit", (code) => process.exit(code ?? 0));
-}
+const host = spawn(
+  process.execPath,
+  ["--import", "tsx", join(root, "host", "main.ts"), "--source", "demo", ...args],
+  { cwd: root, stdio: "inherit" },
+);
+// Ctrl-C reaches the host too (same terminal); a signal sent to this script alone is passed on.
+const forward = (signal) => () => {
+  if (host.exitCode === null) host.kill(signal);
+};
+process.on("SIGINT", forward("SIGINT"));
+process.on("SIGTERM", forward("SIGTERM"));
+host.on("exit", (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,0 +1,272 @@
+import { describe, expect, it } from "vitest";
+import type { AudioPlayer } from "../platform/audio.ts";
+import { MemoryDeviceFiles } from "../platform/files-memory.ts";
+import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
+import type { PluginHandle, PluginName } from "../platform/plugins.ts";
+import {
+  BACK_EVENT,
+  CLEANUP_WARNING,
+  FATAL_PREFIX,
+  routeBackButton,
+  type StartedApp,
+  type StartupPlatform,
+  startApp,
+} from "./startup.ts";
+
+/** A device file store that writes down the operations it is asked for. */
+class LoggedFiles extends MemoryDeviceFiles {
+  constructor(private readonly steps: string[]) {
+    super({ rootUri: "http://app.test/_ravlo/files/" });
+  }
+  override getUri(path: string) {
+    this.steps.push(`files.getUri(${path})`);
+    return super.getUri(path);
+  }
+  override readdir(path: string) {
+    this.steps.push(`files.readdir(${path})`);
+    return super.readdir(path);
+  }
+  override deleteFile(path: string) {
+    this.steps.push(`files.deleteFile(${path})`);
+    return super.deleteFile(path);
+  }
+}
+
+function fakePlugin(): PluginHandle {
+  return {
+    call: async () => ({ value: null }),
+    addListener: async () => ({ remove: () => {} }),
+  };
+}
+
+function fakePlayer(): AudioPlayer {
+  return {
+    src: "",
+    preload: "",
+    currentTime: 0,
+    duration: Number.NaN,
+    paused: true,
+    volume: 1,
+    play: async () => {},
+    pause: () => {},
+    load: () => {},
+    removeAttribute: () => {},
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  };
+}
+
+function setUp(overrides: Partial<StartupPlatform> = {}) {
+  const steps: string[] = [];
+  const files = new LoggedFiles(steps);
+  files.put("downloads/abcdefghijk.part", "meio");
+  files.put("downloads/bcdefghijkl.webm", "inteiro");
+  const storage = new MemoryKeyValueStore();
+  const getItem = storage.getItem.bind(storage);
+  storage.getItem = (key) => {
+    steps.push(`storage.getItem(${key})`);
+    return getItem(key);
+  };
+  const lines: string[] = [];
+  const fatal: string[] = [];
+  let back: (() => void) | undefined;
+  let minimized = 0;
+  let drawnWith: { app: StartedApp; files: string[] } | undefined;
+  const platform: StartupPlatform = {
+    device: {
+      plugins: (name: PluginName) => {
+        steps.push(`plugins(${name})`);
+        return fakePlugin();
+      },
+      onBackButton: (listener) => {
+        steps.push("onBackButton");
+        back = listener;
+      },
+      minimize: () => {
+        minimized += 1;
+      },
+    },
+    storage,
+    files,
+    events: new EventTarget(),
+    origin: "http://app.test",
+    pointerTest: () => {
+      steps.push("pointerTest");
+      return true;
+    },
+    createAudioPlayer: () => {
+      steps.push("createAudioPlayer");
+      return fakePlayer();
+    },
+    installMediaSession: () => {
+      steps.push("installMediaSession");
+    },
+    publish: () => {
+      steps.push("publish");
+    },
+    draw: (app) => {
+      steps.push("draw");
+      drawnWith = { app, files: [...files.files.keys()] };
+    },
+    showFatal: (text) => {
+      fatal.push(text);
+    },
+    log: {
+      warn: (line) => lines.push(`warn ${line}`),
+      error: (line) => lines.push(`error ${line}`),
+    },
+    ...overrides,
+  };
+  return {
+    platform,
+    steps,
+    files,
+    lines,
+    fatal,
+    pressBack: () => back?.(),
+    minimized: () => minimized,
+    drawn: () => drawnWith,
+  };
+}
+
+describe("startApp", () => {
+  it("loads, then builds the API, publishes it, cleans up and draws, in that order", async () => {
+    const run = setUp();
+    const started = await startApp(run.platform);
+    expect(run.steps).toEqual([
+      "pointerTest",
+      "createAudioPlayer",
+      "createAudioPlayer",
+      "storage.getItem(playerSession)",
+      "plugins(RavloMedia)",
+      "installMediaSession",
+      "onBackButton",
+      "storage.getItem(ravloLibrary)",
+      "files.getUri()",
+      "plugins(RavloYouTube)",
+      "plugins(RavloUpdater)",
+      "publish",
+      "files.readdir(downloads)",
+      "files.deleteFile(downloads/abcdefghijk.part)",
+      "draw",
+    ]);
+    expect(run.drawn()?.files).toEqual(["downloads/bcdefghijkl.webm"]);
+    expect(started?.coarsePointer).toBe(true);
+    expect(started?.api.streamUrl("abcdefghijk")).toBe("http://app.test/_ravlo/audio/abcdefghijk");
+    expect(run.fatal).toEqual([]);
+  });
+
+  it("hands the saved session over as read once at load", async () => {
+    const run = setUp();
+    run.platform.storage.setItem(
+      "playerSession",
+      JSON.stringify({
+        queue: [{ id: "abcdefghijk", title: "Uma", channel: "Canal" }],
+        index: 0,
+        position: 42,
+      }),
+    );
+    const started = await startApp(run.platform);
+    expect(started?.savedSession).toBeDefined();
+  });
+
+  it("logs a failed clean-up and draws the screens all the same", async () => {
+    const run = setUp();
+    run.files.failOn("readdir", "Sem permissão.");
+    await startApp(run.platform);
+    expect(run.lines).toEqual([`warn ${CLEANUP_WARNING} Sem permissão.`]);
+    expect(run.steps.at(-1)).toBe("draw");
+    expect(run.fatal).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the data directory cannot be located",
+      (run: ReturnType<typeof setUp>) => run.files.failOn("getUri", "Pasta de dados ausente."),
+      "Pasta de dados ausente.",
+    ],
+    [
+      "drawing fails",
+      (run: ReturnType<typeof setUp>) => {
+        run.platform.draw = () => {
+          throw new Error("Falha ao desenhar.");
+        };
+      },
+      "Falha ao desenhar.",
+    ],
+    [
+      "drawing fails later, while the screens first render",
+      (run: ReturnType<typeof setUp>) => {
+        run.platform.draw = (_app, fail) => {
+          queueMicrotask(() => fail(new Error("Tela quebrou.")));
+        };
+      },
+      "Tela quebrou.",
+    ],
+    [
+      "the library store cannot be created",
+      (run: ReturnType<typeof setUp>) => {
+        run.platform.storage.setItem("ravloLibrary", "{quebrado");
+        (run.platform.storage as MemoryKeyValueStore).refuseWrites = true;
+      },
+      "QuotaExceededError: the store is full",
+    ],
+  ])("shows the fatal text when %s", async (_name, breakIt, message) => {
+    const run = setUp();
+    breakIt(run);
+    await startApp(run.platform);
+    await Promise.resolve();
+    expect(run.fatal).toEqual([`${FATAL_PREFIX}${message}`]);
+  });
+
+  it("does not publish the API when the data directory cannot be located", async () => {
+    const run = setUp();
+    run.files.failOn("getUri", "Pasta de dados ausente.");
+    await startApp(run.platform);
+    expect(run.steps).not.toContain("publish");
+    expect(run.steps).not.toContain("draw");
+  });
+});
+
+describe("routeBackButton", () => {
+  function wire() {
+    let press: () => void = () => {};
+    let minimized = 0;
+    const events = new EventTarget();
+    routeBackButton(
+      {
+        plugins: () => fakePlugin(),
+        onBackButton: (listener) => {
+          press = listener;
+        },
+        minimize: () => {
+          minimized += 1;
+        },
+      },
+      events,
+    );
+    return { events, press: () => press(), minimized: () => minimized };
+  }
+
+  it("minimises when no listener cancels the event", () => {
+    const back = wire();
+    const seen: boolean[] = [];
+    back.events.addEventListener(BACK_EVENT, (event) => seen.push(event.cancelable));
+    back.press();
+    expect(seen).toEqual([true]);
+    expect(back.minimized()).toBe(1);
+  });
+
+  it("stays when any one listener cancels it, after every listener has run", () => {
+    const back = wire();
+    const order: string[] = [];
+    back.events.addEventListener(BACK_EVENT, (event) => {
+      order.push("shell");
+      event.preventDefault();
+    });
+    back.events.addEventListener(BACK_EVENT, () => order.push("other"));
+    back.press();
+    expect(order).toEqual(["shell", "other"]);
+    expect(back.minimized()).toBe(0);
+  });
+});
