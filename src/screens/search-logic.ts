@@ -1,0 +1,65 @@
+/** One entry of the search field's drop-down. */
+export interface SuggestionEntry {
+  text: string;
+  /** From the recent searches rather than the service's suggestions. */
+  recent: boolean;
+}
+
+/** The last suggestions received and the text they answer. */
+export interface SuggestionAnswer {
+  for: string;
+  items: readonly string[];
+}
+
+export const RECENT_LIMIT = 8;
+const RECENT_WHEN_TYPING = 3;
+
+/** The recent list after a search: the text first, its other spellings dropped, at most 8. */
+export function rememberSearch(list: readonly string[], text: string): string[] {
+  const lower = text.toLowerCase();
+  return [text, ...list.filter((entry) => entry.toLowerCase() !== lower)].slice(0, RECENT_LIMIT);
+}
+
+/** The recent list without the entries exactly equal to the text. */
+export function forgetSearch(list: readonly string[], text: string): string[] {
+  return list.filter((entry) => entry !== text);
+}
+
+/** The drop-down's entries: matching recent searches, then suggestions for exactly this text. */
+export function dropdownEntries(input: {
+  recent: readonly string[];
+  trimmed: string;
+  isLink: boolean;
+  answer: SuggestionAnswer;
+}): SuggestionEntry[] {
+  const { recent, trimmed, isLink, answer } = input;
+  if (isLink) return [];
+  const needle = trimmed.toLowerCase();
+  const matching = recent
+    .filter((entry) => entry.toLowerCase().includes(needle))
+    .slice(0, trimmed === "" ? RECENT_LIMIT : RECENT_WHEN_TYPING);
+  const entries: SuggestionEntry[] = matching.map((text) => ({ text, recent: true }));
+  if (trimmed !== "" && answer.for === trimmed) {
+    const taken = new Set(matching.map((text) => text.toLowerCase()));
+    for (const item of answer.items) {
+      if (!taken.has(item.toLowerCase())) entries.push({ text: item, recent: false });
+    }
+  }
+  return entries;
+}
+
+/** Whether the drop-down shows its entries at all: typed text, or browsing with the arrows. */
+export function dropdownShown(trimmed: string, browsing: boolean): boolean {
+  return trimmed !== "" || browsing;
+}
+
+/** Arrow down: the next entry, from the last back to the first; -1 without entries. */
+export function nextActive(active: number, count: number): number {
+  return count === 0 ? -1 : (active + 1) % count;
+}
+
+/** Arrow up: the previous entry, from the first (or none) to the last; -1 without entries. */
+export function previousActive(active: number, count: number): number {
+  if (count === 0) return -1;
+  return active <= 0 || active > count ? count - 1 : active - 1;
+}
