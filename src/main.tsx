@@ -23,7 +23,7 @@ import {
 // Until the screens exist: the brand where the app shell goes, and no notice.
 function PlaceholderShell(_props: ScreenProps) {
   return (
-    <main className="placeholder-shell" data-ready="true">
+    <main className="placeholder-shell">
       <h1>Ravlo</h1>
     </main>
   );

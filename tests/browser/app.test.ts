@@ -68,7 +68,7 @@ async function playAndSeek(
   }
 }
 
-const screensShown = (page: Page) => page.waitForSelector("[data-ready]", { timeout: 20_000 });
+const screensShown = (page: Page) => page.waitForSelector("#root > *", { timeout: 20_000 });
 
 beforeAll(async () => {
   scratch = await makeScratch();
@@ -261,6 +261,104 @@ describe("audio", () => {
   });
 });
 
+describe("native parts in the browser", () => {
+  it("downloads a video through the plugin and reports its progress and place", async () => {
+    const { page, problems } = await openApp(host.url);
+    await screensShown(page);
+    const result = await page.evaluate(async () => {
+      type Api = {
+        search(query: string): Promise<{ id: string; title: string }[]>;
+        videoOptions(id: string): Promise<{ height: number }[]>;
+        downloadVideo(track: unknown, height: number): Promise<void>;
+        onVideo(listener: (event: Record<string, unknown>) => void): () => void;
+      };
+      const ravlo = (window as unknown as { ravlo: Api }).ravlo;
+      const [track] = await ravlo.search("a");
+      if (!track) return { events: [] as Record<string, unknown>[], heights: [] as number[] };
+      const heights = (await ravlo.videoOptions(track.id)).map((option) => option.height);
+      const events: Record<string, unknown>[] = [];
+      const finished = new Promise<void>((resolve) => {
+        ravlo.onVideo((event) => {
+          events.push(event);
+          if (event.status !== "progress") resolve();
+        });
+      });
+      await ravlo.downloadVideo(track, Math.min(...heights));
+      await finished;
+      return { events, heights };
+    });
+    expect(result.heights.length).toBeGreaterThan(1);
+    const last = result.events.at(-1) ?? {};
+    expect(last).toMatchObject({ status: "done" });
+    expect(existsSync(String(last.location))).toBe(true);
+    expect(String(last.location).startsWith(join(scratch.dir, "videos"))).toBe(true);
+    const percents = result.events
+      .filter((event) => event.status === "progress")
+      .map((event) => Number(event.percent));
+    expect(percents.length).toBeGreaterThan(0);
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("shows what the app's media session is given in the browser's own", async () => {
+    const page = await browser.newPage();
+    await page.addInitScript(() => {
+      (window as unknown as { browserSession: MediaSession }).browserSession =
+        navigator.mediaSession;
+    });
+    await page.goto(host.url);
+    await screensShown(page);
+    const seen = await page.evaluate(async () => {
+      const own = (window as unknown as { browserSession: MediaSession }).browserSession;
+      const replaced = navigator.mediaSession !== own;
+      navigator.mediaSession.metadata = new MediaMetadata({
+        title: "Lá Vem a Chuva",
+        artist: "Luana",
+        album: "ignorado",
+        artwork: [{ src: "/_ravlo/art/vi/abcdefghijk/mqdefault.jpg" }],
+      });
+      const pausedBefore = own.metadata?.title ?? null;
+      navigator.mediaSession.playbackState = "playing";
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return {
+        replaced,
+        album: navigator.mediaSession.metadata?.album,
+        pausedBefore,
+        title: own.metadata?.title,
+        artist: own.metadata?.artist,
+        state: own.playbackState,
+      };
+    });
+    expect(seen).toEqual({
+      replaced: true,
+      album: "",
+      pausedBefore: null,
+      title: "Lá Vem a Chuva",
+      artist: "Luana",
+      state: "playing",
+    });
+    await page.close();
+  });
+
+  it("takes artwork from the host that the page names", async () => {
+    const { page } = await openApp(host.url);
+    const base = await page.getAttribute('meta[name="ravlo-image-base"]', "content");
+    expect(base).toBe("/_ravlo/art");
+    const [track] = (await page.evaluate(() =>
+      (
+        window as unknown as { ravlo: { search(q: string): Promise<{ id: string }[]> } }
+      ).ravlo.search("a"),
+    )) as { id: string }[];
+    const type = await page.evaluate(
+      async (src) => (await fetch(src)).headers.get("content-type"),
+      `${base}/vi/${track?.id}/mqdefault.jpg`,
+    );
+    expect(type).toBe("image/jpeg");
+    await page.close();
+  });
+});
+
 describe("the data directory", () => {
   it.each([
     ["a write with ..", "/_ravlo/fs/write", { path: "../escape.txt", data: "", append: false }],
@@ -311,7 +409,7 @@ describe("a data directory that cannot be located", () => {
         .toBe(
           "Não foi possível abrir o Ravlo: Não foi possível localizar o diretório de dados do app.",
         );
-      expect(await page.locator("[data-ready]").count()).toBe(0);
+      expect(await page.locator("#root").count()).toBe(0);
       await page.close();
     } finally {
       expect(await broken.stop()).toBe(0);
