@@ -7,9 +7,13 @@ import type {
   Source,
   VideoDownloadRequest,
 } from "../source.ts";
+import { demoArtwork, isArtworkFile } from "./artwork.ts";
+import { AUDIO_FORMATS, demoAudio } from "./audio.ts";
+import { FileCache } from "./cache.ts";
 import { artistNames, buildCatalogue, type DemoTrack } from "./catalogue.ts";
 import { mixFor } from "./mix.ts";
 import { searchTracks, suggestions } from "./text.ts";
+import { downloadDemoVideo, expectedVideoSize, VIDEO_HEIGHTS } from "./video.ts";
 
 export interface DemoSourceOptions {
   /** Folder for the generated audio, artwork and scratch files (created when missing). */
@@ -19,17 +23,7 @@ export interface DemoSourceOptions {
 }
 
 export const NOT_FOUND = "Faixa não encontrada.";
-
-/** Video heights offered for every demo track. */
-export const VIDEO_HEIGHTS = [360, 480, 720, 1080] as const;
-
-/** Bytes per second of a finished video (picture and sound) at each height, as measured. */
-const VIDEO_BYTES_PER_SECOND: Readonly<Record<number, number>> = {
-  360: 40_000,
-  480: 60_000,
-  720: 110_000,
-  1080: 200_000,
-};
+export const BAD_QUALITY = "Qualidade de áudio inválida.";
 
 function raw(track: DemoTrack): RawTrack {
   return {
@@ -43,12 +37,17 @@ function raw(track: DemoTrack): RawTrack {
 /** The default source: a generated catalogue that needs no network. */
 export function createDemoSource(options: DemoSourceOptions): Source {
   const { trackSeconds } = options;
+  if (typeof options.cacheDir !== "string" || options.cacheDir === "") {
+    throw new Error("Falta a pasta de cache da demonstração.");
+  }
   if (trackSeconds !== undefined && !(Number.isFinite(trackSeconds) && trackSeconds >= 1)) {
     throw new Error("A duração das faixas de demonstração deve ser de pelo menos 1 segundo.");
   }
   const tracks = buildCatalogue(trackSeconds === undefined ? undefined : Math.round(trackSeconds));
   const byId = new Map(tracks.map((track) => [track.id, track]));
   const artists = artistNames();
+  const cacheDir = options.cacheDir;
+  const cache = new FileCache();
 
   function find(id: string): DemoTrack {
     const track = typeof id === "string" ? byId.get(id) : undefined;
@@ -74,20 +73,21 @@ export function createDemoSource(options: DemoSourceOptions): Source {
       const track = find(id);
       return VIDEO_HEIGHTS.map((height) => ({
         height,
-        sizeBytes: Math.round((VIDEO_BYTES_PER_SECOND[height] ?? 0) * track.durationSec),
+        sizeBytes: expectedVideoSize(track, height),
       }));
     },
-    async audio(id: string, _quality: AudioQuality): Promise<AudioResource> {
-      find(id);
-      throw new Error("O áudio de demonstração ainda não está disponível.");
+    async audio(id: string, quality: AudioQuality): Promise<AudioResource> {
+      const track = find(id);
+      if (!Object.hasOwn(AUDIO_FORMATS, quality)) throw new Error(BAD_QUALITY);
+      return demoAudio(cache, cacheDir, track, quality);
     },
     async downloadVideo(request: VideoDownloadRequest): Promise<string> {
-      find(request.id);
-      throw new Error("O vídeo de demonstração ainda não está disponível.");
+      return downloadDemoVideo(cache, cacheDir, find(request.id), request);
     },
-    async artwork(id: string, _file: string): Promise<ArtworkImage | undefined> {
-      if (!byId.has(id)) return undefined;
-      return undefined;
+    async artwork(id: string, file: string): Promise<ArtworkImage | undefined> {
+      const track = typeof id === "string" ? byId.get(id) : undefined;
+      if (!track || !isArtworkFile(file)) return undefined;
+      return demoArtwork(cache, cacheDir, track, file);
     },
   };
 }
