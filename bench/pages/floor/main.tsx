@@ -1,0 +1,9 @@
+// The cold-start floor: one React component drawn into the root, nothing else.
+import { createRoot } from "react-dom/client";
+
+function Floor() {
+  return <p id="floor">Ravlo</p>;
+}
+
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<Floor />);
