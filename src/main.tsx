@@ -19,8 +19,9 @@ import {
   UpdaterWebPlugin,
   YOUTUBE_METHODS,
 } from "./platform/web/plugins.ts";
+import { WebViewNotice } from "./screens/WebViewNotice.tsx";
 
-// Until the screens exist: the brand where the app shell goes, and no notice.
+// Until the app shell exists: the brand where it goes.
 function PlaceholderShell(_props: ScreenProps) {
   return (
     <main className="placeholder-shell">
@@ -29,8 +30,8 @@ function PlaceholderShell(_props: ScreenProps) {
   );
 }
 
-function NoNotice(_props: ScreenProps) {
-  return null;
+function Notice(_props: ScreenProps) {
+  return <WebViewNotice userAgent={navigator.userAgent} />;
 }
 
 // Taken before start-up puts the app's own media session in its place.
@@ -57,12 +58,7 @@ void startApp({
     (window as unknown as { ravlo?: AppApi }).ravlo = api;
   },
   draw: (app, fail) =>
-    drawScreens(
-      document.getElementById("root"),
-      { Notice: NoNotice, Shell: PlaceholderShell },
-      app,
-      fail,
-    ),
+    drawScreens(document.getElementById("root"), { Notice, Shell: PlaceholderShell }, app, fail),
   showFatal: (text) => showFatalText(document, text),
   log: console,
 });

@@ -113,6 +113,19 @@ describe("the page on the host", () => {
     await page.close();
   });
 
+  it("draws the web view notice first and the shell beside it on an old engine", async () => {
+    const context = await browser.newContext({
+      userAgent: "Mozilla/5.0 (Linux; Android 10) AppleWebKit/537.36 Chrome/87.0.4280.141 Mobile",
+    });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.waitForSelector("#root > :nth-child(2)", { timeout: 20_000 });
+    const first = page.locator("#root > :nth-child(1)");
+    expect(await first.innerText()).toContain("Android System WebView");
+    expect(await page.locator("#root > :nth-child(2)").innerText()).toContain("Ravlo");
+    await context.close();
+  });
+
   it("has removed the partial download of an earlier run by the time the screens show", async () => {
     const { page } = await openApp(host.url);
     await screensShown(page);
