@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BODY_LIMIT, type RunningHost, startHost } from "./server.ts";
+import { BODY_LIMIT, hostAllowed, type RunningHost, startHost } from "./server.ts";
 import type { AudioQuality, Source } from "./source.ts";
 
 const ID = "abcdefghijk";
@@ -310,6 +310,32 @@ describe("file store", () => {
     expect(answer.status).toBe(400);
     const listing = await rawGet("/_ravlo/files/../fora.txt");
     expect(listing.status).toBe(400);
+  });
+});
+
+describe("host names", () => {
+  it.each([
+    ["127.0.0.1:8787", true],
+    ["localhost:8787", true],
+    ["[::1]:8787", true],
+    ["192.168.0.7:8787", true],
+    ["ravlo.local:8787", true],
+    ["evil.example:8787", false],
+    [undefined, false],
+  ])("Host %s is allowed: %s", (header, allowed) => {
+    expect(hostAllowed(header, "ravlo.local")).toBe(allowed);
+  });
+
+  it("refuses a request for a foreign host name", async () => {
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = request(url("/"), { headers: { host: "evil.example" } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(answer).toBe(403);
   });
 });
 

@@ -35,6 +35,7 @@ export const SERVER_MESSAGES = {
   notBuilt: "A página ainda não foi construída: rode npm run build.",
   methodNotAllowed: "Método HTTP não permitido.",
   unknownOperation: "Operação desconhecida.",
+  foreignHost: "Nome de host não permitido.",
 } as const;
 
 export interface HostOptions {
@@ -49,6 +50,8 @@ export interface HostOptions {
   distDir: string;
   /** An install page of a new version of the app; makes the updater offer it. */
   installUrl?: string;
+  /** A host name the page may be reached by besides IP addresses and localhost (`--host`). */
+  allowedHost?: string;
   log?: (line: string) => void;
 }
 
@@ -339,6 +342,9 @@ export function createHost(options: HostOptions): Host {
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostAllowed(req.headers.host, options.allowedHost)) {
+      throw new HostError(403, SERVER_MESSAGES.foreignHost);
+    }
     refuseDotParts(req.url ?? "/");
     const url = new URL(req.url ?? "/", "http://host.invalid");
     const path = url.pathname;
@@ -387,6 +393,25 @@ export function createHost(options: HostOptions): Host {
 }
 
 /**
+ * Only addresses, localhost and the name the host was started with may appear in
+ * `Host`: a page of another site whose name was pointed at this machine (DNS
+ * rebinding) is refused, though the browser takes it for same-origin.
+ */
+export function hostAllowed(header: string | undefined, allowedHost?: string): boolean {
+  if (!header) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${header}`).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  if (hostname.startsWith("[") && hostname.endsWith("]")) return true;
+  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(hostname)) return true;
+  if (hostname === "localhost" || hostname.endsWith(".localhost")) return true;
+  return allowedHost !== undefined && hostname === allowedHost.toLowerCase();
+}
+
+/**
  * URL parsing would fold "." and ".." parts (also percent-encoded ones) into another
  * path; such a request is refused as it was sent instead.
  */
@@ -425,7 +450,7 @@ export interface RunningHost extends Host {
 export async function startHost(
   options: HostOptions & { host?: string; port?: number },
 ): Promise<RunningHost> {
-  const host = createHost(options);
+  const host = createHost({ ...options, allowedHost: options.allowedHost ?? options.host });
   const server = createServer((req, res) => host.handle(req, res));
   const address = options.host ?? "127.0.0.1";
   await new Promise<void>((resolve, reject) => {
