@@ -33,7 +33,7 @@ export function NowPlayingScreen(props: NowPlayingScreenProps) {
   }
 
   return (
-    <section className="now-view" aria-label={track.title}>
+    <section className="view now-view" aria-label={track.title}>
       <div className="now-backdrop" aria-hidden="true">
         <img src={thumbnailUrl(track.id)} alt="" decoding="async" />
       </div>
