@@ -1,0 +1,131 @@
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { basename, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Source, VideoDownloadRequest } from "../source.ts";
+import { buildCatalogue } from "./catalogue.ts";
+import { createDemoSource } from "./index.ts";
+import { probe } from "./probe.ts";
+import { safeFileName, UNAVAILABLE_HEIGHT } from "./video.ts";
+
+const SECONDS = 3;
+const catalogue = buildCatalogue(SECONDS);
+const track = catalogue[7];
+if (!track) throw new Error("catalogue too small");
+
+let dir: string;
+let source: Source;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "ravlo-demo-video-"));
+  source = createDemoSource({ cacheDir: join(dir, "cache"), trackSeconds: SECONDS });
+});
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function request(
+  videosDir: string,
+  parts: Partial<VideoDownloadRequest> = {},
+): VideoDownloadRequest {
+  return {
+    id: track?.id ?? "",
+    title: track?.title ?? "",
+    height: 360,
+    videosDir,
+    signal: new AbortController().signal,
+    onProgress: () => {},
+    ...parts,
+  };
+}
+
+describe("demo video download", () => {
+  it("writes a decodable H.264 and AAC file of the chosen height, reporting progress", async () => {
+    const videosDir = join(dir, "videos", "Ravlo");
+    const seen: number[] = [];
+    const saved = await source.downloadVideo(
+      request(videosDir, { height: 480, onProgress: (percent) => seen.push(percent) }),
+    );
+    expect(saved).toBe(join(videosDir, `${track.title}.mp4`));
+    const result = probe(saved);
+    expect(result.ok, result.log).toBe(true);
+    expect(result.streams.some((line) => /Video: h264.*\b854x480\b/.test(line))).toBe(true);
+    expect(result.streams.some((line) => /Audio: aac/.test(line))).toBe(true);
+    expect(result.durationSec).toBeGreaterThan(SECONDS - 0.2);
+    expect(result.durationSec).toBeLessThan(SECONDS + 0.3);
+    expect(seen[0]).toBe(0);
+    expect(seen.at(-1)).toBe(100);
+    expect(seen.some((p) => p > 0 && p < 95)).toBe(true);
+    expect(seen.some((p) => p >= 95 && p < 100)).toBe(true);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    expect((await readdir(videosDir)).filter((name) => name.startsWith("."))).toEqual([]);
+  });
+
+  it("keeps an existing file and names the new one apart; a title cannot leave the folder", async () => {
+    const videosDir = join(dir, "videos-names");
+    const first = await source.downloadVideo(
+      request(videosDir, { title: "../../fora\u0007/aqui" }),
+    );
+    const second = await source.downloadVideo(
+      request(videosDir, { title: "../../fora\u0007/aqui" }),
+    );
+    expect(basename(first)).toBe("fora aqui.mp4");
+    expect(basename(second)).toBe("fora aqui (2).mp4");
+    expect((await readdir(videosDir)).sort()).toEqual(["fora aqui (2).mp4", "fora aqui.mp4"]);
+    await writeFile(join(videosDir, "Mesmo.mp4"), "já estava aqui");
+    const third = await source.downloadVideo(request(videosDir, { title: "Mesmo" }));
+    expect(basename(third)).toBe("Mesmo (2).mp4");
+  });
+
+  it.each([
+    ["while the picture is made", (percent: number) => percent > 0 && percent < 95],
+    ["while video and sound are joined", (percent: number) => percent > 95],
+  ])("stops when cancelled %s and leaves no file behind", async (_when, when) => {
+    const videosDir = join(dir, "videos-cancel");
+    const controller = new AbortController();
+    const reason = new Error("cancelado");
+    const download = source.downloadVideo(
+      request(videosDir, {
+        height: 1080,
+        signal: controller.signal,
+        onProgress: (percent) => {
+          if (when(percent)) controller.abort(reason);
+        },
+      }),
+    );
+    await expect(download).rejects.toBe(reason);
+    expect(await readdir(videosDir)).toEqual([]);
+    expect(await readdir(join(dir, "cache", "video-work"))).toEqual([]);
+  });
+
+  it.each([
+    ["a height that is not offered", { height: 999 }, UNAVAILABLE_HEIGHT],
+    ["an unknown track", { id: "AAAAAAAAAAA" }, "Faixa não encontrada."],
+  ])("refuses %s", async (_name, parts, message) => {
+    const videosDir = join(dir, "videos-refused");
+    await expect(source.downloadVideo(request(videosDir, parts))).rejects.toThrow(message);
+  });
+});
+
+describe("video file names", () => {
+  it.each([
+    ["Pororoca 🌊", "Pororoca 🌊"],
+    ["a/b\\c", "a b c"],
+    ["../../etc/passwd", "etc passwd"],
+    ["linha\nnova\ttab\u0000nul", "linha nova tab nul"],
+    ["invoice\u202egpj.exe", "invoice gpj.exe"],
+    ['Dois: "pontos"? <sim> | *', "Dois pontos sim"],
+    ["...", "video"],
+    ["   ", "video"],
+    [".oculto.", "oculto"],
+  ])("%j becomes %j", (title, name) => {
+    expect(safeFileName(title)).toBe(name);
+  });
+
+  it("cuts a long title without splitting a character", () => {
+    const name = safeFileName("🎉".repeat(300));
+    expect(Buffer.byteLength(name, "utf8")).toBeLessThanOrEqual(200);
+    expect(name).toBe("🎉".repeat(50));
+  });
+});
