@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir, readdir, writeFile } from "node:fs/promises";
+import { cp, mkdir, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -406,6 +406,59 @@ describe("the data directory", () => {
     });
     expect(status).toBe(400);
     await page.close();
+  });
+});
+
+describe("updates", () => {
+  type UpdateApi = {
+    checkUpdate(): Promise<{ kind: string; version?: number; url?: string }>;
+    applyUpdate(): Promise<unknown>;
+  };
+  const check = (page: Page) =>
+    page.evaluate(() => (window as unknown as { ravlo: UpdateApi }).ravlo.checkUpdate());
+
+  it("offers a newer build on disk and loads it when applied", async () => {
+    const dist = join(scratch.dir, "dist-copy");
+    await cp(join(process.cwd(), "dist"), dist, { recursive: true });
+    await writeFile(join(dist, "ui-version.json"), JSON.stringify({ version: 100 }));
+    const updating = await startTestHost(scratch.dir, {
+      name: "data-updates",
+      args: ["--dist-dir", dist],
+    });
+    try {
+      const { page, problems } = await openApp(updating.url);
+      await screensShown(page);
+      expect(await check(page)).toEqual({ kind: "none" });
+      await writeFile(join(dist, "ui-version.json"), JSON.stringify({ version: 101 }));
+      expect(await check(page)).toEqual({ kind: "ready", version: 101 });
+      await Promise.all([
+        page.waitForEvent("load"),
+        page.evaluate(() => (window as unknown as { ravlo: UpdateApi }).ravlo.applyUpdate()),
+      ]);
+      await screensShown(page);
+      const loaded = await page.getAttribute('meta[name="ravlo-ui-version"]', "content");
+      expect(loaded).toBe("101");
+      expect(await check(page)).toEqual({ kind: "none" });
+      expect(problems).toEqual([]);
+      await page.close();
+    } finally {
+      expect(await updating.stop()).toBe(0);
+    }
+  });
+
+  it("offers a new version of the app when an install URL is set", async () => {
+    const shell = await startTestHost(scratch.dir, {
+      name: "data-shell",
+      args: ["--install-url", "https://example.org/ravlo.apk"],
+    });
+    try {
+      const { page } = await openApp(shell.url);
+      await screensShown(page);
+      expect(await check(page)).toEqual({ kind: "shell", url: "https://example.org/ravlo.apk" });
+      await page.close();
+    } finally {
+      expect(await shell.stop()).toBe(0);
+    }
   });
 });
 
