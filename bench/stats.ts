@@ -43,6 +43,8 @@ export interface Row {
   /** The aim this figure is held against, in words. */
   goal?: string;
   note?: string;
+  /** Set when the measurement could not be made; `value` then holds no figure. */
+  error?: string;
 }
 
 export function row(
@@ -62,6 +64,18 @@ export function row(
   if (extra.goal) result.goal = extra.goal;
   if (extra.note) result.note = extra.note;
   return result;
+}
+
+/** A figure that could not be measured, with the reason. */
+export function failed(benchmark: string, figure: string, unit: string, error: unknown): Row {
+  const message = error instanceof Error ? error.message : String(error);
+  return {
+    benchmark,
+    figure,
+    unit,
+    value: { median: Number.NaN, min: Number.NaN, max: Number.NaN, samples: 0 },
+    error: message.split("\n")[0] ?? message,
+  };
 }
 
 /** Runs `measure` `runs` times after `warmups` unrecorded runs, in order; gives the figures. */

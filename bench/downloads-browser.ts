@@ -1,0 +1,225 @@
+// Audio downloads in the browser: the app's own page downloads through `ravlo.download`
+// (the download manager, the host-backed file store, base64 blocks over HTTP) into the
+// host's data directory, against a plain streamed copy of the same URL to a file in Node.
+// Then the page's JavaScript heap while 8 downloads run at once, against the idle page.
+import { createWriteStream } from "node:fs";
+import { rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { ReadableStream as NodeReadableStream } from "node:stream/web";
+import type { Browser, Page } from "playwright-core";
+import { freshPage, heapSampler } from "./browser.ts";
+import type { BenchTrack } from "./fixtures.ts";
+import type { Site } from "./site.ts";
+import { failed, type Row, repeat, row, spread } from "./stats.ts";
+
+const MiB = 1024 * 1024;
+const MANAGER_FIGURE = "DownloadManager in the page → data dir";
+const MEMORY_FIGURE = "page JS heap peak, 8 downloads";
+
+interface TrackValue {
+  id: string;
+  title: string;
+  channel: string;
+  durationSec: number;
+}
+
+const trackValue = (track: BenchTrack): TrackValue => ({
+  id: track.id,
+  title: track.title,
+  channel: "Bancada",
+  durationSec: Math.round(track.durationSec),
+});
+
+/** Opens the app and waits until it has published `ravlo`. */
+async function openApp(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => "ravlo" in window, undefined, { timeout: 30_000 });
+}
+
+/** Downloads the tracks at once through the page's API; gives the milliseconds until all are done. */
+function downloadAll(page: Page, tracks: TrackValue[]): Promise<number> {
+  return page.evaluate(async (values) => {
+    type Event = { trackId: string; status: string; message?: string };
+    const ravlo = (
+      window as unknown as {
+        ravlo: {
+          download(track: unknown, quality: string): Promise<void>;
+          deleteDownload(id: string): Promise<unknown>;
+          onDownload(listener: (event: Event) => void): () => void;
+        };
+      }
+    ).ravlo;
+    for (const value of values) await ravlo.deleteDownload(value.id);
+    const start = performance.now();
+    const waiting = new Set(values.map((value) => value.id));
+    await new Promise<void>((resolve, reject) => {
+      const stop = ravlo.onDownload((event) => {
+        if (!waiting.has(event.trackId)) return;
+        if (event.status === "error" || event.status === "canceled") {
+          stop();
+          reject(new Error(`${event.trackId}: ${event.status} ${event.message ?? ""}`));
+        }
+        if (event.status === "done") {
+          waiting.delete(event.trackId);
+          if (waiting.size === 0) {
+            stop();
+            resolve();
+          }
+        }
+      });
+      for (const value of values) ravlo.download(value, "high").catch(reject);
+    });
+    return performance.now() - start;
+  }, tracks);
+}
+
+/** Reads the URL's whole body in the page and drops it; gives the milliseconds. */
+function browserRead(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (address) => {
+    const start = performance.now();
+    const answer = await fetch(address);
+    const reader = (answer.body as ReadableStream<Uint8Array>).getReader();
+    for (;;) {
+      const { done } = await reader.read();
+      if (done) break;
+    }
+    return performance.now() - start;
+  }, url);
+}
+
+async function plainCopy(url: string, path: string): Promise<number> {
+  const start = performance.now();
+  const answer = await fetch(url);
+  if (!answer.ok || !answer.body) throw new Error(`plain copy: status ${answer.status}`);
+  await pipeline(
+    Readable.fromWeb(answer.body as unknown as NodeReadableStream<Uint8Array>),
+    createWriteStream(path),
+  );
+  return performance.now() - start;
+}
+
+async function sizeOf(path: string): Promise<number> {
+  try {
+    return (await stat(path)).size;
+  } catch {
+    return -1;
+  }
+}
+
+export async function runBrowserDownloadsBench(
+  browser: Browser,
+  site: Site,
+  options: { runs?: number; memoryRuns?: number } = {},
+): Promise<Row[]> {
+  const runs = options.runs ?? 5;
+  const memoryRuns = options.memoryRuns ?? 3;
+  const big = site.bigTrack;
+  const size = (await stat(big.path)).size;
+  const url = `${site.origin}/_ravlo/audio/${big.id}?quality=high`;
+  const copyPath = join(site.dataDir, "plain-copy.webm");
+  const stored = join(site.dataDir, "downloads", `${big.id}.webm`);
+  const rows: Row[] = [];
+  const { context, page } = await freshPage(browser);
+  const manager: number[] = [];
+  const plain: number[] = [];
+  const read: number[] = [];
+  const wrongSizes: number[] = [];
+  try {
+    await openApp(page, site.origin);
+    await repeat(
+      runs,
+      async (run) => {
+        // Alternate which copy goes first, so that neither always meets a warm cache.
+        const managerFirst = run % 2 === 0;
+        let plainMs = 0;
+        if (!managerFirst) plainMs = await plainCopy(url, copyPath);
+        const managerMs = await downloadAll(page, [trackValue(big)]);
+        if (managerFirst) plainMs = await plainCopy(url, copyPath);
+        const readMs = await browserRead(page, url);
+        const written = await sizeOf(stored);
+        if (written !== size) wrongSizes.push(written);
+        await rm(copyPath, { force: true });
+        if (run >= 0) {
+          manager.push(size / 1e6 / (managerMs / 1000));
+          plain.push(size / 1e6 / (plainMs / 1000));
+          read.push(size / 1e6 / (readMs / 1000));
+        }
+        return managerMs;
+      },
+      1,
+    );
+    const note = `${(size / MiB).toFixed(1)} MiB file, ${runs} runs${
+      wrongSizes.length > 0 ? `; WRONG STORED SIZE ${wrongSizes.join(", ")}` : ""
+    }`;
+    const plainBaseline = { figure: "plain streamed copy (Node)", value: spread(plain) };
+    rows.push(
+      row("4 downloads", MANAGER_FIGURE, "MB/s", spread(manager), {
+        baseline: plainBaseline,
+        goal: "≥ 0.8 of the plain copy",
+        note,
+      }),
+      row("4 downloads", "page fetch, body read and dropped", "MB/s", spread(read), {
+        baseline: plainBaseline,
+        note: "the browser's own share, for reference",
+      }),
+    );
+  } catch (error) {
+    rows.push(failed("4 downloads", MANAGER_FIGURE, "MB/s", error));
+  } finally {
+    await context.close();
+  }
+
+  const idle: number[] = [];
+  const peak: number[] = [];
+  try {
+    for (let run = 0; run < memoryRuns; run += 1) {
+      const figures = await memoryRun(browser, site);
+      idle.push(figures.idle);
+      peak.push(figures.peak);
+    }
+    const jobBytes = (await stat(site.jobTracks[0]?.path ?? "")).size;
+    rows.push(
+      row("4 downloads", MEMORY_FIGURE, "MiB", spread(peak), {
+        baseline: { figure: "idle page", value: spread(idle) },
+        note: `8 × ${(jobBytes / MiB).toFixed(1)} MiB, ${memoryRuns} runs`,
+      }),
+    );
+  } catch (error) {
+    rows.push(failed("4 downloads", MEMORY_FIGURE, "MiB", error));
+  }
+  return rows;
+}
+
+/** The idle heap of a fresh app page, then its highest heap while the 8 job tracks download. */
+async function memoryRun(browser: Browser, site: Site): Promise<{ idle: number; peak: number }> {
+  const { context, page } = await freshPage(browser);
+  try {
+    await openApp(page, site.origin);
+    const heap = await heapSampler(page);
+    await page.waitForTimeout(500);
+    const idleSamples: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      idleSamples.push(await heap());
+      await page.waitForTimeout(100);
+    }
+    let highest = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        highest = Math.max(highest, await heap());
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    try {
+      await downloadAll(page, site.jobTracks.map(trackValue));
+    } finally {
+      sampling = false;
+      await sampler;
+    }
+    return { idle: spread(idleSamples).median / MiB, peak: highest / MiB };
+  } finally {
+    await context.close();
+  }
+}
