@@ -53,7 +53,6 @@ class SandboxThread {
     const worker = new Worker(new URL("./sandbox-worker.mjs", import.meta.url), {
       resourceLimits: { maxOldGenerationSizeMb: 128 },
     });
-    worker.unref();
     worker.on("message", (reply: Reply) => {
       if (reply.id === undefined) return;
       const waiting = this.pending.get(reply.id);
@@ -74,6 +73,8 @@ class SandboxThread {
     };
     worker.on("error", (error) => fail(new Error(`sandbox thread failed: ${error.message}`)));
     worker.on("exit", () => fail(new Error("sandbox thread ended")));
+    // An idle thread does not keep the host running (after the listeners, which would hold it).
+    worker.unref();
     this.worker = worker;
     return worker;
   }
