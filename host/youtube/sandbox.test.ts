@@ -1,3 +1,8 @@
+import { spawnSync } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { createSandboxEvaluator } from "./sandbox.ts";
 
@@ -60,4 +65,25 @@ describe("sandbox for the service's player code", () => {
     ).rejects.toThrow();
     await expect(evaluate({ output: "return { ok: true };" })).resolves.toEqual({ ok: true });
   });
+
+  it("lets the host end once it has nothing else to do", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "ravlo-sandbox-"));
+    try {
+      const script = join(dir, "run.mts");
+      const sandbox = fileURLToPath(new URL("./sandbox.ts", import.meta.url));
+      await writeFile(
+        script,
+        `import { createSandboxEvaluator } from ${JSON.stringify(sandbox)};\n` +
+          `console.log(JSON.stringify(await createSandboxEvaluator()({ output: "return { ok: 1 };" })));\n`,
+      );
+      const run = spawnSync(process.execPath, ["--import", "tsx", script], {
+        encoding: "utf8",
+        timeout: 20_000,
+      });
+      expect(run.stdout.trim()).toBe('{"ok":1}');
+      expect(run.status).toBe(0);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
