@@ -1,0 +1,67 @@
+import { vi } from "vitest";
+import type { AppApi, DownloadEvent, VideoEvent } from "../../core/api.ts";
+import type { Library } from "../../library/types.ts";
+
+export function emptyLibrary(): Library {
+  return { version: 1, tracks: {}, playlists: [], downloads: {} };
+}
+
+/**
+ * An application API whose every operation is a spy with a harmless answer; tests
+ * replace the ones they drive. Download and video events are sent with `emit…`.
+ */
+export function fakeApi(overrides: Partial<AppApi> = {}) {
+  const downloadListeners = new Set<(event: DownloadEvent) => void>();
+  const videoListeners = new Set<(event: VideoEvent) => void>();
+  const api: AppApi = {
+    search: vi.fn(async (_query: string) => []),
+    suggest: vi.fn(async (_text?: string) => [] as string[]),
+    related: vi.fn(async (_id: string) => []),
+    resolveInput: vi.fn(async (_text?: string) => {
+      throw new Error("Link ou ID do YouTube inválido.");
+    }),
+    videoOptions: vi.fn(async (_id: string) => []),
+    downloadVideo: vi.fn(async () => {}),
+    cancelVideo: vi.fn(async () => {}),
+    onVideo: vi.fn((listener: (event: VideoEvent) => void) => {
+      videoListeners.add(listener);
+      return () => {
+        videoListeners.delete(listener);
+      };
+    }),
+    streamUrl: vi.fn((id: string) => `/_ravlo/audio/${id}`),
+    download: vi.fn(async () => {}),
+    pauseDownload: vi.fn(async () => {}),
+    resumeDownload: vi.fn(async () => {}),
+    cancelDownload: vi.fn(async () => {}),
+    listDownloads: vi.fn(async () => []),
+    deleteDownload: vi.fn(async () => emptyLibrary()),
+    onDownload: vi.fn((listener: (event: DownloadEvent) => void) => {
+      downloadListeners.add(listener);
+      return () => {
+        downloadListeners.delete(listener);
+      };
+    }),
+    getLibrary: vi.fn(async () => emptyLibrary()),
+    rememberTrack: vi.fn(async () => emptyLibrary()),
+    createPlaylist: vi.fn(async () => emptyLibrary()),
+    renamePlaylist: vi.fn(async () => emptyLibrary()),
+    deletePlaylist: vi.fn(async () => emptyLibrary()),
+    addToPlaylist: vi.fn(async () => emptyLibrary()),
+    removeFromPlaylist: vi.fn(async () => emptyLibrary()),
+    checkUpdate: vi.fn(async () => ({ kind: "none" as const })),
+    applyUpdate: vi.fn(async () => ({})),
+    confirmUi: vi.fn(async () => ({})),
+    openShellUpdate: vi.fn(async () => ({})),
+    ...overrides,
+  };
+  return {
+    api,
+    emitDownload: (event: DownloadEvent) => {
+      for (const listener of [...downloadListeners]) listener(event);
+    },
+    emitVideo: (event: VideoEvent) => {
+      for (const listener of [...videoListeners]) listener(event);
+    },
+  };
+}
