@@ -1,11 +1,13 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { open as openFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
-import { runFfmpeg } from "../ffmpeg.ts";
+import { ffmpegPath } from "../ffmpeg.ts";
 import type { AudioQuality, AudioResource } from "../source.ts";
 import type { FileCache } from "./cache.ts";
 import type { DemoTrack } from "./catalogue.ts";
-import { CHANNELS, SAMPLE_RATE, SYNTH_VERSION, synthesise } from "./synth.ts";
+import { CHANNELS, SAMPLE_RATE, SYNTH_VERSION, synthesiseBlocks } from "./synth.ts";
 
 interface AudioFormat {
   contentType: string;
@@ -66,10 +68,12 @@ export function audioPath(cacheDir: string, track: DemoTrack, quality: AudioQual
   );
 }
 
-/** Encodes the track's music into `path` in the given quality. */
+/**
+ * Encodes the track's music into `path` in the given quality, handing the music to the
+ * encoder while it is being made.
+ */
 export async function encodeAudio(track: DemoTrack, quality: AudioQuality, path: string) {
-  const pcm = await synthesise(track);
-  await runFfmpeg(
+  await encodeStream(
     [
       "-f",
       "s16le",
@@ -84,8 +88,42 @@ export async function encodeAudio(track: DemoTrack, quality: AudioQuality, path:
       "-y",
       path,
     ],
-    { input: pcm },
+    synthesiseBlocks(track),
   );
+}
+
+/** Runs ffmpeg with `input` written to its standard input as it comes. */
+async function encodeStream(args: string[], input: AsyncIterable<Uint8Array>): Promise<void> {
+  const child = spawn(ffmpegPath(), ["-hide_banner", "-loglevel", "error", ...args], {
+    stdio: ["pipe", "ignore", "pipe"],
+  });
+  let stderr = "";
+  child.stderr.setEncoding("utf8");
+  child.stderr.on("data", (chunk: string) => {
+    stderr = (stderr + chunk).slice(-4000);
+  });
+  child.stdin.on("error", () => {});
+  const exited = new Promise<number | null>((resolve, reject) => {
+    child.once("error", reject);
+    child.once("close", resolve);
+  });
+  // Awaited below; this only keeps an early failure from counting as unhandled meanwhile.
+  exited.catch(() => {});
+  try {
+    for await (const chunk of input) {
+      if (child.exitCode !== null || child.stdin.destroyed) break;
+      if (!child.stdin.write(chunk)) {
+        await Promise.race([once(child.stdin, "drain"), exited]);
+      }
+    }
+    child.stdin.end();
+  } catch (error) {
+    child.kill("SIGKILL");
+    await exited.catch(() => {});
+    throw error;
+  }
+  const code = await exited;
+  if (code !== 0) throw new Error(`ffmpeg terminou com o código ${code}: ${stderr.trim()}`);
 }
 
 /** The cached file of a track in a quality, encoded on first use. */

@@ -790,12 +790,19 @@ function soften(x: number): number {
 
 const BLOCK = SAMPLE_RATE * 2;
 
-/**
- * The piece as 16-bit little-endian stereo PCM at `SAMPLE_RATE`, interleaved; the same
- * bytes for the same id, length and style. Rendered in blocks so that only the output
- * and one block are held, giving way to other work between blocks.
- */
+/** The whole piece at once; see `synthesiseBlocks`. */
 export async function synthesise(piece: Piece): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for await (const part of synthesiseBlocks(piece)) parts.push(part);
+  return Buffer.concat(parts);
+}
+
+/**
+ * The piece as 16-bit little-endian stereo PCM at `SAMPLE_RATE`, interleaved, in blocks
+ * of two seconds; the same bytes for the same id, length and style. Only one block is
+ * held at a time, and other work gets its turn between blocks.
+ */
+export async function* synthesiseBlocks(piece: Piece): AsyncGenerator<Uint8Array> {
   const { notes, noiseSeed, echoSec } = arrange(piece);
   const style = piece.style;
   const tones = {
@@ -804,8 +811,6 @@ export async function synthesise(piece: Piece): Promise<Uint8Array> {
     lead: toneFor("lead", style),
   };
   const total = Math.max(1, Math.round(piece.durationSec * SAMPLE_RATE));
-  const out = new Uint8Array(total * CHANNELS * 2);
-  const samples = new Int16Array(out.buffer);
   const littleEndian = endianness() === "LE";
   const block = new Float64Array(BLOCK * CHANNELS);
   const leadBlock = new Float64Array(BLOCK * CHANNELS);
@@ -855,23 +860,25 @@ export async function synthesise(piece: Piece): Promise<Uint8Array> {
     }
     echo.run(leadBlock, block, b1 - b0);
     const fadeFrom = total - fadeOut;
+    const samples = new Int16Array((b1 - b0) * CHANNELS);
     for (let i = b0; i < b1; i++) {
       let envelope = 1;
       if (i < fadeIn) envelope = i / fadeIn;
       if (i >= fadeFrom) envelope = Math.min(envelope, (total - i) / fadeOut);
       const j = (i - b0) * 2;
-      samples[i * 2] = soften((block[j] as number) * envelope) * 32767;
-      samples[i * 2 + 1] = soften((block[j + 1] as number) * envelope) * 32767;
+      samples[j] = soften((block[j] as number) * envelope) * 32767;
+      samples[j + 1] = soften((block[j + 1] as number) * envelope) * 32767;
     }
-  }
-  if (!littleEndian) {
-    for (let k = 0; k < out.length; k += 2) {
-      const low = out[k] as number;
-      out[k] = out[k + 1] as number;
-      out[k + 1] = low;
+    const bytes = new Uint8Array(samples.buffer);
+    if (!littleEndian) {
+      for (let k = 0; k < bytes.length; k += 2) {
+        const low = bytes[k] as number;
+        bytes[k] = bytes[k + 1] as number;
+        bytes[k + 1] = low;
+      }
     }
+    yield bytes;
   }
-  return out;
 }
 
 /** A stereo echo whose repeats alternate between the sides; it keeps its state from block to block. */
