@@ -1,0 +1,74 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, Page } from "playwright-core";
+
+export const WIDE = { width: 1280, height: 860 };
+export const NARROW = { width: 390, height: 844 };
+
+/** A fresh page of the app in a new context, with uncaught errors collected. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: { viewport?: { width: number; height: number }; userAgent?: string } = {},
+): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? WIDE,
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(url);
+  await shellReady(page);
+  return { page, errors, close: () => context.close() };
+}
+
+/** Waits until the shell shows its search field (the library has loaded). */
+export async function shellReady(page: Page): Promise<void> {
+  await page
+    .getByRole("searchbox", { name: "Buscar no YouTube ou colar link" })
+    .or(page.getByRole("textbox", { name: "Buscar no YouTube ou colar link" }))
+    .or(page.getByRole("combobox", { name: "Buscar no YouTube ou colar link" }))
+    .first()
+    .waitFor({ timeout: 30_000 });
+}
+
+/** Types a query into the search field and waits for the result rows. */
+export async function search(page: Page, query: string): Promise<void> {
+  const field = page.getByLabel("Buscar no YouTube ou colar link");
+  await field.fill(query);
+  await field.press("Enter");
+  await page.locator("ol.track-list li").first().waitFor({ timeout: 20_000 });
+}
+
+/** The main area of the frame (the view shown). */
+export const main = (page: Page) => page.locator("main");
+
+/** Serious and critical accessibility violations of the page as it stands. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.help} — ${violation.nodes
+          .slice(0, 3)
+          .map((node) => node.target.join(" "))
+          .join(", ")}`,
+    );
+}
+
+/** Polls a value in the page until it satisfies `test`; gives the last value. */
+export async function waitForValue<T>(
+  read: () => Promise<T>,
+  test: (value: T) => boolean,
+  timeoutMs = 20_000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let value = await read();
+  while (!test(value)) {
+    if (Date.now() > until) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
