@@ -95,3 +95,29 @@ export function decodePcm(path: string): Float32Array {
   const bytes = new Uint8Array(run.stdout);
   return new Float32Array(bytes.slice().buffer, 0, Math.floor(bytes.length / 4));
 }
+
+/** The grey levels of the video frame shown at `seconds`. */
+export function frameAt(path: string, seconds: number): Buffer {
+  const run = spawnSync(
+    ffmpegPath(),
+    [
+      "-hide_banner",
+      "-loglevel",
+      "error",
+      "-ss",
+      String(seconds),
+      "-i",
+      path,
+      "-frames:v",
+      "1",
+      "-f",
+      "rawvideo",
+      "-pix_fmt",
+      "gray",
+      "pipe:1",
+    ],
+    { maxBuffer: 16 * 1024 * 1024 },
+  );
+  if (run.status !== 0) throw new Error(String(run.stderr));
+  return run.stdout;
+}

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Source, VideoDownloadRequest } from "../source.ts";
 import { buildCatalogue } from "./catalogue.ts";
 import { createDemoSource } from "./index.ts";
-import { probe } from "./probe.ts";
+import { frameAt, probe } from "./probe.ts";
 import { safeFileName, UNAVAILABLE_HEIGHT } from "./video.ts";
 
 const SECONDS = 3;
@@ -54,6 +54,13 @@ describe("demo video download", () => {
     expect(result.streams.some((line) => /Audio: aac/.test(line))).toBe(true);
     expect(result.durationSec).toBeGreaterThan(SECONDS - 0.2);
     expect(result.durationSec).toBeLessThan(SECONDS + 0.3);
+    // The picture moves: the first and the last frames differ.
+    const start = frameAt(saved, 0.1);
+    const end = frameAt(saved, SECONDS - 0.2);
+    expect(start.length).toBe(854 * 480);
+    let difference = 0;
+    for (let i = 0; i < start.length; i++) difference += Math.abs((start[i] ?? 0) - (end[i] ?? 0));
+    expect(difference / start.length).toBeGreaterThan(2);
     expect(seen[0]).toBe(0);
     expect(seen.at(-1)).toBe(100);
     expect(seen.some((p) => p > 0 && p < 95)).toBe(true);

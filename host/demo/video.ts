@@ -17,9 +17,9 @@ export const VIDEO_HEIGHTS = [360, 480, 720, 1080] as const;
  */
 const BYTES_PER_SECOND: Readonly<Record<number, number>> = {
   360: 19_000,
-  480: 20_500,
-  720: 22_000,
-  1080: 26_000,
+  480: 21_000,
+  720: 22_500,
+  1080: 28_000,
 };
 
 export function expectedVideoSize(track: DemoTrack, height: number): number {
@@ -103,16 +103,20 @@ export async function downloadDemoVideo(
     const picture = join(work, "picture.mp4");
     await runFfmpeg(
       [
-        "-loop",
-        "1",
         "-framerate",
         String(FRAME_RATE),
         "-i",
         still,
+        "-vf",
+        // The still is decoded and converted once, then repeated and panned across.
+        [
+          "format=yuv420p",
+          "loop=loop=-1:size=1:start=0",
+          `setpts=N/${FRAME_RATE}/TB`,
+          `crop=${width}:${height}:x='(iw-ow)*min(t/${duration}\\,1)':y=0`,
+        ].join(","),
         "-t",
         String(duration),
-        "-vf",
-        `crop=${width}:${height}:x='(iw-ow)*min(t/${duration}\\,1)':y=0,format=yuv420p`,
         "-c:v",
         "libx264",
         "-preset",
