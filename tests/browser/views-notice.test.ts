@@ -1,0 +1,69 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser.ts";
+import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
+import { NARROW, seriousViolations, WIDE } from "./views-helpers.ts";
+
+const OLD_ENGINE =
+  "Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/87.0.4280.141 Mobile Safari/537.36";
+const NOTICE_START = "O componente de páginas do seu Android está desatualizado";
+
+let browser: Browser;
+let host: TestHost;
+let scratch: Awaited<ReturnType<typeof makeScratch>>;
+
+beforeAll(async () => {
+  scratch = await makeScratch();
+  host = await startTestHost(scratch.dir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await scratch?.remove();
+});
+
+const hasNoticeClass = (page: import("playwright-core").Page) =>
+  page.evaluate(() => document.documentElement.classList.contains("with-notice"));
+
+describe("web view notice", () => {
+  it.each([
+    ["wide", WIDE],
+    ["narrow", NARROW],
+  ])("shows on an old engine (%s) until Entendi, also after a reload", async (_name, viewport) => {
+    const context = await browser.newContext({ userAgent: OLD_ENGINE, viewport });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    const notice = page.getByRole("status").filter({ hasText: NOTICE_START });
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await notice.locator("strong").innerText()).toBe("Android System WebView");
+    expect(await hasNoticeClass(page)).toBe(true);
+    // The notice sits at the top, above the app frame.
+    const box = await notice.boundingBox();
+    expect(box?.y).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await notice.getByRole("button", { name: "Entendi" }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+    expect(await hasNoticeClass(page)).toBe(false);
+
+    await page.reload();
+    await page.waitForSelector("#root > *", { timeout: 20_000 });
+    await page.waitForTimeout(300);
+    expect(await page.getByText(NOTICE_START).count()).toBe(0);
+    expect(await hasNoticeClass(page)).toBe(false);
+    await context.close();
+  });
+
+  it("does not show on the current engine", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.waitForSelector("#root > *", { timeout: 20_000 });
+    await page.waitForTimeout(300);
+    expect(await page.getByText(NOTICE_START).count()).toBe(0);
+    expect(await hasNoticeClass(page)).toBe(false);
+    await context.close();
+  });
+});
