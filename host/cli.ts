@@ -12,6 +12,8 @@ export interface HostSettings {
   distDir: string;
   installUrl?: string;
   demoTrackSeconds?: number;
+  /** The first this many recommendation requests fail. */
+  failingRelated?: number;
   help: boolean;
 }
 
@@ -57,6 +59,7 @@ O host do Ravlo: serve a página, o áudio e a pasta de dados do app em um só e
   --dist-dir <pasta>           a página construída (padrão: ./dist)
   --install-url <url>          oferece uma versão nova do app nesse endereço
   --demo-track-seconds <s>     encurta cada faixa de demonstração para no máximo s segundos
+  --failing-related <n>        as primeiras n buscas de recomendações falham (para testar)
   --unlocatable-data-dir       faz a pasta de dados não poder ser localizada (para testar a tela de erro)
   --help                       mostra esta ajuda
 `;
@@ -71,6 +74,7 @@ const VALUED = new Set([
   "--dist-dir",
   "--install-url",
   "--demo-track-seconds",
+  "--failing-related",
 ]);
 
 /** Reads the command line (`--name value` or `--name=value`); bad settings fail with a message. */
@@ -151,6 +155,13 @@ export function parseSettings(
           throw new SettingsError(`Duração inválida: ${value} (pelo menos 1 segundo).`);
         }
         settings.demoTrackSeconds = seconds;
+        break;
+      }
+      case "--failing-related": {
+        if (!/^\d+$/.test(value)) {
+          throw new SettingsError(`Número de falhas inválido: ${value}.`);
+        }
+        settings.failingRelated = Number(value);
         break;
       }
     }

@@ -1,6 +1,7 @@
 // The host: the app's native part for the browser. `npm run host -- --help` lists the settings.
 import { join } from "node:path";
 import { HELP, parseSettings, SettingsError } from "./cli.ts";
+import { withFailingRelated } from "./failing-related.ts";
 import { startHost } from "./server.ts";
 import type { Source } from "./source.ts";
 
@@ -29,7 +30,8 @@ async function main(): Promise<void> {
     process.stdout.write(HELP);
     return;
   }
-  const source = await makeSource(settings);
+  const made = await makeSource(settings);
+  const source = settings.failingRelated ? withFailingRelated(made, settings.failingRelated) : made;
   const host = await startHost({
     source,
     host: settings.host,
