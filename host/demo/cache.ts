@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, rename, stat, unlink } from "node:fs/promises";
-import { dirname } from "node:path";
+import type { Dirent } from "node:fs";
+import { mkdir, readdir, rename, rm, stat, unlink } from "node:fs/promises";
+import { dirname, join } from "node:path";
 
 /**
  * Files made once and kept: each is written under a temporary name and renamed into
@@ -50,4 +51,46 @@ async function exists(path: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * Removes what an interrupted earlier run left in `dir`: temporary files (".tmp") and
+ * scratch folders of `scratchDir` older than `olderThanMs`. Anything younger may belong
+ * to a run that is still working and stays.
+ */
+export async function sweepLeftovers(
+  dir: string,
+  scratchDir: string,
+  olderThanMs: number,
+  now: number = Date.now(),
+): Promise<void> {
+  const isOld = async (path: string) => {
+    try {
+      return now - (await stat(path)).mtimeMs > olderThanMs;
+    } catch {
+      return false;
+    }
+  };
+  const walk = async (folder: string, depth: number): Promise<void> => {
+    let entries: Dirent[];
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const path = join(folder, entry.name);
+      if (path === scratchDir) {
+        for (const work of await readdir(path).catch(() => [] as string[])) {
+          const workPath = join(path, work);
+          if (await isOld(workPath)) await rm(workPath, { recursive: true, force: true });
+        }
+      } else if (entry.isDirectory() && depth > 0) {
+        await walk(path, depth - 1);
+      } else if (entry.isFile() && entry.name.endsWith(".tmp") && (await isOld(path))) {
+        await unlink(path).catch(() => {});
+      }
+    }
+  };
+  await walk(dir, 2);
 }

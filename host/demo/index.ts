@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import type {
   ArtworkImage,
   AudioQuality,
@@ -9,11 +10,11 @@ import type {
 } from "../source.ts";
 import { demoArtwork, isArtworkFile } from "./artwork.ts";
 import { AUDIO_FORMATS, demoAudio } from "./audio.ts";
-import { FileCache } from "./cache.ts";
+import { FileCache, sweepLeftovers } from "./cache.ts";
 import { artistNames, buildCatalogue, type DemoTrack } from "./catalogue.ts";
 import { mixFor } from "./mix.ts";
 import { searchTracks, suggestions } from "./text.ts";
-import { downloadDemoVideo, expectedVideoSize, VIDEO_HEIGHTS } from "./video.ts";
+import { downloadDemoVideo, expectedVideoSize, SCRATCH_DIR, VIDEO_HEIGHTS } from "./video.ts";
 
 export interface DemoSourceOptions {
   /** Folder for the generated audio, artwork and scratch files (created when missing). */
@@ -21,6 +22,9 @@ export interface DemoSourceOptions {
   /** Shortens every track to at most this many seconds. */
   trackSeconds?: number;
 }
+
+/** Temporary files older than this are left over from an interrupted run. */
+const LEFTOVER_AGE_MS = 60 * 60 * 1000;
 
 export const NOT_FOUND = "Faixa não encontrada.";
 export const BAD_QUALITY = "Qualidade de áudio inválida.";
@@ -48,6 +52,8 @@ export function createDemoSource(options: DemoSourceOptions): Source {
   const artists = artistNames();
   const cacheDir = options.cacheDir;
   const cache = new FileCache();
+  // In the background: start-up does not wait for the clean-up of an interrupted run.
+  void sweepLeftovers(cacheDir, join(cacheDir, SCRATCH_DIR), LEFTOVER_AGE_MS).catch(() => {});
 
   function find(id: string): DemoTrack {
     const track = typeof id === "string" ? byId.get(id) : undefined;

@@ -28,6 +28,9 @@ export function expectedVideoSize(track: DemoTrack, height: number): number {
 
 export const UNAVAILABLE_HEIGHT = "Resolução de vídeo indisponível.";
 
+/** Folder of the cache where videos are put together. */
+export const SCRATCH_DIR = "video-work";
+
 const FRAME_RATE = 25;
 /** The still is this much wider than the frame; the frame pans across it. */
 const PAN_WIDTH = 1.15;
@@ -88,7 +91,7 @@ export async function downloadDemoVideo(
   const width = even((height * 16) / 9);
   const duration = track.durationSec;
   await mkdir(request.videosDir, { recursive: true });
-  const workRoot = join(cacheDir, "video-work");
+  const workRoot = join(cacheDir, SCRATCH_DIR);
   await mkdir(workRoot, { recursive: true });
   const work = await mkdtemp(join(workRoot, `${track.id}-`));
   const base = safeFileName(request.title || track.title);
