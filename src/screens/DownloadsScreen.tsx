@@ -34,7 +34,7 @@ export function DownloadsScreen({
   const finished = knownTracks(finishedIds(library));
   return (
     <section className="view downloads-view">
-      <h1>Baixadas</h1>
+      <h1 className="view-title">Baixadas</h1>
       <QualityPicker />
       {running.length > 0 && (
         <>

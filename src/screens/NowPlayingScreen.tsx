@@ -26,7 +26,7 @@ export function NowPlayingScreen(props: NowPlayingScreenProps) {
   if (!track) {
     return (
       <section className="view now-empty">
-        <h1>Tocando agora</h1>
+        <h1 className="view-title">Tocando agora</h1>
         <p className="hint">Nada tocando. Busque uma música e clique nela para ouvir.</p>
       </section>
     );

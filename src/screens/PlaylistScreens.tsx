@@ -12,7 +12,7 @@ export type { PlaylistScreenProps, PlaylistsScreenProps } from "./types.ts";
 export function PlaylistsScreen({ library, onNavigate, onCreatePlaylist }: PlaylistsScreenProps) {
   return (
     <section className="view playlists-view">
-      <h1>Playlists</h1>
+      <h1 className="view-title">Playlists</h1>
       <NewPlaylistForm onCreate={onCreatePlaylist} />
       {library.playlists.length === 0 ? (
         <p className="hint">Nenhuma playlist ainda. Dê um nome acima para criar a primeira.</p>
@@ -52,7 +52,7 @@ export function PlaylistScreen(props: PlaylistScreenProps) {
     <section className="view playlist-view">
       <header className="playlist-header">
         {renameText === undefined ? (
-          <h1>{playlist.name}</h1>
+          <h1 className="view-title">{playlist.name}</h1>
         ) : (
           <RenameForm
             text={renameText}

@@ -16,7 +16,7 @@ export function UpNextScreen({ player, listProps }: UpNextScreenProps) {
 
   return (
     <section className="view upnext-view">
-      <h1>A seguir</h1>
+      <h1 className="view-title">A seguir</h1>
       {current ? (
         <>
           <h2 className="section-title">Tocando agora</h2>
