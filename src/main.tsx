@@ -3,7 +3,9 @@
 import type { AppApi } from "./core/api.ts";
 import { startApp } from "./core/startup.ts";
 import { asAudioPlayer } from "./platform/audio.ts";
+import { systemClock } from "./platform/clock.ts";
 import { browserKeyValueStore } from "./platform/kv.ts";
+import { systemTimers } from "./platform/timers.ts";
 import { deviceBridge } from "./platform/web/device.ts";
 import { drawScreens, type ScreenProps, showFatalText } from "./platform/web/draw.tsx";
 import { HostDeviceFiles } from "./platform/web/files.ts";
@@ -19,15 +21,29 @@ import {
   UpdaterWebPlugin,
   YOUTUBE_METHODS,
 } from "./platform/web/plugins.ts";
+import { PlayerController, pageLifecycle } from "./playback/index.ts";
+import { AppShell } from "./screens/AppShell.tsx";
 import { WebViewNotice } from "./screens/WebViewNotice.tsx";
 
-// Until the app shell exists: the brand where it goes.
-function PlaceholderShell(_props: ScreenProps) {
-  return (
-    <main className="placeholder-shell">
-      <h1>Ravlo</h1>
-    </main>
-  );
+// The one player controller of the app, made the first time the shell asks for it.
+let player: PlayerController | undefined;
+
+function Shell({ app }: ScreenProps) {
+  const createPlayer = () => {
+    player ??= new PlayerController({
+      api: app.api,
+      output: app.output,
+      media: app.mediaControls,
+      store: app.storage,
+      clock: systemClock,
+      timers: systemTimers,
+      page: pageLifecycle(window, document),
+      session: app.savedSession,
+      log: console,
+    });
+    return player;
+  };
+  return <AppShell api={app.api} createPlayer={createPlayer} coarsePointer={app.coarsePointer} />;
 }
 
 function Notice(_props: ScreenProps) {
@@ -57,8 +73,7 @@ void startApp({
   publish: (api) => {
     (window as unknown as { ravlo?: AppApi }).ravlo = api;
   },
-  draw: (app, fail) =>
-    drawScreens(document.getElementById("root"), { Notice, Shell: PlaceholderShell }, app, fail),
+  draw: (app, fail) => drawScreens(document.getElementById("root"), { Notice, Shell }, app, fail),
   showFatal: (text) => showFatalText(document, text),
   log: console,
 });

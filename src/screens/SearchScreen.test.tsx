@@ -70,7 +70,9 @@ describe("drop-down", () => {
   it("asks for suggestions once, 200 ms after the last change, and matches them to the text", async () => {
     const { api, user } = draw(["Samba antigo", "samba rock", "SAMBA novo", "pagode samba"]);
     vi.mocked(api.suggest).mockResolvedValue(["samba novo", "samba enredo"]);
-    await user.type(screen.getByRole("combobox"), "samba", { delay: 50 });
+    // Keys 50 ms apart: each change restarts the wait.
+    const typist = userEvent.setup({ delay: 50, advanceTimers: vi.advanceTimersByTime });
+    await typist.type(screen.getByRole("combobox"), "samba");
     expect(api.suggest).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(200));
     expect(api.suggest).toHaveBeenCalledExactlyOnceWith("samba");
