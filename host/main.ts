@@ -13,6 +13,7 @@ async function makeSource(settings: ReturnType<typeof parseSettings>): Promise<S
   const { createDemoSource } = await import("./demo/index.ts");
   return createDemoSource({
     cacheDir: join(settings.cacheDir, "demo"),
+    prefetch: true,
     ...(settings.demoTrackSeconds === undefined ? {} : { trackSeconds: settings.demoTrackSeconds }),
   });
 }

@@ -13,6 +13,7 @@ import { AUDIO_FORMATS, demoAudio } from "./audio.ts";
 import { FileCache, sweepLeftovers } from "./cache.ts";
 import { artistNames, buildCatalogue, type DemoTrack } from "./catalogue.ts";
 import { mixFor } from "./mix.ts";
+import { Prefetcher } from "./prefetch.ts";
 import { searchTracks, suggestions } from "./text.ts";
 import { downloadDemoVideo, expectedVideoSize, SCRATCH_DIR, VIDEO_HEIGHTS } from "./video.ts";
 
@@ -21,7 +22,17 @@ export interface DemoSourceOptions {
   cacheDir: string;
   /** Shortens every track to at most this many seconds. */
   trackSeconds?: number;
+  /**
+   * Prepares in the background the audio of the first tracks of every answer (search, Mix,
+   * track), in the quality the player streams, so that a first play starts at once.
+   */
+  prefetch?: boolean;
 }
+
+/** How many tracks of an answer are prepared ahead. */
+const PREFETCH_PER_ANSWER = 6;
+/** The quality the player streams (the audio endpoint without a quality). */
+const STREAM_QUALITY: AudioQuality = "balanced";
 
 /** Temporary files older than this are left over from an interrupted run. */
 const LEFTOVER_AGE_MS = 60 * 60 * 1000;
@@ -55,6 +66,14 @@ export function createDemoSource(options: DemoSourceOptions): Source {
   // In the background: start-up does not wait for the clean-up of an interrupted run.
   void sweepLeftovers(cacheDir, join(cacheDir, SCRATCH_DIR), LEFTOVER_AGE_MS).catch(() => {});
 
+  const prefetcher = options.prefetch
+    ? new Prefetcher((id) => demoAudio(cache, cacheDir, find(id), STREAM_QUALITY))
+    : undefined;
+  const ahead = (answer: DemoTrack[]): RawTrack[] => {
+    prefetcher?.add(answer.slice(0, PREFETCH_PER_ANSWER).map((track) => track.id));
+    return answer.map(raw);
+  };
+
   function find(id: string): DemoTrack {
     const track = typeof id === "string" ? byId.get(id) : undefined;
     if (!track) throw new Error(NOT_FOUND);
@@ -64,16 +83,18 @@ export function createDemoSource(options: DemoSourceOptions): Source {
   return {
     name: "demo",
     async search(query: string): Promise<RawTrack[]> {
-      return searchTracks(tracks, String(query)).map(raw);
+      return ahead(searchTracks(tracks, String(query)));
     },
     async suggest(query: string): Promise<string[]> {
       return suggestions(tracks, artists, String(query));
     },
     async related(id: string): Promise<RawTrack[]> {
-      return mixFor(tracks, find(id)).map(raw);
+      return ahead(mixFor(tracks, find(id)));
     },
     async track(id: string): Promise<RawTrack> {
-      return raw(find(id));
+      const track = find(id);
+      prefetcher?.add([track.id]);
+      return raw(track);
     },
     async videoOptions(id: string): Promise<RawVideoOption[]> {
       const track = find(id);
