@@ -14,11 +14,19 @@ export async function startBrowser(): Promise<Browser> {
   return launchBrowser();
 }
 
-/** A page in a context of its own (no cache, no storage shared with any other page). */
+/**
+ * A page in a context of its own (no cache, no storage shared with any other page) that
+ * reaches only `origin`: every other request is refused before it leaves the browser.
+ */
 export async function freshPage(
   browser: Browser,
+  origin: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort("blockedbyclient"),
+  );
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[page] ${error.message}`));
   return { context, page };

@@ -19,11 +19,9 @@ export interface Site extends BenchHost {
   bigTrack: BenchTrack;
   /** Eight tracks for running downloads at once. */
   jobTracks: BenchTrack[];
-  /** Short tracks for the change from one track to the next. */
-  shortTracks: BenchTrack[];
 }
 
-export const BENCH_PAGES = ["floor", "gap", "lists"] as const;
+export const BENCH_PAGES = ["floor", "lists"] as const;
 
 export async function startSite(pages: readonly string[] = BENCH_PAGES): Promise<Site> {
   const distDir = await mkdtemp(join(tmpdir(), "ravlo-bench-site-"));
@@ -31,7 +29,6 @@ export async function startSite(pages: readonly string[] = BENCH_PAGES): Promise
   for (const name of pages) await buildBenchPage(name, distDir);
   const big = await encodedAudio(540);
   const medium = await encodedAudio(120);
-  const tones = [await encodedAudio(8, 440), await encodedAudio(8, 660)];
   const bigTrack: BenchTrack = {
     id: benchId(100),
     title: "Faixa longa de bancada",
@@ -46,20 +43,12 @@ export async function startSite(pages: readonly string[] = BENCH_PAGES): Promise
     contentType: "audio/webm",
     durationSec: 120,
   }));
-  const shortTracks = Array.from({ length: 12 }, (_, i) => ({
-    id: benchId(300 + i),
-    title: `Faixa curta ${i + 1}`,
-    path: tones[i % 2] as string,
-    contentType: "audio/webm",
-    durationSec: 8,
-  }));
-  const host = await startBenchHost({ distDir, tracks: [bigTrack, ...jobTracks, ...shortTracks] });
+  const host = await startBenchHost({ distDir, tracks: [bigTrack, ...jobTracks] });
   return {
     ...host,
     distDir,
     bigTrack,
     jobTracks,
-    shortTracks,
     close: async () => {
       await host.close();
       await rm(distDir, { recursive: true, force: true });

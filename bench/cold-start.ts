@@ -1,0 +1,96 @@
+// Cold start in Chromium: a fresh browser context each time, from the navigation to the
+// frame that first shows the app shell, with a stored library of 0, 1 000 and 20 000
+// tracks; against the one-component floor page of the same host, measured the same way
+// in the same rounds.
+import type { Browser } from "playwright-core";
+import { freshPage } from "./browser.ts";
+import { makeLibrary } from "./library.ts";
+import type { Site } from "./site.ts";
+import { type Row, row, spread } from "./stats.ts";
+
+/** What stands on the page once the shell has drawn its frame (the loading text does not). */
+export const SHELL_SELECTOR = ".app-frame";
+const FLOOR_SELECTOR = "#floor";
+
+/**
+ * Installed before any script of the page: watches the document for `selector` and notes,
+ * in ms since the navigation began, the end of the first frame that shows it.
+ */
+function watcher(selector: string): string {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)};
+    const seen = () => {
+      if (!document.querySelector(selector)) return false;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { window.__benchDrawn = performance.now(); };
+        channel.port2.postMessage(0);
+      });
+      return true;
+    };
+    const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+    observer.observe(document, { subtree: true, childList: true });
+  })();`;
+}
+
+/** One cold start: a new context, the library stored beforehand, then the page opened. */
+async function coldStart(
+  browser: Browser,
+  site: Site,
+  path: string,
+  selector: string,
+  libraryText: string | undefined,
+): Promise<number> {
+  const { context, page } = await freshPage(browser, site.origin);
+  try {
+    await context.addInitScript({ content: watcher(selector) });
+    if (libraryText !== undefined) {
+      // A document of the same origin that loads no script, to write the stored library.
+      await page.goto(`${site.origin}/ui-version.json`);
+      await page.evaluate((text) => localStorage.setItem("ravloLibrary", text), libraryText);
+    }
+    await page.goto(`${site.origin}${path}`);
+    const drawn = await page.waitForFunction(
+      () => (window as unknown as { __benchDrawn?: number }).__benchDrawn,
+      undefined,
+      { timeout: 60_000 },
+    );
+    return Number(await drawn.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runColdStartBench(
+  browser: Browser,
+  site: Site,
+  options: { sizes?: number[]; runs?: number } = {},
+): Promise<Row[]> {
+  const sizes = options.sizes ?? [0, 1_000, 20_000];
+  const runs = options.runs ?? 7;
+  const rows: Row[] = [];
+  for (const size of sizes) {
+    const text = JSON.stringify(makeLibrary(size, Math.min(50, Math.ceil(size / 100))));
+    const app: number[] = [];
+    const floor: number[] = [];
+    // One unrecorded round first; then the app and the floor take turns going first.
+    for (let run = -1; run < runs; run += 1) {
+      const order = run % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
+      for (const which of order) {
+        const ms =
+          which === "app"
+            ? await coldStart(browser, site, "/", SHELL_SELECTOR, text)
+            : await coldStart(browser, site, "/floor/index.html", FLOOR_SELECTOR, text);
+        if (run >= 0) (which === "app" ? app : floor).push(ms);
+      }
+    }
+    rows.push(
+      row("1 cold start", `app shell drawn, ${size} tracks`, "ms", spread(app), {
+        baseline: { figure: "floor page drawn", value: spread(floor) },
+        ...(size === 1_000 ? { goal: "≤ 1.5× the floor" } : {}),
+        note: `${(text.length / 1e6).toFixed(2)} MB library document, ${runs} runs`,
+      }),
+    );
+  }
+  return rows;
+}

@@ -1,0 +1,101 @@
+// Track lists in Chromium: the time from rendering a `TrackList` of 100, 1 000 and 5 000
+// rows to the frame that shows it, and the frame time while scrolling through 5 000 rows;
+// each against a bare React list of the same titles.
+import type { Browser, Page } from "playwright-core";
+import { buildCatalogue } from "../host/demo/catalogue.ts";
+import { freshPage } from "./browser.ts";
+import type { Site } from "./site.ts";
+import { type Row, repeat, row, spread } from "./stats.ts";
+
+type Kind = "tracklist" | "plain";
+
+interface ListsPage {
+  render(kind: Kind, ids: string[], count: number): Promise<number>;
+  scroll(frames: number, step: number): Promise<number[]>;
+  clear(): Promise<void>;
+}
+
+const render = (page: Page, kind: Kind, ids: string[], count: number) =>
+  page.evaluate(
+    ([k, i, c]) =>
+      (window as unknown as { benchLists: ListsPage }).benchLists.render(
+        k as Kind,
+        i as string[],
+        c as number,
+      ),
+    [kind, ids, count] as const,
+  );
+
+const scroll = (page: Page, frames: number, step: number) =>
+  page.evaluate(
+    ([f, s]) => (window as unknown as { benchLists: ListsPage }).benchLists.scroll(f, s),
+    [frames, step] as const,
+  );
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+}
+
+export async function runListsBench(
+  browser: Browser,
+  site: Site,
+  options: { sizes?: number[]; runs?: number; scrollRuns?: number } = {},
+): Promise<Row[]> {
+  const sizes = options.sizes ?? [100, 1_000, 5_000];
+  const runs = options.runs ?? 7;
+  const scrollRuns = options.scrollRuns ?? 3;
+  const ids = buildCatalogue().map((track) => track.id);
+  const rows: Row[] = [];
+  const { context, page } = await freshPage(browser, site.origin);
+  try {
+    await page.goto(`${site.origin}/lists/index.html`);
+    await page.waitForFunction(() => "benchLists" in window);
+    for (const size of sizes) {
+      const times: Record<Kind, number[]> = { tracklist: [], plain: [] };
+      await repeat(
+        runs,
+        async (run) => {
+          for (const kind of ["tracklist", "plain"] as const) {
+            const ms = await render(page, kind, ids, size);
+            if (run >= 0) times[kind].push(ms);
+          }
+          return 0;
+        },
+        1,
+      );
+      rows.push(
+        row("6 lists", `TrackList render, ${size} rows`, "ms", spread(times.tracklist), {
+          baseline: { figure: "bare React list", value: spread(times.plain) },
+          ...(size === 1_000 ? { goal: "< 100 ms" } : {}),
+        }),
+      );
+    }
+    const scrolled = Math.max(...sizes);
+    const frame: Record<Kind, { median: number[]; p95: number[] }> = {
+      tracklist: { median: [], p95: [] },
+      plain: { median: [], p95: [] },
+    };
+    for (let run = 0; run < scrollRuns; run += 1) {
+      for (const kind of ["tracklist", "plain"] as const) {
+        await render(page, kind, ids, scrolled);
+        const times = await scroll(page, 180, 60);
+        frame[kind].median.push(percentile(times, 0.5));
+        frame[kind].p95.push(percentile(times, 0.95));
+      }
+    }
+    const note = `${scrolled} rows, 60 px a frame for 180 frames, ${scrollRuns} runs`;
+    rows.push(
+      row("6 lists", "scroll frame time, median", "ms", spread(frame.tracklist.median), {
+        baseline: { figure: "bare React list", value: spread(frame.plain.median) },
+        note,
+      }),
+      row("6 lists", "scroll frame time, p95", "ms", spread(frame.tracklist.p95), {
+        baseline: { figure: "bare React list", value: spread(frame.plain.p95) },
+      }),
+    );
+  } finally {
+    await context.close();
+  }
+  return rows;
+}

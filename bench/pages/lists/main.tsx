@@ -1,0 +1,135 @@
+// Track lists of a given length drawn into the page, timed from the render call to the
+// frame that shows them, and the frame times while the page scrolls through them; beside
+// them, a bare React list of the same titles as the floor.
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
+import { setImageBase } from "../../../src/core/thumbnails.ts";
+import type { Track } from "../../../src/core/track.ts";
+import type { Library } from "../../../src/library/types.ts";
+import { TrackList } from "../../../src/screens/TrackList.tsx";
+import type { TrackListProps } from "../../../src/screens/types.ts";
+
+type Kind = "tracklist" | "plain";
+
+// Artwork from this origin only (the demo source's stills); never from the service.
+setImageBase(`${location.origin}/_ravlo/art`);
+
+function tracksOf(ids: readonly string[], count: number): Track[] {
+  return Array.from({ length: count }, (_, i) => {
+    const id = ids[i % ids.length] as string;
+    return {
+      id,
+      title: `Faixa ${i + 1} — uma canção de teste com um título comprido`,
+      channel: `Artista ${i % 37}`,
+      durationSec: 120 + (i % 240),
+      thumbnail: undefined,
+    };
+  });
+}
+
+function libraryOf(tracks: readonly Track[]): Library {
+  const library: Library = { version: 1, tracks: {}, playlists: [], downloads: {} };
+  for (const track of tracks.slice(0, 200)) library.tracks[track.id] = track;
+  for (let p = 0; p < 8; p += 1) {
+    library.playlists.push({
+      id: `00000000-0000-4000-8000-${String(p).padStart(12, "0")}`,
+      name: `Lista ${p + 1}`,
+      trackIds: tracks.slice(p * 3, p * 3 + 10).map((t) => t.id),
+      createdAt: 1e12 + p,
+    });
+  }
+  const first = tracks[1];
+  if (first) {
+    library.downloads[first.id] = {
+      trackId: first.id,
+      fileName: `downloads/${first.id}.webm`,
+      downloadedAt: 1e12,
+    };
+  }
+  return library;
+}
+
+const none = () => {};
+
+function propsOf(tracks: readonly Track[]): TrackListProps {
+  return {
+    tracks,
+    library: libraryOf(tracks),
+    downloads: new Map(),
+    currentId: tracks[0]?.id,
+    playing: true,
+    onPlay: none,
+    onEnqueue: none,
+    onAddToPlaylist: none,
+    onDownload: none,
+    onDeleteDownload: none,
+    onPauseDownload: none,
+    onResumeDownload: none,
+    onCancelDownload: none,
+    videoJobs: new Map(),
+    onDownloadVideo: none,
+    emptyText: "Nada aqui.",
+  };
+}
+
+function PlainList({ tracks }: { tracks: readonly Track[] }) {
+  return (
+    <ol>
+      {tracks.map((track, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the same track may stand twice in a list
+        <li key={`${track.id}:${index}`}>{track.title}</li>
+      ))}
+    </ol>
+  );
+}
+
+/** Resolves after the next frame has been drawn (a task queued from inside the frame). */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(undefined);
+    });
+  });
+}
+
+let root: Root | undefined;
+const host = document.getElementById("root") as HTMLElement;
+
+async function clear(): Promise<void> {
+  root?.unmount();
+  root = createRoot(host);
+  window.scrollTo(0, 0);
+  await nextPaint();
+}
+
+/** Draws a list; gives the milliseconds from the render call to the painted frame. */
+async function render(kind: Kind, ids: string[], count: number): Promise<number> {
+  await clear();
+  const tracks = tracksOf(ids, count);
+  const props = propsOf(tracks);
+  const start = performance.now();
+  flushSync(() => {
+    root?.render(kind === "plain" ? <PlainList tracks={tracks} /> : <TrackList {...props} />);
+  });
+  await nextPaint();
+  return performance.now() - start;
+}
+
+/** Scrolls down `step` pixels a frame for `frames` frames; gives the time between frames. */
+async function scroll(frames: number, step: number): Promise<number[]> {
+  const times: number[] = [];
+  await nextPaint();
+  let last = performance.now();
+  for (let i = 0; i < frames; i += 1) {
+    window.scrollBy(0, step);
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const now = performance.now();
+    times.push(now - last);
+    last = now;
+  }
+  return times;
+}
+
+(window as unknown as { benchLists: unknown }).benchLists = { render, scroll, clear };
