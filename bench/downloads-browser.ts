@@ -121,7 +121,7 @@ export async function runBrowserDownloadsBench(
   const copyPath = join(site.dataDir, "plain-copy.webm");
   const stored = join(site.dataDir, "downloads", `${big.id}.webm`);
   const rows: Row[] = [];
-  const { context, page } = await freshPage(browser);
+  const { context, page } = await freshPage(browser, site.origin);
   const manager: number[] = [];
   const plain: number[] = [];
   const read: number[] = [];
@@ -194,7 +194,7 @@ export async function runBrowserDownloadsBench(
 
 /** The idle heap of a fresh app page, then its highest heap while the 8 job tracks download. */
 async function memoryRun(browser: Browser, site: Site): Promise<{ idle: number; peak: number }> {
-  const { context, page } = await freshPage(browser);
+  const { context, page } = await freshPage(browser, site.origin);
   try {
     await openApp(page, site.origin);
     const heap = await heapSampler(page);
