@@ -65,12 +65,12 @@ describe("UpNextScreen", () => {
   it("flips autoplay with the switch; the empty text follows at once", async () => {
     const player = draw({ queue: [queue[0] ?? track(0)], autoplay: true });
     const toggle = screen.getByRole("switch", { name: "Reprodução automática" });
-    expect((toggle as HTMLInputElement).checked).toBe(true);
+    expect(toggle.getAttribute("aria-checked")).toBe("true");
     await userEvent.click(toggle);
     expect(player.toggleAutoplay).toHaveBeenCalledOnce();
     act(() => player.set({ autoplay: false }));
     expect(screen.getByText("Fila vazia.")).toBeTruthy();
-    expect((toggle as HTMLInputElement).checked).toBe(false);
+    expect(toggle.getAttribute("aria-checked")).toBe("false");
   });
 
   it("shows the loading status, then the failure with a retry, then the tracks", async () => {

@@ -41,17 +41,16 @@ export function UpNextScreen({ player, listProps }: UpNextScreenProps) {
             <h2 className="section-title">
               <Icon name="radio" size={18} /> Recomendadas pelo YouTube
             </h2>
-            <label className="switch">
-              <input
-                type="checkbox"
-                role="switch"
-                checked={autoplay}
-                aria-checked={autoplay}
-                onChange={() => player.toggleAutoplay()}
-              />
+            <button
+              type="button"
+              role="switch"
+              className="switch"
+              aria-checked={autoplay}
+              onClick={() => player.toggleAutoplay()}
+            >
               <span className="switch-track" aria-hidden="true" />
               <span>Reprodução automática</span>
-            </label>
+            </button>
           </div>
           <p className="hint">
             Baseado no Mix do YouTube para “{current.title}”. Atualiza a cada faixa.

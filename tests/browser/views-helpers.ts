@@ -72,3 +72,28 @@ export async function waitForValue<T>(
   }
   return value;
 }
+
+/** Extra host settings for the views' tests; a private page build when one is named. */
+export function hostArgs(...args: string[]): string[] {
+  const dist = process.env.RAVLO_VIEWS_DIST;
+  return dist ? ["--dist-dir", dist, ...args] : args;
+}
+
+/** The title of the player's current track, from the player bar ("Nada tocando" when none). */
+export async function currentTitle(page: Page): Promise<string> {
+  return (await page.locator(".player-bar .player-now-title").innerText()).trim();
+}
+
+/** The frame's published accent text. */
+export function accentOf(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const frame = document.querySelector<HTMLElement>(".app-frame");
+    return frame ? getComputedStyle(frame).getPropertyValue("--accent-rgb").trim() : "";
+  });
+}
+
+/** The text of the toast on screen, or the empty text. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator(".toast");
+  return (await toast.count()) > 0 ? (await toast.innerText()).trim() : "";
+}
