@@ -73,12 +73,6 @@ export async function waitForValue<T>(
   return value;
 }
 
-/** Extra host settings for the views' tests; a private page build when one is named. */
-export function hostArgs(...args: string[]): string[] {
-  const dist = process.env.RAVLO_VIEWS_DIST;
-  return dist ? ["--dist-dir", dist, ...args] : args;
-}
-
 /** The title of the player's current track, from the player bar ("Nada tocando" when none). */
 export async function currentTitle(page: Page): Promise<string> {
   return (await page.locator(".player-bar .player-now-title").innerText()).trim();

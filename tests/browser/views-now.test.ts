@@ -5,7 +5,6 @@ import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
 import {
   accentOf,
   currentTitle,
-  hostArgs,
   main,
   NARROW,
   openApp,
@@ -22,7 +21,7 @@ let host: TestHost;
 beforeAll(async () => {
   scratch = await makeScratch();
   // Short tracks: 6 s each.
-  host = await startTestHost(scratch.dir, { args: hostArgs() });
+  host = await startTestHost(scratch.dir);
   browser = await launchBrowser();
 });
 
@@ -202,7 +201,7 @@ describe("the session across a reload", () => {
   beforeAll(async () => {
     longHost = await startTestHost(scratch.dir, {
       name: "long",
-      args: hostArgs("--demo-track-seconds", "40"),
+      args: ["--demo-track-seconds", "40"],
     });
   });
   afterAll(async () => {
