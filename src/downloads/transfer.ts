@@ -156,9 +156,18 @@ export async function receive(
   };
 
   const reader = body.getReader();
+  // The signal ends a pending read itself: Node's fetch leaves a read pending for ever
+  // when the request is aborted after the whole body has arrived but before its end is read.
+  let stop = () => {};
+  const aborted = new Promise<never>((_, reject) => {
+    stop = () => reject(signal.reason);
+  });
+  aborted.catch(() => {});
+  if (signal.aborted) stop();
+  else signal.addEventListener("abort", stop, { once: true });
   const read = async () => {
     try {
-      return await reader.read();
+      return await Promise.race([reader.read(), aborted]);
     } catch (error) {
       // A connection lost mid-answer is the same as one that could not be made.
       if (signal.aborted) throw error;
@@ -172,7 +181,14 @@ export async function receive(
       if (value.length === 0) continue;
       pending.push(value);
       pendingBytes += value.length;
-      if (pendingBytes >= FLUSH_THRESHOLD) await flush();
+      if (pendingBytes >= FLUSH_THRESHOLD) {
+        await flush();
+        // A stop that came while the append that completes the file was under way does not count.
+        if (signal.aborted && known > 0 && written >= known) {
+          reader.cancel().catch(() => {});
+          break;
+        }
+      }
     }
     await flush();
     return written;
@@ -185,7 +201,12 @@ export async function receive(
     reader.cancel().catch(() => {});
     throw error;
   } finally {
-    reader.releaseLock();
+    signal.removeEventListener("abort", stop);
+    try {
+      reader.releaseLock();
+    } catch {
+      // A read still pending after a stop keeps the lock; the body is dropped all the same.
+    }
   }
 }
 
