@@ -28,10 +28,13 @@ function fromStoredTrack(value: unknown): unknown {
 /** Builds a version 1 document from any loaded value. Never fails. */
 export function normalizeLibrary(value: unknown): Library {
   const source = isObjectOrList(value) && !Array.isArray(value) ? (value as JsonObject) : {};
-  const tracks: Record<string, Track> = {};
-  for (const [id, track] of Object.entries(mapMember<unknown>(source.tracks))) {
-    tracks[id] = fromStoredTrack(track) as Track;
-  }
+  // Built as own entries, so that a stored key such as "__proto__" stays an entry.
+  const tracks = Object.fromEntries(
+    Object.entries(mapMember<unknown>(source.tracks)).map(([id, track]) => [
+      id,
+      fromStoredTrack(track) as Track,
+    ]),
+  );
   return {
     version: 1,
     tracks,
@@ -63,8 +66,9 @@ function storedTrack(track: unknown): unknown {
 
 /** The stored text: compact JSON, members in their fixed order, tracks with their five fields. */
 export function serializeLibrary(library: Library): string {
-  const tracks: Record<string, unknown> = {};
-  for (const [id, track] of Object.entries(library.tracks)) tracks[id] = storedTrack(track);
+  const tracks = Object.fromEntries(
+    Object.entries(library.tracks).map(([id, track]) => [id, storedTrack(track)]),
+  );
   return JSON.stringify({
     version: 1,
     tracks,
