@@ -43,7 +43,7 @@ export async function runListsBench(
   options: { sizes?: number[]; runs?: number; scrollRuns?: number } = {},
 ): Promise<Row[]> {
   const sizes = options.sizes ?? [100, 1_000, 5_000];
-  const runs = options.runs ?? 7;
+  const runs = options.runs ?? 5;
   const scrollRuns = options.scrollRuns ?? 3;
   const ids = buildCatalogue().map((track) => track.id);
   const rows: Row[] = [];
@@ -94,8 +94,37 @@ export async function runListsBench(
         baseline: { figure: "bare React list", value: spread(frame.plain.p95) },
       }),
     );
+    rows.push(...(await withContentVisibility(page, ids, runs)));
   } finally {
     await context.close();
   }
   return rows;
+}
+
+/**
+ * What the rows would cost if the browser skipped the ones off screen: the same page with
+ * `content-visibility: auto` on every row, which the app's style sheet does not have.
+ */
+async function withContentVisibility(page: Page, ids: string[], runs: number): Promise<Row[]> {
+  await page.addStyleTag({
+    content: ".track-row { content-visibility: auto; contain-intrinsic-size: auto 56px; }",
+  });
+  const times = await repeat(runs, () => render(page, "tracklist", ids, 1_000), 1);
+  await render(page, "tracklist", ids, 5_000);
+  const frames = await scroll(page, 180, 60);
+  const note = "what-if: .track-row { content-visibility: auto } added to the page";
+  return [
+    row("6 lists", "TrackList render, 1000 rows, rows skipped off screen", "ms", spread(times), {
+      note,
+    }),
+    row(
+      "6 lists",
+      "scroll frame time, median, rows skipped off screen",
+      "ms",
+      spread([percentile(frames, 0.5)]),
+      {
+        note,
+      },
+    ),
+  ];
 }
