@@ -59,6 +59,17 @@ export function parseVideoOptions(value: unknown): VideoOption[] {
   return options;
 }
 
+/** The text form of an error event's message; "Erro desconhecido." when it has none or none can be made. */
+function errorMessageText(message: unknown): string {
+  let text = "";
+  try {
+    text = message === undefined || message === null ? "" : String(message);
+  } catch {
+    // A record whose `toString` is no function (valid JSON) has no text form.
+  }
+  return text === "" ? UNKNOWN_ERROR : text;
+}
+
 /** A video event from a "video" payload, or nothing for a malformed one. */
 export function parseVideoEvent(payload: unknown): VideoEvent | undefined {
   if (!isRecord(payload)) return undefined;
@@ -76,9 +87,7 @@ export function parseVideoEvent(payload: unknown): VideoEvent | undefined {
     case "canceled":
       return { trackId, status };
     case "error": {
-      const message = payload.message;
-      const text = message === undefined || message === null ? "" : String(message);
-      return { trackId, status, message: text === "" ? UNKNOWN_ERROR : text };
+      return { trackId, status, message: errorMessageText(payload.message) };
     }
     default:
       return undefined;

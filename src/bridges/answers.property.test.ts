@@ -1,0 +1,95 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { parseVideoEvent, UNKNOWN_ERROR } from "./extractor.ts";
+import { parseUpdateStatus } from "./updater.ts";
+
+/** Values that JSON can carry, including objects whose members shadow the usual methods. */
+const awkward = fc.oneof(
+  fc.jsonValue(),
+  fc.constantFrom({ toString: 1 }, { toString: null, valueOf: null }, { valueOf: "x" }, [[]], {}),
+  fc.anything(),
+);
+
+const videoPayload = fc.record(
+  {
+    trackId: fc.oneof(fc.string(), awkward),
+    status: fc.oneof(fc.constantFrom("progress", "done", "canceled", "error", "Done", ""), awkward),
+    percent: fc.oneof(fc.double(), awkward),
+    location: fc.oneof(fc.string(), awkward),
+    message: fc.oneof(fc.string(), awkward),
+    other: awkward,
+  },
+  { requiredKeys: [] },
+);
+
+const SHAPES: Record<string, string[]> = {
+  progress: ["trackId", "status", "percent"],
+  done: ["trackId", "status", "location"],
+  canceled: ["trackId", "status"],
+  error: ["trackId", "status", "message"],
+};
+
+describe("answers and events of the native part", () => {
+  it("parseVideoEvent never throws and gives only events of the four shapes", () => {
+    fc.assert(
+      fc.property(fc.oneof(videoPayload, awkward), (payload) => {
+        const event = parseVideoEvent(payload);
+        if (event === undefined) return;
+        expect(Object.keys(event)).toEqual(SHAPES[event.status]);
+        expect(typeof event.trackId).toBe("string");
+        if (event.status === "progress") expect(typeof event.percent).toBe("number");
+        if (event.status === "done") expect(typeof event.location).toBe("string");
+        if (event.status === "error") {
+          expect(typeof event.message).toBe("string");
+          expect(event.message).not.toBe("");
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("parseVideoEvent gives an error event a readable message whatever the payload's message is", () => {
+    fc.assert(
+      fc.property(fc.string(), awkward, (trackId, message) => {
+        const event = parseVideoEvent({ trackId, status: "error", message });
+        expect(event?.status).toBe("error");
+        if (typeof message === "string" && message !== "") {
+          expect(event).toEqual({ trackId, status: "error", message });
+        }
+        const noText =
+          typeof message === "object" &&
+          message !== null &&
+          typeof (message as { toString?: unknown }).toString !== "function";
+        if (message === undefined || message === null || message === "" || noText) {
+          expect(event).toEqual({ trackId, status: "error", message: UNKNOWN_ERROR });
+        }
+      }),
+    );
+  });
+
+  it("parseUpdateStatus never throws and gives one of the three statuses", () => {
+    const answer = fc.oneof(
+      awkward,
+      fc.record(
+        {
+          kind: fc.oneof(fc.constantFrom("ready", "shell", "none", "READY"), awkward),
+          version: fc.oneof(fc.double(), awkward),
+          url: fc.oneof(fc.webUrl(), awkward),
+        },
+        { requiredKeys: [] },
+      ),
+    );
+    fc.assert(
+      fc.property(answer, (value) => {
+        const status = parseUpdateStatus(value);
+        if (status.kind === "none") expect(Object.keys(status)).toEqual(["kind"]);
+        else if (status.kind === "ready") expect(typeof status.version).toBe("number");
+        else {
+          expect(status.kind).toBe("shell");
+          if ("url" in status) expect(typeof status.url).toBe("string");
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
