@@ -123,31 +123,33 @@ function NowActions(props: NowPlayingScreenProps & { track: Track }) {
         ))}
       </select>
       {download.kind === "offline" && (
-        <span className="chip chip-success">
+        <span className="now-chip is-success">
           <Icon name="check" size={16} /> Disponível offline
         </span>
       )}
       {download.kind === "running" && (
-        <span className="chip">
+        <span className="now-chip">
           <Icon name="download" size={16} />
           {download.text}
         </span>
       )}
       {download.kind === "button" && (
-        <button type="button" className="chip-button" onClick={() => props.onDownload(track)}>
+        <button type="button" className="now-chip-button" onClick={() => props.onDownload(track)}>
           <Icon name="download" size={18} /> Baixar
         </button>
       )}
       <button
         type="button"
-        className={props.videoProgress === undefined ? "chip-button" : "chip-button is-active"}
+        className={
+          props.videoProgress === undefined ? "now-chip-button" : "now-chip-button is-active"
+        }
         onClick={() => props.onDownloadVideo(track)}
       >
         <Icon name="video" size={18} />
         {videoButtonText(props.videoProgress)}
       </button>
       <a
-        className="chip-button"
+        className="now-chip-button"
         href={watchUrl(track.id)}
         target="_blank"
         rel="noopener noreferrer"
