@@ -84,7 +84,10 @@ describe("library home and playlists", () => {
       (title) => title === TRACKS[0],
     );
     expect(await card.count()).toBe(0);
-    await home.getByRole("button", { name: new RegExp(TRACKS[0] ?? "") }).first().click();
+    await home
+      .getByRole("button", { name: new RegExp(TRACKS[0] ?? "") })
+      .first()
+      .click();
     await page.getByRole("heading", { level: 1, name: TRACKS[0] }).waitFor();
     await page.getByRole("button", { name: "Voltar" }).click();
 
