@@ -11,6 +11,7 @@ export const FLUSH_THRESHOLD = 524288;
 export const TRANSFER_MESSAGES = {
   offline: "Sem conexão com a internet.",
   stalled: "O download parou de receber dados.",
+  changed: "O arquivo parcial foi alterado durante o download.",
   status: (status: number) => `Erro ${status} ao baixar.`,
 } as const;
 
@@ -241,7 +242,14 @@ export async function transfer(
     job.total = total;
     job.ext = ext;
     const received = await receive(context, job, body, path, offset, signal);
-    if (total <= 0 || received >= total) return ext;
+    if (total <= 0 || received >= total) {
+      // A second writer of the same partial file (another page of the app downloading the
+      // same track) leaves other bytes in it than this copy wrote: never taken as complete.
+      if ((await context.files.size(path)) !== received) {
+        throw new AppError(TRANSFER_MESSAGES.changed);
+      }
+      return ext;
+    }
     if (received === offset) throw new AppError(TRANSFER_MESSAGES.stalled);
     offset = received;
   }
