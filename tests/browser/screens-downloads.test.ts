@@ -1,0 +1,123 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser.ts";
+import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
+import { NARROW, openApp, search, WIDE } from "./views-helpers.ts";
+
+const SHOTS = join(process.cwd(), "tmp", "screens");
+
+let browser: Browser;
+let scratch: Awaited<ReturnType<typeof makeScratch>>;
+let host: TestHost;
+
+beforeAll(async () => {
+  await mkdir(SHOTS, { recursive: true });
+  scratch = await makeScratch();
+  // Two-minute tracks, so that a download runs long enough to be paused and closed on.
+  host = await startTestHost(scratch.dir, { args: ["--demo-track-seconds", "120"] });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await scratch?.remove();
+});
+
+const rows = (page: Page) => page.locator("main ol.track-list > li");
+const toast = (page: Page) => page.locator(".toast");
+const bar = (page: Page) => page.getByRole("region", { name: "Player" });
+
+/** Slows the page's network down to about `kbPerSecond` kilobytes a second (0: no limit). */
+async function throttle(session: CDPSession, kbPerSecond: number): Promise<void> {
+  await session.send("Network.enable");
+  await session.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: kbPerSecond > 0 ? kbPerSecond * 1024 : -1,
+    uploadThroughput: -1,
+  });
+}
+
+describe.each([
+  ["wide", WIDE],
+  ["narrow", NARROW],
+] as const)("audio downloads in the %s layout", (layout, viewport) => {
+  it("start, pause, resume, finish, play offline, delete; and cancel", async () => {
+    const { page, errors, close } = await openApp(browser, host.url, { viewport });
+    const session = await page.context().newCDPSession(page);
+    await search(page, layout === "wide" ? "Luana" : "Vagalumes");
+    const titles = await rows(page).locator(".track-title").allInnerTexts();
+    const title = titles[0] ?? "";
+    const row = rows(page).first();
+
+    await throttle(session, 128);
+    await row.getByRole("button", { name: `Baixar ${title}`, exact: true }).click();
+    const running = row.getByRole("status", { name: "Baixando" });
+    await running.waitFor();
+    await row.getByRole("button", { name: `Pausar download de ${title}` }).click();
+    const paused = row.getByRole("status", { name: "Download pausado" });
+    await paused.waitFor({ timeout: 20_000 });
+    const pausedAt = await paused.innerText();
+    expect(pausedAt).toMatch(/^\d+%$/);
+    await page.screenshot({ path: join(SHOTS, `${layout}-download-paused.png`) });
+    await row.getByRole("button", { name: `Continuar download de ${title}` }).click();
+    await running.waitFor();
+    try {
+      await row
+        .getByRole("button", { name: `Apagar download de ${title}` })
+        .waitFor({ timeout: 40_000 });
+    } catch (error) {
+      await page.screenshot({ path: join(SHOTS, `${layout}-download-stuck.png`) });
+      throw error;
+    }
+    expect(await row.getByTitle("Disponível offline").innerText()).toBe("Disponível offline");
+    await throttle(session, 0);
+
+    // The audio endpoint goes away: the downloaded track still plays, from its file.
+    const endpointAsks: string[] = [];
+    await page.route("**/_ravlo/audio/**", (route) => {
+      endpointAsks.push(route.request().url());
+      return route.abort("connectionrefused");
+    });
+    await row.getByRole("button", { name: `Tocar ${title}`, exact: true }).click();
+    await bar(page).getByRole("button", { name: "Pausar" }).first().waitFor();
+    // The bar's seek slider follows the position (it is in the page in both layouts).
+    const position = page.locator('.player-bar input[aria-label="Posição da faixa"]');
+    await expect
+      .poll(async () => Number(await position.inputValue()), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(2);
+    expect(await bar(page).locator(".status-line").innerText()).not.toMatch(/Erro/);
+    expect(endpointAsks).toEqual([]);
+    // The switch is real: a track that is not downloaded cannot play now.
+    const other = titles[1] ?? "";
+    await rows(page)
+      .nth(1)
+      .getByRole("button", { name: `Tocar ${other}`, exact: true })
+      .click();
+    await expect.poll(() => endpointAsks.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => bar(page).locator(".status-line.is-error").count(), { timeout: 15_000 })
+      .toBe(1);
+    await page.unroute("**/_ravlo/audio/**");
+
+    await row.getByRole("button", { name: `Apagar download de ${title}` }).click();
+    await expect.poll(() => toast(page).innerText()).toBe("Download apagado");
+    await row.getByRole("button", { name: `Baixar ${title}`, exact: true }).waitFor();
+
+    // A second track: cancelled while it runs.
+    const second = rows(page).nth(1);
+    await throttle(session, 48);
+    await second.getByRole("button", { name: `Baixar ${other}`, exact: true }).click();
+    await second.getByRole("status", { name: "Baixando" }).waitFor();
+    await second.getByRole("button", { name: `Interromper download de ${other}` }).click();
+    await expect.poll(() => toast(page).innerText()).toBe("Download interrompido");
+    await second.getByRole("button", { name: `Baixar ${other}`, exact: true }).waitFor();
+    expect(await second.getByRole("status").count()).toBe(0);
+    await throttle(session, 0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
