@@ -121,3 +121,67 @@ describe.each([
     await close();
   });
 });
+
+describe.each([
+  ["wide", WIDE],
+  ["narrow", NARROW],
+] as const)("video downloads in the %s layout", (layout, viewport) => {
+  it("lists resolutions, runs on after closing, toasts the place; and cancels", async () => {
+    const { page, errors, close } = await openApp(browser, host.url, { viewport });
+    await search(page, layout === "wide" ? "Luana" : "Vagalumes");
+    const titles = await rows(page).locator(".track-title").allInnerTexts();
+    const title = titles[2] ?? "";
+    const row = rows(page).nth(2);
+    const video = row.getByRole("button", { name: `Baixar vídeo de ${title}` });
+    await video.click();
+    const dialog = page.getByRole("dialog", { name: "Baixar vídeo" });
+    await dialog.waitFor();
+    const options = dialog.locator(".video-option");
+    await options.first().waitFor();
+    const labels = await options.locator(".video-option-label").allInnerTexts();
+    expect(labels.length).toBeGreaterThan(0);
+    for (const label of labels) expect(label).toMatch(/^(\d+p|4K|8K)$/);
+    for (const size of await options.locator(".video-option-size").allInnerTexts()) {
+      expect(size).toMatch(/^\d+(,\d)? (B|KB|MB|GB)$|^tamanho desconhecido$/);
+    }
+
+    await options.first().click();
+    const progress = dialog.getByRole("progressbar", { name: "Progresso do download do vídeo" });
+    await progress.waitFor();
+    expect(await dialog.innerText()).toMatch(
+      /(Baixando… \d+%|Juntando vídeo e som…) Pode fechar esta janela; o download continua\./,
+    );
+    await page.screenshot({ path: join(SHOTS, `${layout}-video-progress.png`) });
+    await dialog.getByRole("button", { name: "Fechar" }).click();
+    expect(await dialog.count()).toBe(0);
+    await expect
+      .poll(
+        () =>
+          toast(page)
+            .innerText()
+            .catch(() => ""),
+        { timeout: 60_000 },
+      )
+      .toMatch(/^Vídeo salvo em .+/);
+    expect(await video.getAttribute("title")).toBe("Baixar vídeo");
+
+    // Again, cancelled from the dialog this time.
+    await video.click();
+    await dialog.locator(".video-option").first().click();
+    await dialog.getByRole("button", { name: "Cancelar download" }).click();
+    await expect
+      .poll(
+        () =>
+          toast(page)
+            .innerText()
+            .catch(() => ""),
+        { timeout: 30_000 },
+      )
+      .toBe("Download do vídeo cancelado");
+    await dialog.locator(".video-option").first().waitFor();
+    await page.keyboard.press("Escape");
+    expect(await dialog.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
