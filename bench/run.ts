@@ -102,7 +102,12 @@ async function trackGapRows(): Promise<Row[]> {
 }
 
 const digits = (value: number) => (Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2);
-const num = (value: number) => (Number.isFinite(value) ? value.toFixed(digits(value)) : "–");
+const num = (value: number) =>
+  !Number.isFinite(value)
+    ? "–"
+    : Number.isInteger(value)
+      ? String(value)
+      : value.toFixed(digits(value));
 const spreadText = (s: Spread) =>
   s.samples <= 1 || s.min === s.max
     ? num(s.median)
