@@ -33,11 +33,18 @@ export async function freshPage(
 }
 
 /** The page's main-thread JavaScript heap in use, in bytes, through the DevTools protocol. */
-export async function heapSampler(page: Page): Promise<() => Promise<number>> {
+export async function heapSampler(
+  page: Page,
+): Promise<{ sample(): Promise<number>; collect(): Promise<void> }> {
   const session = await page.context().newCDPSession(page);
   await session.send("Performance.enable");
-  return async () => {
-    const { metrics } = await session.send("Performance.getMetrics");
-    return metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0;
+  return {
+    sample: async () => {
+      const { metrics } = await session.send("Performance.getMetrics");
+      return metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0;
+    },
+    collect: async () => {
+      await session.send("HeapProfiler.collectGarbage");
+    },
   };
 }

@@ -199,16 +199,17 @@ async function memoryRun(browser: Browser, site: Site): Promise<{ idle: number; 
     await openApp(page, site.origin);
     const heap = await heapSampler(page);
     await page.waitForTimeout(500);
+    await heap.collect();
     const idleSamples: number[] = [];
     for (let i = 0; i < 5; i += 1) {
-      idleSamples.push(await heap());
+      idleSamples.push(await heap.sample());
       await page.waitForTimeout(100);
     }
     let highest = 0;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        highest = Math.max(highest, await heap());
+        highest = Math.max(highest, await heap.sample());
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })();
