@@ -103,9 +103,15 @@ export async function runListsBench(
 
 /**
  * What the rows would cost if the browser skipped the ones off screen: the same page with
- * `content-visibility: auto` on every row, which the app's style sheet does not have.
+ * `content-visibility: auto` on every row; left out once the app's style sheet has it.
  */
 async function withContentVisibility(page: Page, ids: string[], runs: number): Promise<Row[]> {
+  await render(page, "tracklist", ids, 1);
+  const already = await page.evaluate(() => {
+    const first = document.querySelector(".track-row");
+    return first !== null && getComputedStyle(first).contentVisibility === "auto";
+  });
+  if (already) return [];
   await page.addStyleTag({
     content: ".track-row { content-visibility: auto; contain-intrinsic-size: auto 56px; }",
   });
