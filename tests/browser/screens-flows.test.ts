@@ -88,6 +88,13 @@ describe.each(LAYOUTS)("in the %s layout", (layout, viewport) => {
     await input.fill("");
     await input.press("ArrowDown");
     expect(await optionTexts(page)).toEqual(["vagalumes"]);
+    // The field takes up to 500 characters; the search itself refuses more than 200.
+    await input.fill("samba ".repeat(40));
+    await input.press("Enter");
+    await expect
+      .poll(() => page.getByRole("alert").innerText())
+      .toBe("Busca muito longa (máx. 200 caracteres).");
+    expect(await rows(page).count()).toBe(1);
     await page.screenshot({ path: join(SHOTS, `${layout}-flow-search.png`) });
     expect(errors).toEqual([]);
     await close();
