@@ -184,8 +184,9 @@ export async function receive(
       pendingBytes += value.length;
       if (pendingBytes >= FLUSH_THRESHOLD) {
         await flush();
-        // A stop that came while the append that completes the file was under way does not count.
-        if (signal.aborted && known > 0 && written >= known) {
+        // A stop that came while the append that completes the file (exactly the announced
+        // total) was under way does not count.
+        if (signal.aborted && known > 0 && written === known) {
           reader.cancel().catch(() => {});
           break;
         }

@@ -54,6 +54,20 @@ describe("a stop during the write of an answer's last bytes", () => {
       options: { alwaysRange: true, limit: FLUSH_THRESHOLD, contentType: "audio/mp4" },
       stop: "pause" as const,
       ending: "paused",
+      paused: { percent: 50, ranges: [undefined, `bytes=${FLUSH_THRESHOLD}-`] },
+    },
+    {
+      name: "more bytes than the stated total: the job stops, and the copy starts over later",
+      file: source,
+      options: {
+        alwaysRange: true,
+        limit: FLUSH_THRESHOLD,
+        statedTotal: 300000,
+        contentType: "audio/mp4",
+      },
+      stop: "pause" as const,
+      ending: "paused",
+      paused: { percent: 100, ranges: [undefined, `bytes=${FLUSH_THRESHOLD}-`, undefined] },
     },
     {
       name: "the whole file: the job ends with done",
@@ -61,8 +75,9 @@ describe("a stop during the write of an answer's last bytes", () => {
       options: { contentType: "audio/mp4" },
       stop: "cancel" as const,
       ending: "done",
+      paused: undefined,
     },
-  ])("$name", async ({ file, options, stop, ending }) => {
+  ])("$name", async ({ file, options, stop, ending, paused }) => {
     const events: DownloadEvent[] = [];
     const waiting: ((event: DownloadEvent) => void)[] = [];
     const downloaded = new Set<string>();
@@ -93,6 +108,7 @@ describe("a stop during the write of an answer's last bytes", () => {
 
     const answer = sent(file, options);
     server.script = [answer.handler];
+    const seen = server.requests.length;
     let stopping: Promise<void> | undefined;
     temp.recording.beforeWrite = async (_path, bytes) => {
       if (bytes !== FLUSH_THRESHOLD || stopping) return;
@@ -106,13 +122,13 @@ describe("a stop during the write of an answer's last bytes", () => {
     await end;
     await stopping;
 
-    if (ending === "paused") {
-      expect(manager.list()).toEqual([{ trackId: ID, state: "paused", percent: 50 }]);
+    if (paused) {
+      expect(manager.list()).toEqual([{ trackId: ID, state: "paused", percent: paused.percent }]);
       expect((await temp.read(`downloads/${ID}.part`))?.length).toBe(FLUSH_THRESHOLD);
       const done = ended("done");
       await manager.resume(ID);
       await done;
-      expect(server.requests.at(-1)?.range).toBe(`bytes=${FLUSH_THRESHOLD}-`);
+      expect(server.requests.slice(seen).map((request) => request.range)).toEqual(paused.ranges);
     }
     expect(events.at(-1)).toEqual({ trackId: ID, status: "done" });
     expect(manager.list()).toEqual([]);
