@@ -44,6 +44,12 @@ export class DownloadManager implements TransferContext {
   readonly http: HttpClient;
   /** Jobs by track id, in the order in which the ids were first entered. */
   readonly jobs = new Map<string, DownloadJob>();
+  /**
+   * Runs and cancels by track id until their last event is out. A job leaves `jobs` before
+   * its partial file is removed and its last event sent; a new job of the same track waits
+   * for that, so the removal never takes the new job's file and the events keep their order.
+   */
+  private readonly ending = new Map<string, Promise<void>>();
 
   constructor(options: {
     files: DownloadFileStore;
@@ -84,6 +90,8 @@ export class DownloadManager implements TransferContext {
     const track = normalizeTrack(value);
     const quality = requireQuality(qualityName);
     const id = track.id;
+    const ending = this.jobs.has(id) ? undefined : this.ending.get(id);
+    if (ending) await ending.catch(() => {});
     if (this.callbacks.isDownloaded(id)) return;
     const existing = this.jobs.get(id);
     if (existing?.state === "downloading") return;
@@ -139,8 +147,20 @@ export class DownloadManager implements TransferContext {
       return;
     }
     this.jobs.delete(id);
-    await this.files.remove(partPath(id));
-    this.emit({ trackId: id, status: "canceled" });
+    await this.until(
+      id,
+      this.files.remove(partPath(id)).then(() => this.emit({ trackId: id, status: "canceled" })),
+    );
+  }
+
+  /** Keeps `work` as the end of the track's last job until it has settled; gives it. */
+  private until(id: string, work: Promise<void>): Promise<void> {
+    this.ending.set(id, work);
+    const clear = () => {
+      if (this.ending.get(id) === work) this.ending.delete(id);
+    };
+    work.then(clear, clear);
+    return work;
   }
 
   /** Begins a run of the job: its first "progress" event goes out before this returns. */
@@ -150,7 +170,7 @@ export class DownloadManager implements TransferContext {
     job.stopReason = undefined;
     job.state = "downloading";
     this.emit({ trackId: job.track.id, status: "progress", percent: job.percent });
-    job.finished = this.drive(job, controller.signal);
+    job.finished = this.until(job.track.id, this.drive(job, controller.signal));
     // Only a cancel waits on this; a failed removal reaches it there.
     job.finished.catch(() => {});
   }
