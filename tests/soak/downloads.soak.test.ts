@@ -353,7 +353,9 @@ describe("downloads against a failing endpoint", () => {
           doing.set(id, "cancel");
           await manager.cancel(id);
           break;
-        } else if (roll < 0.75) {
+        } else if (roll < 0.75 && manager.jobs.get(id)?.state === "downloading") {
+          // As from a screen that shows the track downloading: nothing happens. (A start once
+          // the job has left memory is a new download; tests/soak/start-while-ending covers it.)
           extra.startsWhileRunning += 1;
           doing.set(id, "start again");
           await manager.start(track, download.quality);
