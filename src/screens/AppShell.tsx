@@ -16,7 +16,7 @@ import { DownloadsScreen } from "./DownloadsScreen.tsx";
 import { useLibraryState, useObservable, useSelected } from "./hooks.ts";
 import { LibraryHome } from "./LibraryHome.tsx";
 import { knownTracksOf } from "./library-state.ts";
-import { createListProps } from "./list-props.ts";
+import { createListActions, createListProps, type ListPropsSources } from "./list-props.ts";
 import { NowPlayingScreen } from "./NowPlayingScreen.tsx";
 import { backStep, initialNav, type NavState, navigateTo } from "./navigation.ts";
 import { PlayerBar } from "./PlayerBar.tsx";
@@ -131,37 +131,34 @@ export function AppShell(props: AppShellProps) {
     [library],
   );
 
+  // The row actions keep their identity; they read the state of the latest redraw.
+  const sourcesRef = useRef<ListPropsSources | undefined>(undefined);
+  const sources: ListPropsSources | undefined = library && {
+    api,
+    player,
+    library,
+    downloads,
+    currentId,
+    playing,
+    videoJobs,
+    mutate,
+    markDownloadStarted,
+    showToast,
+    runAction,
+    openVideo: setVideoTrack,
+    quality: savedQuality,
+  };
+  sourcesRef.current = sources;
+  const [actions] = useState(() =>
+    createListActions(() => {
+      if (!sourcesRef.current) throw new Error("A biblioteca ainda não foi carregada.");
+      return sourcesRef.current;
+    }),
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt when the data of the rows changes
   const listProps = useMemo(
-    () =>
-      library &&
-      createListProps({
-        api,
-        player,
-        library,
-        downloads,
-        currentId,
-        playing,
-        videoJobs,
-        mutate,
-        markDownloadStarted,
-        showToast,
-        runAction,
-        openVideo: setVideoTrack,
-        quality: savedQuality,
-      }),
-    [
-      api,
-      player,
-      library,
-      downloads,
-      currentId,
-      playing,
-      videoJobs,
-      mutate,
-      markDownloadStarted,
-      showToast,
-      runAction,
-    ],
+    () => sources && createListProps(sources, actions),
+    [library, downloads, currentId, playing, videoJobs, actions],
   );
 
   if (state.loadError !== undefined) {

@@ -3,7 +3,12 @@ import { errorText } from "../core/error-text.ts";
 import type { Quality, Track } from "../core/track.ts";
 import type { Library } from "../library/types.ts";
 import type { PlayerOperations } from "../playback/types.ts";
-import { createListProps, type ListApi } from "./list-props.ts";
+import {
+  createListActions,
+  createListProps,
+  type ListApi,
+  type ListPropsSources,
+} from "./list-props.ts";
 
 const a: Track = { id: "aaaaaaaaaaa", title: "A", channel: "c" };
 const b: Track = { id: "bbbbbbbbbbb", title: "B", channel: "c" };
@@ -118,5 +123,31 @@ describe("row actions", () => {
     vi.mocked(api.resumeDownload).mockRejectedValueOnce(new Error("Nenhum download pausado."));
     await build([a]).onResumeDownload(a);
     expect(toasts).toEqual(["Nenhum download pausado."]);
+  });
+});
+
+describe("shared row actions", () => {
+  it("keep their identity across rebuilds and act on the state of the latest one", () => {
+    const player = { toggle: vi.fn(), playQueue: vi.fn(), enqueue: vi.fn() };
+    let sources = {
+      player: player as unknown as PlayerOperations,
+      currentId: undefined,
+      library,
+      downloads: new Map(),
+      playing: false,
+      videoJobs: new Map(),
+    } as unknown as ListPropsSources;
+    const actions = createListActions(() => sources);
+    const list = [a, b];
+    const first = createListProps(sources, actions)(list);
+    sources = { ...sources, currentId: b.id, playing: true };
+    const second = createListProps(sources, actions)(list);
+    expect(second.onPlay).toBe(first.onPlay);
+    expect(second.onDownload).toBe(first.onDownload);
+    expect(second.currentId).toBe(b.id);
+    expect(createListProps(sources, actions)([a]).onPlay).not.toBe(first.onPlay);
+    first.onPlay(1);
+    expect(player.toggle).toHaveBeenCalledOnce();
+    expect(player.playQueue).not.toHaveBeenCalled();
   });
 });

@@ -38,51 +38,94 @@ export interface ListPropsSources {
   quality: () => Quality;
 }
 
+/** The row actions, the same functions for every list and every redraw. */
+export type ListActions = Omit<
+  ListProps,
+  "tracks" | "library" | "downloads" | "currentId" | "playing" | "videoJobs" | "onPlay"
+> & {
+  /** The play action of a list: the same function for the same list. */
+  playFor(tracks: readonly Track[]): (index: number) => void;
+};
+
+/**
+ * Row actions that read the shell's current state when they run, so that they keep
+ * their identity from one redraw to the next and rows redraw only when their own
+ * data changes.
+ */
+export function createListActions(read: () => ListPropsSources): ListActions {
+  const plays = new WeakMap<readonly Track[], (index: number) => void>();
+  return {
+    onEnqueue: (track) => {
+      const { player, showToast } = read();
+      player.enqueue(track);
+      showToast("Adicionada à fila");
+    },
+    onAddToPlaylist: (playlist, track) => {
+      const { api, mutate, runAction } = read();
+      return runAction(
+        () => mutate(() => api.addToPlaylist(playlist.id, track)),
+        `Adicionada a "${playlist.name}"`,
+      );
+    },
+    onDownload: (track) => {
+      const sources = read();
+      return sources.runAction(async () => {
+        sources.markDownloadStarted(track.id);
+        await sources.api.download(track, sources.quality());
+        await sources.mutate(() => sources.api.getLibrary());
+      });
+    },
+    onDeleteDownload: (track) => {
+      const { api, mutate, runAction } = read();
+      return runAction(() => mutate(() => api.deleteDownload(track.id)), "Download apagado");
+    },
+    onPauseDownload: (track) => {
+      const { api, runAction } = read();
+      return runAction(() => api.pauseDownload(track.id));
+    },
+    onResumeDownload: (track) => {
+      const sources = read();
+      return sources.runAction(async () => {
+        sources.markDownloadStarted(track.id);
+        await sources.api.resumeDownload(track.id);
+      });
+    },
+    onCancelDownload: (track) => {
+      const { api, runAction } = read();
+      return runAction(() => api.cancelDownload(track.id), "Download interrompido");
+    },
+    onDownloadVideo: (track) => read().openVideo(track),
+    playFor(tracks) {
+      let play = plays.get(tracks);
+      if (!play) {
+        play = (index: number) => {
+          const track = tracks[index];
+          if (!track) return;
+          const { player, currentId } = read();
+          if (track.id === currentId) player.toggle();
+          else player.playQueue(tracks, index);
+        };
+        plays.set(tracks, play);
+      }
+      return play;
+    },
+  };
+}
+
 /** The builder of a `TrackList`'s data and row actions for a list of tracks. */
-export function createListProps(sources: ListPropsSources): ListPropsBuilder {
-  const { api, player, mutate, runAction, showToast } = sources;
-  // The actions that do not depend on the list are shared by every list.
-  const shared = {
+export function createListProps(
+  sources: ListPropsSources,
+  actions: ListActions = createListActions(() => sources),
+): ListPropsBuilder {
+  const { playFor, ...rowActions } = actions;
+  return (tracks): ListProps => ({
+    ...rowActions,
+    tracks,
     library: sources.library,
     downloads: sources.downloads,
     currentId: sources.currentId,
     playing: sources.playing,
     videoJobs: sources.videoJobs,
-    onEnqueue: (track: Track) => {
-      player.enqueue(track);
-      showToast("Adicionada à fila");
-    },
-    onAddToPlaylist: (playlist: { id: string; name: string }, track: Track) =>
-      runAction(
-        () => mutate(() => api.addToPlaylist(playlist.id, track)),
-        `Adicionada a "${playlist.name}"`,
-      ),
-    onDownload: (track: Track) =>
-      runAction(async () => {
-        sources.markDownloadStarted(track.id);
-        await api.download(track, sources.quality());
-        await mutate(() => api.getLibrary());
-      }),
-    onDeleteDownload: (track: Track) =>
-      runAction(() => mutate(() => api.deleteDownload(track.id)), "Download apagado"),
-    onPauseDownload: (track: Track) => runAction(() => api.pauseDownload(track.id)),
-    onResumeDownload: (track: Track) =>
-      runAction(async () => {
-        sources.markDownloadStarted(track.id);
-        await api.resumeDownload(track.id);
-      }),
-    onCancelDownload: (track: Track) =>
-      runAction(() => api.cancelDownload(track.id), "Download interrompido"),
-    onDownloadVideo: (track: Track) => sources.openVideo(track),
-  };
-  return (tracks): ListProps => ({
-    ...shared,
-    tracks,
-    onPlay: (index: number) => {
-      const track = tracks[index];
-      if (!track) return;
-      if (track.id === sources.currentId) player.toggle();
-      else player.playQueue(tracks, index);
-    },
+    onPlay: playFor(tracks),
   });
 }
