@@ -64,6 +64,14 @@ export function rangeMatches(
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
+/** The first byte that the response's `content-range` names, or nothing when it names none. */
+function startOfRange(response: HttpResponse): number | undefined {
+  const value = response.headers.get("content-range");
+  if (value === null) return undefined;
+  const match = /^bytes (\d+)-\d+\/(?:\d+|\*)$/.exec(value.trim());
+  return match ? Number(match[1]) : undefined;
+}
+
 function contentLength(response: HttpResponse): number {
   const value = (response.headers.get("content-length") ?? "").trim();
   return /^\d+$/.test(value) ? Number(value) : 0;
@@ -233,6 +241,12 @@ export async function transfer(
       await discard(response);
       offset = 0;
       response = await request(context, job, 0, signal);
+    }
+    const first = response.status === 206 ? startOfRange(response) : undefined;
+    if (first !== undefined && first !== offset) {
+      // Bytes of another part than asked for would land at the wrong place in the file.
+      await discard(response);
+      throw new AppError(TRANSFER_MESSAGES.status(206));
     }
     const body = response.body;
     if (!isSuccess(response.status) || body === null) throw await failureOf(response);
