@@ -44,6 +44,7 @@ const EXPECTED_MESSAGES = new Set([
   "O download parou de receber dados.",
   "Erro 500 ao baixar.",
   "Erro 416 ao baixar.",
+  "Erro 206 ao baixar.",
   SERVER_ERROR_TEXT,
 ]);
 
@@ -62,6 +63,7 @@ const ANSWER_WEIGHTS: Record<AnswerKind, number> = {
   ignoreRange: 9,
   changeTotal: 9,
   short: 8,
+  misplaced: 4,
   status: 12,
 };
 
@@ -106,6 +108,8 @@ function drawAnswer(random: Rng, size: number): Answer {
       return { kind, delta: random.pick([-1, 1, -size >> 1, 4096, 524288]), piece };
     case "short":
       return { kind, length: random.int(1, Math.max(1, size >> 1)), piece };
+    case "misplaced":
+      return { kind, skip: random.int(1, Math.max(1, size >> 2)), piece };
     case "status":
       return { kind, status: random.next() < 0.6 ? 500 : 416, json: random.next() < 0.5 };
   }

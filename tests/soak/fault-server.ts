@@ -14,6 +14,8 @@ export type Answer =
   | { kind: "ignoreRange"; piece: number }
   /** 206 with the right bytes, but a `content-range` that names another total. */
   | { kind: "changeTotal"; delta: number; piece: number }
+  /** 206 with the bytes of another part than asked for (from `skip` bytes further on), said in `content-range`. */
+  | { kind: "misplaced"; skip: number; piece: number }
   /** 206 with only `length` bytes of the asked part, said honestly in `content-range`. */
   | { kind: "short"; length: number; piece: number }
   /** An error status, with a JSON `error` member or a body that is not JSON. */
@@ -189,6 +191,21 @@ function serve(
         start,
         size,
         { "content-range": `bytes ${start}-${size - 1}/${stated}` },
+        answer.piece,
+      );
+      return;
+    }
+    case "misplaced": {
+      const start = Math.min(size - 1, (from ?? 0) + Math.max(1, answer.skip));
+      if ((from ?? 0) >= size || start <= (from ?? 0)) {
+        unsatisfiable();
+        return;
+      }
+      body(
+        206,
+        start,
+        size,
+        { "content-range": `bytes ${start}-${size - 1}/${size}` },
         answer.piece,
       );
       return;
