@@ -212,9 +212,13 @@ describe("the data directory", () => {
     "/_ravlo/files/downloads/saida/secret.txt",
     "/_ravlo/files/downloads/segredo.part",
     "/_ravlo/files/downloads/%00.part",
+    "/..%2ffora%2fsecret.txt",
+    "/%2e%2e/fora/secret.txt",
+    "/..%5cfora%5csecret.txt",
+    "/%2Fetc%2Fpasswd",
   ])("does not serve %s", async (path) => {
     const answer = await raw(path);
-    expect([400, 403]).toContain(answer.status);
+    expect([400, 403, 404]).toContain(answer.status);
     expect(answer.body).not.toContain(SECRET);
   });
 
