@@ -1,6 +1,7 @@
 // Runs every benchmark, prints one table (figure, baseline of the same run, ratio) and
-// writes bench/results.json. Benchmarks print figures; they never pass or fail.
-// Run: npm run bench [-- <names>]   names: library downloads host weight cold gap lists
+// writes bench/results.json (a run of only some of them writes nothing). Benchmarks print
+// figures; they never pass or fail.
+// Run: npm run bench [-- <names>]   names: library downloads host weight cold gap lists search
 import { writeFile } from "node:fs/promises";
 import { cpus, totalmem } from "node:os";
 import { join } from "node:path";
@@ -13,11 +14,12 @@ import { runHostLoadBench } from "./host-load.ts";
 import { runLibraryBench } from "./library.ts";
 import { runListsBench } from "./lists.ts";
 import { runPageWeightBench } from "./page-weight.ts";
+import { measureSearchResults } from "./search-results.ts";
 import { BENCH_PAGES, type Site, startSite } from "./site.ts";
-import { failed, type Row, row, type Spread } from "./stats.ts";
+import { exact, failed, type Row, row, type Spread } from "./stats.ts";
 import { measureTrackGap } from "./track-gap.ts";
 
-const NAMES = ["library", "downloads", "host", "weight", "cold", "gap", "lists"] as const;
+const NAMES = ["library", "downloads", "host", "weight", "cold", "gap", "lists", "search"] as const;
 type Name = (typeof NAMES)[number];
 
 function chosen(argv: readonly string[]): Set<Name> {
@@ -101,6 +103,26 @@ async function trackGapRows(): Promise<Row[]> {
   ];
 }
 
+async function searchRows(browser: Browser, site: Site): Promise<Row[]> {
+  const { big, small, loads } = await measureSearchResults(browser, site);
+  const last = loads.steps[loads.steps.length - 1];
+  return [
+    row("6 search view", "submit → 500 result rows painted", "ms", big.submit, {
+      baseline: { figure: "submit → 20 rows painted", value: small.submit },
+      note: `the answer's round trip alone: ${big.answer.median.toFixed(1)} ms`,
+    }),
+    row(
+      "6 search view",
+      "thumbnails asked for after painting 500 rows",
+      "count",
+      exact(loads.atTop),
+      {
+        note: `${loads.visible} rows on screen; ${last ? `${last.asked} of 500 ${last.at}` : ""}`,
+      },
+    ),
+  ];
+}
+
 const digits = (value: number) => (Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2);
 const num = (value: number) =>
   !Number.isFinite(value)
@@ -151,7 +173,7 @@ async function main(): Promise<void> {
   if (names.has("host")) await attempt("7 host", () => runHostLoadBench());
   if (names.has("gap")) await attempt("3 track change", trackGapRows);
 
-  const browserNames: Name[] = ["weight", "cold", "lists", "downloads"];
+  const browserNames: Name[] = ["weight", "cold", "lists", "search", "downloads"];
   let site: Site | undefined;
   let browser: Browser | undefined;
   let chromium = "";
@@ -178,6 +200,7 @@ async function main(): Promise<void> {
         await attempt("4 downloads (page)", () => runBrowserDownloadsBench(b, s));
       }
       if (names.has("lists")) await attempt("6 lists", () => runListsBench(b, s));
+      if (names.has("search")) await attempt("6 search view", () => searchRows(b, s));
     }
   } finally {
     await browser?.close();
@@ -200,6 +223,11 @@ async function main(): Promise<void> {
   );
   const notes = rows.filter((r) => r.note).map((r) => `- ${r.benchmark} ${r.figure}: ${r.note}`);
   if (notes.length > 0) console.log(`\n${notes.join("\n")}`);
+  if (names.size < NAMES.length) {
+    // A partial run leaves the results of the last full run in place.
+    console.log("\nnot written to bench/results.json: only a part of the benchmarks ran");
+    return;
+  }
   const out = join(import.meta.dirname, "results.json");
   await writeFile(
     out,

@@ -7,6 +7,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { freshPage, startBrowser } from "./browser.ts";
 import { type BenchHost, startBenchHost } from "./fixtures.ts";
@@ -133,6 +134,23 @@ async function thumbnailLoads(browser: Browser, site: BenchHost, count: number) 
 const fmt = (s: { median: number; min: number; max: number }) =>
   `${s.median.toFixed(1)} ms (min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)})`;
 
+export interface SearchFigures {
+  big: Awaited<ReturnType<typeof renderTimes>>;
+  small: Awaited<ReturnType<typeof renderTimes>>;
+  loads: Awaited<ReturnType<typeof thumbnailLoads>>;
+}
+
+/** The search view's figures on a running browser and host. */
+export async function measureSearchResults(
+  browser: Browser,
+  site: BenchHost,
+): Promise<SearchFigures> {
+  const big = await renderTimes(browser, site, 500);
+  const small = await renderTimes(browser, site, 20);
+  const loads = await thumbnailLoads(browser, site, 500);
+  return { big, small, loads };
+}
+
 async function main(): Promise<void> {
   const distDir = await mkdtemp(join(tmpdir(), "ravlo-bench-search-"));
   let site: BenchHost | undefined;
@@ -141,9 +159,7 @@ async function main(): Promise<void> {
     await buildApp(distDir);
     site = await startBenchHost({ distDir });
     browser = await startBrowser();
-    const big = await renderTimes(browser, site, 500);
-    const small = await renderTimes(browser, site, 20);
-    const loads = await thumbnailLoads(browser, site, 500);
+    const { big, small, loads } = await measureSearchResults(browser, site);
     console.log(`search view, viewport 1280×800, ${RUNS} runs each (median, min, max)`);
     console.log(`  submit → 500 result rows painted: ${fmt(big.submit)}`);
     console.log(`  submit →  20 result rows painted: ${fmt(small.submit)}`);
@@ -160,4 +176,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await main();
