@@ -107,6 +107,20 @@ describe("a full store", () => {
         );
       });
     const first = await waitForValue(position, (seconds) => seconds > 0.5);
+    // A setting that cannot be stored: the volume changes all the same.
+    const stored = await page.evaluate(() => localStorage.getItem("volume"));
+    await page.locator(".player-bar").getByRole("slider", { name: "Volume" }).fill("0.35");
+    await waitForValue(
+      () =>
+        page.evaluate(() => {
+          const seen = window as unknown as { playing: Set<HTMLMediaElement> };
+          return [...seen.playing].some(
+            (media) => !media.paused && Math.abs(media.volume - 0.35) < 0.01,
+          );
+        }),
+      (changed) => changed,
+    );
+    expect(await page.evaluate(() => localStorage.getItem("volume"))).toBe(stored);
     await waitForValue(position, (seconds) => seconds > first + 1);
     expect(await page.getByRole("button", { name: "Pausar" }).count()).toBeGreaterThan(0);
     expect(await page.evaluate(() => localStorage.getItem("playerSession"))).toBeNull();
