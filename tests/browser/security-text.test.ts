@@ -4,7 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser.ts";
 import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
-import { main, shellReady } from "./views-helpers.ts";
+import { main, NARROW, shellReady, WIDE } from "./views-helpers.ts";
 
 let browser: Browser;
 let scratch: Awaited<ReturnType<typeof makeScratch>>;
@@ -84,12 +84,12 @@ const seed = {
   playerSession: JSON.stringify({ queue: stored, index: 0, time: 0 }),
 };
 
-async function openHostile(): Promise<{
+async function openHostile(viewport = WIDE): Promise<{
   page: Page;
   errors: string[];
   close: () => Promise<void>;
 }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const context = await browser.newContext({ viewport });
   const origin = new URL(host.url).origin;
   // Nothing leaves this machine: requests to any other origin are dropped here.
   await context.route(
@@ -188,6 +188,24 @@ describe("hostile text", () => {
     expect(await shownAsText(page, RTL_TITLE)).toBeGreaterThanOrEqual(1);
     await expectInert(page, "downloads");
 
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("fits the narrow layout as text too", async () => {
+    const { page, errors, close } = await openHostile(NARROW);
+    await expectInert(page, "narrow home");
+    const field = page.getByLabel("Buscar no YouTube ou colar link");
+    await field.fill("qualquer coisa");
+    await field.press("Enter");
+    await page.locator("ol.track-list li").first().waitFor();
+    expect(await shownAsText(page, LONG_TITLE)).toBeGreaterThanOrEqual(1);
+    await expectInert(page, "narrow search");
+    const nav = page.getByRole("navigation", { name: "Navegação" });
+    await nav.getByRole("button", { name: "A seguir" }).click();
+    await page.getByRole("heading", { level: 1, name: "A seguir" }).waitFor();
+    expect(await shownAsText(page, RTL_TITLE)).toBeGreaterThanOrEqual(1);
+    await expectInert(page, "narrow up next");
     expect(errors).toEqual([]);
     await close();
   });
