@@ -1,6 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { parseVideoEvent, UNKNOWN_ERROR } from "./extractor.ts";
+import { MESSAGES } from "../core/track.ts";
+import {
+  INVALID_ANSWER,
+  parseTrackList,
+  parseVideoEvent,
+  parseVideoOptions,
+  UNKNOWN_ERROR,
+} from "./extractor.ts";
 import { parseUpdateStatus } from "./updater.ts";
 
 /** Values that JSON can carry, including objects whose members shadow the usual methods. */
@@ -64,6 +71,48 @@ describe("answers and events of the native part", () => {
           expect(event).toEqual({ trackId, status: "error", message: UNKNOWN_ERROR });
         }
       }),
+    );
+  });
+
+  it("parseVideoOptions and parseTrackList fail only with their messages on any answer", () => {
+    const element = fc.oneof(
+      awkward,
+      fc.record(
+        {
+          height: fc.oneof(fc.integer({ min: -5, max: 4320 }), fc.double(), awkward),
+          sizeBytes: fc.oneof(fc.double(), awkward),
+        },
+        { requiredKeys: [] },
+      ),
+    );
+    fc.assert(
+      fc.property(fc.oneof(fc.array(element), awkward), (value) => {
+        let options: ReturnType<typeof parseVideoOptions>;
+        try {
+          options = parseVideoOptions(value);
+        } catch (error) {
+          expect(Array.isArray(value)).toBe(false);
+          expect((error as Error).message).toBe(INVALID_ANSWER);
+          return;
+        }
+        for (const option of options) {
+          expect(Number.isInteger(option.height) && option.height > 0).toBe(true);
+          if ("sizeBytes" in option) expect(option.sizeBytes as number).toBeGreaterThan(0);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+    fc.assert(
+      fc.property(fc.oneof(fc.array(awkward, { maxLength: 4 }), awkward), (value) => {
+        try {
+          parseTrackList(value);
+        } catch (error) {
+          expect([INVALID_ANSWER, MESSAGES.invalidTrack, MESSAGES.invalidId]).toContain(
+            (error as Error).message,
+          );
+        }
+      }),
+      { numRuns: 2000 },
     );
   });
 
