@@ -16,6 +16,7 @@ import {
   FLUSH_THRESHOLD,
   partPath,
   rangeMatches,
+  receive,
   type TransferContext,
   totalFromContentRange,
   transfer,
@@ -125,6 +126,29 @@ describe("helpers", () => {
 });
 
 describe("transfer", () => {
+  it("cuts a burst of several megabytes into blocks of the threshold's size", async () => {
+    const burst = sourceBytes(4 * FLUSH_THRESHOLD + 1000);
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(burst.subarray(0, 1000));
+        controller.enqueue(burst.subarray(1000));
+        controller.close();
+      },
+    });
+    const job = newJob({ total: burst.length });
+    const signal = new AbortController().signal;
+    expect(await receive(context, job, body, PART, 0, signal)).toBe(burst.length);
+    expect(temp.recording.writes.map((w) => w.bytes)).toEqual([
+      FLUSH_THRESHOLD,
+      FLUSH_THRESHOLD,
+      FLUSH_THRESHOLD,
+      FLUSH_THRESHOLD,
+      1000,
+    ]);
+    expect(sha256(await temp.read(PART))).toBe(sha256(burst));
+    expect(percents().at(-1)).toBe(100);
+  });
+
   it("copies a whole file answered with 200 in blocks, with progress after each", async () => {
     const job = newJob();
     expect(await run(job)).toBe("webm");

@@ -148,18 +148,24 @@ export async function receive(
   let pendingBytes = 0;
   let append = offset > 0;
 
-  const flush = async () => {
-    if (pendingBytes === 0) return;
-    const block = join(pending, pendingBytes);
-    pending = [];
-    pendingBytes = 0;
-    await context.files.write(path, encodeBase64(block), append);
-    append = true;
-    written += block.length;
-    if (known > 0) {
-      job.percent = Math.min(100, (written / known) * 100);
-      if (!signal.aborted) {
-        context.emit({ trackId: job.track.id, status: "progress", percent: job.percent });
+  // Appends whole blocks of the threshold's size, and with `all` the rest too. A block is
+  // never larger than the threshold, however large the pieces the body brings: one burst
+  // of several megabytes would otherwise become one write too large for the file store.
+  const flush = async (all: boolean) => {
+    while (pendingBytes >= FLUSH_THRESHOLD || (all && pendingBytes > 0)) {
+      const joined = join(pending, pendingBytes);
+      const block = joined.subarray(0, Math.min(FLUSH_THRESHOLD, joined.length));
+      const rest = joined.subarray(block.length);
+      pending = rest.length > 0 ? [rest] : [];
+      pendingBytes = rest.length;
+      await context.files.write(path, encodeBase64(block), append);
+      append = true;
+      written += block.length;
+      if (known > 0) {
+        job.percent = Math.min(100, (written / known) * 100);
+        if (!signal.aborted) {
+          context.emit({ trackId: job.track.id, status: "progress", percent: job.percent });
+        }
       }
     }
   };
@@ -191,7 +197,7 @@ export async function receive(
       pending.push(value);
       pendingBytes += value.length;
       if (pendingBytes >= FLUSH_THRESHOLD) {
-        await flush();
+        await flush(false);
         // A stop that came while the append that completes the file (exactly the announced
         // total) was under way does not count.
         if (signal.aborted && known > 0 && written === known) {
@@ -200,11 +206,11 @@ export async function receive(
         }
       }
     }
-    await flush();
+    await flush(true);
     return written;
   } catch (error) {
     try {
-      await flush();
+      await flush(true);
     } catch {
       // The first failure is the one to report.
     }
