@@ -25,6 +25,22 @@ describe("errorText", () => {
     ["a number", 42, "Erro desconhecido."],
     ["a non-text message", { message: 7 }, "Erro desconhecido."],
     ["a throwing getter", throwingGetter, "Erro desconhecido."],
+    [
+      "a full store",
+      Object.assign(
+        new Error(
+          "Failed to execute 'setItem' on 'Storage': Setting the value of 'ravloLibrary' exceeded the quota.",
+        ),
+        { name: "QuotaExceededError" },
+      ),
+      "Não há espaço livre para salvar os dados do Ravlo.",
+    ],
+    [
+      "a full store by its message only",
+      new Error("QuotaExceededError: the store is full"),
+      "Não há espaço livre para salvar os dados do Ravlo.",
+    ],
+    ["a message that only mentions a quota", new Error("Cota de 3 faixas."), "Cota de 3 faixas."],
   ])("%s", (_name, value, expected) => {
     expect(errorText(value)).toBe(expected);
   });

@@ -60,7 +60,7 @@ describe("a full store", () => {
       () => toastText(page),
       (text) => text !== "" && text !== "Playlist criada",
     );
-    expect(shown.length).toBeGreaterThan(0);
+    expect(shown).toBe("Não há espaço livre para salvar os dados do Ravlo.");
     expect(await sidebar(page).getByRole("button", { name: "Depois" }).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem("ravloLibrary"))).toBe(before);
 
