@@ -3,6 +3,7 @@ import type { AudioPlayer } from "../platform/audio.ts";
 import { MemoryDeviceFiles } from "../platform/files-memory.ts";
 import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
 import type { PluginHandle, PluginName } from "../platform/plugins.ts";
+import { STORAGE_FULL_TEXT } from "./error-text.ts";
 import {
   BACK_EVENT,
   CLEANUP_WARNING,
@@ -209,7 +210,7 @@ describe("startApp", () => {
         run.platform.storage.setItem("ravloLibrary", "{quebrado");
         (run.platform.storage as MemoryKeyValueStore).refuseWrites = true;
       },
-      "QuotaExceededError: the store is full",
+      STORAGE_FULL_TEXT,
     ],
   ])("shows the fatal text when %s", async (_name, breakIt, message) => {
     const run = setUp();
