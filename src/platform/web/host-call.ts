@@ -33,7 +33,9 @@ export async function callHost(
     response = await fetchImpl(path, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify(args),
+      // A Blob body is handed to the network as it is; a string body is copied once more
+      // on its way out, which shows on the half-megabyte blocks of a download.
+      body: new Blob([JSON.stringify(args)], { type: "application/json" }),
       credentials: "same-origin",
     });
   } catch {
