@@ -67,7 +67,7 @@ void startApp({
   events: window,
   origin: window.location.origin,
   imageBase: imageBase ? new URL(imageBase, window.location.origin).href : undefined,
-  pointerTest: () => window.matchMedia?.("(pointer: coarse)").matches === true,
+  isCoarsePointer: () => window.matchMedia?.("(pointer: coarse)").matches === true,
   createAudioPlayer: () => asAudioPlayer(new Audio()),
   installMediaSession,
   publish: (api) => {

@@ -91,8 +91,8 @@ function setUp(overrides: Partial<StartupPlatform> = {}) {
     files,
     events: new EventTarget(),
     origin: "http://app.test",
-    pointerTest: () => {
-      steps.push("pointerTest");
+    isCoarsePointer: () => {
+      steps.push("isCoarsePointer");
       return true;
     },
     createAudioPlayer: () => {
@@ -135,7 +135,7 @@ describe("startApp", () => {
     const run = setUp();
     const started = await startApp(run.platform);
     expect(run.steps).toEqual([
-      "pointerTest",
+      "isCoarsePointer",
       "createAudioPlayer",
       "createAudioPlayer",
       "storage.getItem(playerSession)",

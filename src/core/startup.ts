@@ -48,7 +48,7 @@ export interface StartupPlatform {
   /** Where artwork comes from, when the native part names a host of its own. */
   imageBase?: string | undefined;
   /** The search field's pointer test: whether the main pointer is coarse. */
-  pointerTest(): boolean;
+  isCoarsePointer(): boolean;
   createAudioPlayer(): AudioPlayer;
   /** Puts the app's media-session object and metadata type in place of the web view's. */
   installMediaSession(controls: MediaControls, metadataType: typeof NowPlayingMetadata): void;
@@ -94,7 +94,7 @@ export function routeBackButton(device: DeviceBridge, events: EventTarget): void
 /** What happens when the app's code loads, in its order. Throws when a step fails. */
 export function loadApp(platform: StartupPlatform): LoadedApp {
   if (platform.imageBase !== undefined) setImageBase(platform.imageBase);
-  const coarsePointer = platform.pointerTest();
+  const coarsePointer = platform.isCoarsePointer();
   const output = new DualAudioOutput(() => platform.createAudioPlayer());
   const savedSession = readSavedSession(platform.storage);
   const mediaPlugin = platform.device.plugins(PLUGIN_NAMES.media);
