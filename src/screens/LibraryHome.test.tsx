@@ -37,6 +37,9 @@ describe("LibraryHome", () => {
     const card = screen.getByRole("button", { name: new RegExp(current.title) });
     expect(card.textContent).toContain(current.channel);
     expect(card.querySelector("img")?.getAttribute("src")).toBe(thumbnailUrl(current.id));
+    expect(card.querySelector("svg")?.getAttribute("data-icon")).toBe("pause");
+    act(() => player.set({ playing: false }));
+    expect(card.querySelector("svg")?.getAttribute("data-icon")).toBe("play");
     await userEvent.click(card);
     expect(onNavigate).toHaveBeenCalledWith({ kind: "now" });
     expect(player.toggle).not.toHaveBeenCalled();

@@ -51,6 +51,17 @@ describe("UpNextScreen", () => {
     expect(player.jumpTo).not.toHaveBeenCalled();
   });
 
+  it("jumps to an upcoming row that holds the current track again, marked like the current row", async () => {
+    const [first, second] = queue as [ReturnType<typeof track>, ReturnType<typeof track>];
+    const player = draw({ queue: [first, second, first], index: 0, playing: true });
+    const upcoming = listAfter("Próximas na fila");
+    const again = within(upcoming).getByRole("button", { name: `Tocar ${first.title}` });
+    expect(again.getAttribute("aria-current")).toBe("true");
+    await userEvent.click(again);
+    expect(player.jumpTo).toHaveBeenCalledWith(2);
+    expect(player.toggle).not.toHaveBeenCalled();
+  });
+
   it.each([
     [true, "Fila vazia. Ao acabar, o Ravlo continua com as recomendações abaixo."],
     [false, "Fila vazia."],
