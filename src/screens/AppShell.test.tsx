@@ -66,7 +66,7 @@ describe("loading", () => {
     render(<AppShell api={fake.api} createPlayer={createPlayer} events={new EventTarget()} />);
     expect(screen.getByText("Carregando…")).toBeTruthy();
     await act(async () => answer(emptyLibrary()));
-    expect(screen.getByRole("region", { name: "Player" })).toBeTruthy();
+    expect(screen.getByRole("contentinfo", { name: "Player" })).toBeTruthy();
     expect(createPlayer).toHaveBeenCalledOnce();
   });
 

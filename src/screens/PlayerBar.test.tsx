@@ -15,7 +15,7 @@ function draw(player = fakePlayer()) {
       onOpenUpNext={() => opened.push("upnext")}
     />,
   );
-  const bar = within(screen.getByRole("region", { name: "Player" }));
+  const bar = within(screen.getByRole("contentinfo", { name: "Player" }));
   return { player, opened, bar };
 }
 

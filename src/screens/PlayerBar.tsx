@@ -146,7 +146,7 @@ export function PlayerBar({ player, onOpenNow, onOpenUpNext }: PlayerBarProps) {
   const snapshot = useObservable(player);
   const { current } = snapshot;
   return (
-    <section className="player-bar" aria-label="Player">
+    <footer className="player-bar" role="contentinfo" aria-label="Player">
       <div
         className="player-progress"
         aria-hidden="true"
@@ -193,6 +193,6 @@ export function PlayerBar({ player, onOpenNow, onOpenUpNext }: PlayerBarProps) {
         </button>
         <VolumeControl player={player} />
       </div>
-    </section>
+    </footer>
   );
 }

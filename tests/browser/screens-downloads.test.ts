@@ -28,7 +28,7 @@ afterAll(async () => {
 
 const rows = (page: Page) => page.locator("main ol.track-list > li");
 const toast = (page: Page) => page.locator(".toast");
-const bar = (page: Page) => page.getByRole("region", { name: "Player" });
+const bar = (page: Page) => page.getByRole("contentinfo", { name: "Player" });
 
 /** Slows the page's network down to about `kbPerSecond` kilobytes a second (0: no limit). */
 async function throttle(session: CDPSession, kbPerSecond: number): Promise<void> {

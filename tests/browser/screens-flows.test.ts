@@ -33,7 +33,7 @@ const LAYOUTS = [
 const field = (page: Page) =>
   page.getByRole("combobox", { name: "Buscar no YouTube ou colar link" });
 const rows = (page: Page) => page.locator("main ol.track-list > li");
-const bar = (page: Page) => page.getByRole("region", { name: "Player" });
+const bar = (page: Page) => page.getByRole("contentinfo", { name: "Player" });
 const toast = (page: Page) => page.locator(".toast");
 const suggestionList = (page: Page) =>
   page.getByRole("listbox", { name: "Sugestões (Delete remove uma busca recente)" });
