@@ -118,6 +118,21 @@ describe("drop-down", () => {
     expect(screen.getByRole("combobox")).toHaveProperty("value", "sam");
   });
 
+  it("draws a text that the service suggests twice, or that the stored list holds twice, as two entries", async () => {
+    const problems = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const { api, user } = draw(["mpb", "mpb"]);
+      expect(screen.getAllByRole("button", { name: "mpb" })).toHaveLength(2);
+      vi.mocked(api.suggest).mockResolvedValue(["mpb ao vivo", "mpb ao vivo", "mpb antiga"]);
+      await user.type(screen.getByRole("combobox"), "mp");
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(options()).toEqual(["mpb", "mpb", "mpb ao vivo", "mpb ao vivo", "mpb antiga"]);
+      expect(problems.mock.calls.flat().join(" ")).not.toMatch(/same key/);
+    } finally {
+      problems.mockRestore();
+    }
+  });
+
   it("runs an entry on press and removes one with its remove mark, keeping the focus", async () => {
     const { api, field } = draw(["forró", "mpb"]);
     vi.mocked(api.search).mockResolvedValue([found]);

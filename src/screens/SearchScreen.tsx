@@ -183,9 +183,10 @@ export function SearchScreen(props: SearchScreenProps) {
               Buscas recentes
             </h2>
             <div className="chips">
-              {recent.map((text) => (
+              {recent.map((text, index) => (
                 <button
-                  key={text}
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a stored list may hold a text twice
+                  key={`${index}:${text}`}
                   type="button"
                   className="chip"
                   onClick={() => void runSearch(text)}
@@ -257,7 +258,8 @@ export function SearchScreen(props: SearchScreenProps) {
           {isOpen &&
             shownEntries.map((entry, index) => (
               <div
-                key={`${entry.recent ? "r" : "s"}:${entry.text}`}
+                // biome-ignore lint/suspicious/noArrayIndexKey: the service may suggest a text twice
+                key={`${index}:${entry.recent ? "r" : "s"}:${entry.text}`}
                 id={optionId(index)}
                 role="option"
                 tabIndex={-1}
