@@ -70,6 +70,19 @@ describe("resolutions", () => {
     expect(api.videoOptions).toHaveBeenCalledExactlyOnceWith(song.id);
   });
 
+  it("offers a height that the list holds twice as two options", async () => {
+    const problems = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const list: VideoOption[] = [{ height: 720 }, { height: 720, sizeBytes: 12_400_000 }];
+      draw({ api: fakeApi({ videoOptions: vi.fn(async () => list) }).api });
+      await act(async () => {});
+      expect(options()).toEqual(["720ptamanho desconhecido", "720p12,4 MB"]);
+      expect(problems.mock.calls.flat().join(" ")).not.toMatch(/same key/);
+    } finally {
+      problems.mockRestore();
+    }
+  });
+
   it("retries a failed list: the loading hint, then the new answer", async () => {
     const first = deferred<VideoOption[]>();
     const second = deferred<VideoOption[]>();

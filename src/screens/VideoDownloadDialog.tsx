@@ -120,9 +120,10 @@ export function VideoDownloadDialog(props: VideoDownloadDialogProps) {
   } else {
     body = (
       <div className="video-options">
-        {options.list.map((option) => (
+        {options.list.map((option, index) => (
           <button
-            key={option.height}
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list may offer one height twice
+            key={`${index}:${option.height}`}
             type="button"
             className="video-option"
             disabled={starting}
