@@ -2,6 +2,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
 
 export interface TestHost {
   url: string;
@@ -77,4 +79,33 @@ export async function startTestHost(
       return exited;
     },
   };
+}
+
+/** What a browser test file works with: a scratch folder, a host on it and a browser. */
+export interface AppUnderTest {
+  scratch: Awaited<ReturnType<typeof makeScratch>>;
+  host: TestHost;
+  browser: Browser;
+}
+
+/** Makes a scratch folder, starts a host on it and launches the browser. */
+export async function startAppUnderTest(
+  options?: Parameters<typeof startTestHost>[1],
+): Promise<AppUnderTest> {
+  const scratch = await makeScratch();
+  let host: TestHost | undefined;
+  try {
+    host = await startTestHost(scratch.dir, options);
+    return { scratch, host, browser: await launchBrowser() };
+  } catch (error) {
+    await stopAppUnderTest({ scratch, host });
+    throw error;
+  }
+}
+
+/** Closes what `startAppUnderTest` opened, whatever part of it was opened. */
+export async function stopAppUnderTest(app: Partial<AppUnderTest>): Promise<void> {
+  await app.browser?.close();
+  await app.host?.stop();
+  await app.scratch?.remove();
 }

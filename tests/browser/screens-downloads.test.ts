@@ -2,8 +2,12 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "./host-process.ts";
 import { NARROW, openApp, search, WIDE } from "./views-helpers.ts";
 
 const SHOTS = join(process.cwd(), "tmp", "screens");
@@ -14,17 +18,11 @@ let host: TestHost;
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  scratch = await makeScratch();
   // Two-minute tracks, so that a download runs long enough to be paused and closed on.
-  host = await startTestHost(scratch.dir, { args: ["--demo-track-seconds", "120"] });
-  browser = await launchBrowser();
+  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "120"] }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await scratch?.remove();
-});
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 const rows = (page: Page) => page.locator("main ol.track-list > li");
 const toast = (page: Page) => page.locator(".toast");

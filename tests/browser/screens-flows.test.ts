@@ -2,8 +2,13 @@ import { cp, mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  startTestHost,
+  stopAppUnderTest,
+  type TestHost,
+} from "./host-process.ts";
 import { NARROW, openApp, search, WIDE } from "./views-helpers.ts";
 
 const SHOTS = join(process.cwd(), "tmp", "screens");
@@ -14,16 +19,10 @@ let host: TestHost;
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  scratch = await makeScratch();
-  host = await startTestHost(scratch.dir);
-  browser = await launchBrowser();
+  ({ scratch, host, browser } = await startAppUnderTest());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await scratch?.remove();
-});
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 const LAYOUTS = [
   ["wide", WIDE],

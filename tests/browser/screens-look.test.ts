@@ -2,8 +2,12 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "./host-process.ts";
 import { NARROW, openApp, search, seriousViolations, WIDE } from "./views-helpers.ts";
 
 // Screenshots of every view in both layouts land here (not part of the repository).
@@ -15,16 +19,10 @@ let host: TestHost;
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  scratch = await makeScratch();
-  host = await startTestHost(scratch.dir);
-  browser = await launchBrowser();
+  ({ scratch, host, browser } = await startAppUnderTest());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await scratch?.remove();
-});
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 const LAYOUTS = [
   ["wide", WIDE],

@@ -1,8 +1,12 @@
 // A full key-value store: the browser's own storage, filled up to its quota.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "./host-process.ts";
 import { openApp, search, toastText, waitForValue } from "./views-helpers.ts";
 
 let browser: Browser;
@@ -10,16 +14,10 @@ let scratch: Awaited<ReturnType<typeof makeScratch>>;
 let host: TestHost;
 
 beforeAll(async () => {
-  scratch = await makeScratch();
-  host = await startTestHost(scratch.dir, { args: ["--demo-track-seconds", "60"] });
-  browser = await launchBrowser();
+  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "60"] }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await scratch?.remove();
-});
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 /** Fills the page's storage until not one more character fits; gives the keys used. */
 function fillStorage(page: Page): Promise<number> {

@@ -2,8 +2,12 @@
 // right-to-left text and emoji are shown as the text they are, in every view.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "./host-process.ts";
 import { main, NARROW, shellReady, WIDE } from "./views-helpers.ts";
 
 let browser: Browser;
@@ -11,16 +15,10 @@ let scratch: Awaited<ReturnType<typeof makeScratch>>;
 let host: TestHost;
 
 beforeAll(async () => {
-  scratch = await makeScratch();
-  host = await startTestHost(scratch.dir);
-  browser = await launchBrowser();
+  ({ scratch, host, browser } = await startAppUnderTest());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await scratch?.remove();
-});
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 const MARKUP_TITLE = `<img src=x onerror="window.__pwned='title'"><i class="injetado">Título</i>`;
 const SCRIPT_CHANNEL = `<script>window.__pwned='channel'</script>Canal & "aspas"`;

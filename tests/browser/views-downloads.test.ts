@@ -2,8 +2,12 @@ import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "./host-process.ts";
 import { NARROW, openApp, search, seriousViolations, WIDE } from "./views-helpers.ts";
 
 let browser: Browser;
@@ -11,16 +15,10 @@ let scratch: Awaited<ReturnType<typeof makeScratch>>;
 let host: TestHost;
 
 beforeAll(async () => {
-  scratch = await makeScratch();
-  host = await startTestHost(scratch.dir, { args: ["--demo-track-seconds", "30"] });
-  browser = await launchBrowser();
+  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "30"] }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await scratch?.remove();
-});
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 /** Demo track ids by title, from the host's search plugin. */
 async function idsByTitle(query: string): Promise<Map<string, string>> {

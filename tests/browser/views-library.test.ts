@@ -1,7 +1,11 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "./host-process.ts";
 import {
   currentTitle,
   NARROW,
@@ -18,16 +22,10 @@ let scratch: Awaited<ReturnType<typeof makeScratch>>;
 let host: TestHost;
 
 beforeAll(async () => {
-  scratch = await makeScratch();
-  host = await startTestHost(scratch.dir, { args: ["--demo-track-seconds", "120"] });
-  browser = await launchBrowser();
+  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "120"] }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await scratch?.remove();
-});
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 const HOME_HINT =
   "Suas playlists e músicas baixadas vão aparecer aqui. Crie uma playlist em Playlists.";

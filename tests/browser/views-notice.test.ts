@@ -1,7 +1,11 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "./host-process.ts";
 import { NARROW, seriousViolations, WIDE } from "./views-helpers.ts";
 
 const OLD_ENGINE =
@@ -13,16 +17,10 @@ let host: TestHost;
 let scratch: Awaited<ReturnType<typeof makeScratch>>;
 
 beforeAll(async () => {
-  scratch = await makeScratch();
-  host = await startTestHost(scratch.dir);
-  browser = await launchBrowser();
+  ({ scratch, host, browser } = await startAppUnderTest());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await scratch?.remove();
-});
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 const hasNoticeClass = (page: import("playwright-core").Page) =>
   page.evaluate(() => document.documentElement.classList.contains("with-notice"));

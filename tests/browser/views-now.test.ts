@@ -1,7 +1,12 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  startTestHost,
+  stopAppUnderTest,
+  type TestHost,
+} from "./host-process.ts";
 import {
   accentOf,
   currentTitle,
@@ -19,17 +24,11 @@ let scratch: Awaited<ReturnType<typeof makeScratch>>;
 let host: TestHost;
 
 beforeAll(async () => {
-  scratch = await makeScratch();
   // Short tracks: 6 s each.
-  host = await startTestHost(scratch.dir);
-  browser = await launchBrowser();
+  ({ scratch, host, browser } = await startAppUnderTest());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await scratch?.remove();
-});
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 /** What the art box shows: the image's URL, its natural width, the mark and the geometry. */
 function artState(page: Page) {

@@ -1,7 +1,11 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "./host-process.ts";
 import { currentTitle, openApp, search, waitForValue } from "./views-helpers.ts";
 
 let browser: Browser;
@@ -9,19 +13,13 @@ let scratch: Awaited<ReturnType<typeof makeScratch>>;
 let host: TestHost;
 
 beforeAll(async () => {
-  scratch = await makeScratch();
   // Long tracks, so that nothing ends by itself; the first recommendations request fails.
-  host = await startTestHost(scratch.dir, {
+  ({ scratch, host, browser } = await startAppUnderTest({
     args: ["--demo-track-seconds", "120", "--failing-related", "1"],
-  });
-  browser = await launchBrowser();
+  }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await scratch?.remove();
-});
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 /** The track list (or empty text) that follows a section title of the up next view. */
 function section(page: Page, title: string): Locator {

@@ -1,0 +1,103 @@
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser.ts";
+import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
+import { NARROW, openApp, search, WIDE } from "./views-helpers.ts";
+
+let browser: Browser;
+let scratch: Awaited<ReturnType<typeof makeScratch>>;
+let host: TestHost;
+
+beforeAll(async () => {
+  scratch = await makeScratch();
+  host = await startTestHost(scratch.dir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await scratch?.remove();
+});
+
+/** Width, height and edges of an element as laid out; undefined while it is not shown. */
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) return undefined;
+  return { ...found, bottom: found.y + found.height, right: found.x + found.width };
+}
+
+const opacity = (locator: Locator) =>
+  locator.evaluate((element) => Number(getComputedStyle(element).opacity));
+
+/** Draws the results of a search and a toast ("Adicionada à fila" of the first row). */
+async function resultsWithToast(page: Page) {
+  await search(page, "Luana");
+  const row = page.locator("main ol.track-list > li").first();
+  await row.hover();
+  await row.getByRole("button", { name: /^Adicionar .* à fila$/ }).click();
+  await page.locator(".toast").waitFor();
+  // Away from the row, so that hovering no longer shows its actions.
+  await page.mouse.move(1, 1);
+  return row;
+}
+
+describe("frame layout", () => {
+  it("wide: a 232 px navigation column, the bar across the bottom, rows with hidden actions", async () => {
+    const { page, close } = await openApp(browser, host.url, { viewport: WIDE });
+    const row = await resultsWithToast(page);
+
+    const sidebar = await box(page.locator("nav.sidebar"));
+    expect(sidebar?.width).toBe(232);
+    expect(await box(page.locator("nav.tab-bar"))).toBeUndefined();
+
+    const bar = page.getByRole("contentinfo", { name: "Player" });
+    const barBox = await box(bar);
+    expect(barBox).toMatchObject({ x: 0, width: WIDE.width, bottom: WIDE.height });
+    expect(await box(bar.locator(".player-now-art"))).toMatchObject({ width: 56, height: 56 });
+    expect(await box(bar.locator(".player-mini-play"))).toBeUndefined();
+    expect(await box(bar.locator(".player-progress"))).toBeUndefined();
+    expect(await box(bar.locator(".transport .play-button"))).toMatchObject({ width: 42 });
+
+    expect((await box(page.locator(".toast-region")))?.bottom).toBe(WIDE.height - 104);
+
+    for (const part of [".track-index", ".track-duration", ".track-picker"]) {
+      expect(await box(row.locator(part)), part).toBeDefined();
+    }
+    const actions = row.locator(".track-actions");
+    expect(await opacity(actions)).toBe(0);
+    await row.hover();
+    expect(await opacity(actions)).toBe(1);
+    await close();
+  });
+
+  it("narrow: the mini player over the tab bar, numbered rows without picker and duration", async () => {
+    const { page, close } = await openApp(browser, host.url, { viewport: NARROW });
+    const row = await resultsWithToast(page);
+
+    expect(await box(page.locator("nav.sidebar"))).toBeUndefined();
+    const tabs = await box(page.locator("nav.tab-bar"));
+    const bar = page.getByRole("contentinfo", { name: "Player" });
+    const barBox = await box(bar);
+    expect(tabs?.bottom).toBe(NARROW.height);
+    expect(barBox?.bottom).toBe(tabs?.y);
+    expect(await box(bar.locator(".player-now-art"))).toMatchObject({ width: 46, height: 46 });
+    expect(await box(bar.locator(".player-mini-play"))).toBeDefined();
+    expect(await box(bar.locator(".player-controls"))).toBeUndefined();
+    expect(await box(bar.locator(".player-right"))).toBeUndefined();
+    expect(await box(bar.locator(".player-progress"))).toMatchObject({
+      y: barBox?.y,
+      height: 2,
+      width: NARROW.width,
+    });
+
+    expect((await box(page.locator(".toast-region")))?.bottom).toBe(NARROW.height - 136);
+
+    expect(await row.locator(".track-index").innerText()).toBe("1");
+    expect(await box(row.locator(".track-index"))).toBeDefined();
+    expect(await box(row.locator(".track-duration"))).toBeUndefined();
+    expect(await box(row.locator(".track-picker"))).toBeUndefined();
+    expect(await opacity(row.locator(".track-actions"))).toBe(1);
+    await close();
+  });
+});
