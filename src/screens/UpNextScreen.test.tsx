@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { Profiler } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { PlayerSnapshot } from "../playback/types.ts";
 import { fakePlayer, library, listPropsFor, track } from "./testing/views-fixtures.ts";
@@ -27,6 +28,25 @@ function listAfter(title: string): HTMLElement {
 }
 
 describe("UpNextScreen", () => {
+  it("is not drawn again when only the position moves", () => {
+    const player = fakePlayer({ queue, index: 0, playing: true });
+    const lib = library({ tracks: [...queue, ...recs] });
+    let commits = 0;
+    render(
+      <Profiler id="upnext" onRender={() => (commits += 1)}>
+        <UpNextScreen player={player} listProps={listPropsFor(lib, player)} />
+      </Profiler>,
+    );
+    const drawn = commits;
+    const { upNext } = player.getSnapshot();
+    // The controller keeps the upcoming list's identity while only the position changes.
+    act(() => player.set({ time: 5, upNext }));
+    act(() => player.set({ time: 6, upNext }));
+    expect(commits).toBe(drawn);
+    act(() => player.set({ index: 1 }));
+    expect(commits).toBe(drawn + 1);
+  });
+
   it("maps upcoming rows to queue positions for jump and remove", async () => {
     // The current track is at queue position 4.
     const player = draw({ queue, index: 4 });

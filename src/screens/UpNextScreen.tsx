@@ -1,4 +1,5 @@
-import { useObservable } from "./hooks.ts";
+import type { PlayerSnapshot } from "../playback/types.ts";
+import { useShallowSelected } from "./hooks.ts";
 import { Icon } from "./Icon.tsx";
 import { TrackList } from "./TrackList.tsx";
 import type { UpNextScreenProps } from "./types.ts";
@@ -7,10 +8,18 @@ export type { UpNextScreenProps } from "./types.ts";
 
 const QUEUE_EMPTY_AUTOPLAY = "Fila vazia. Ao acabar, o Ravlo continua com as recomendações abaixo.";
 
+const shown = ({ current, index, upNext, autoplay, recommendations }: PlayerSnapshot) => ({
+  current,
+  index,
+  upNext,
+  autoplay,
+  recommendations,
+});
+
 /** The current track, the rest of the queue, and the recommendations with the autoplay switch. */
 export function UpNextScreen({ player, listProps }: UpNextScreenProps) {
-  const state = useObservable(player);
-  const { current, index, upNext, autoplay, recommendations } = state;
+  // Everything but the position: the queue's rows are not drawn again on every tick.
+  const { current, index, upNext, autoplay, recommendations } = useShallowSelected(player, shown);
   // Row i of the upcoming list stands for this queue position.
   const position = (row: number) => index + 1 + row;
 

@@ -25,6 +25,34 @@ export function useSelected<T, V extends string | number | boolean | undefined>(
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+/** Whether two records hold the same values, compared one member at a time by identity. */
+export function shallowEqual<V extends object>(a: V, b: V): boolean {
+  const keys = Object.keys(a) as (keyof V)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/**
+ * A record of members picked from a store's snapshot; redraws only when one of them
+ * changes, so that a view which does not show the position is not drawn on every tick.
+ */
+export function useShallowSelected<T, V extends object>(
+  store: Observable<T>,
+  select: (snapshot: T) => V,
+): V {
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  const lastRef = useRef<V | undefined>(undefined);
+  const snapshot = useCallback(() => {
+    const next = selectRef.current(store.getSnapshot());
+    const last = lastRef.current;
+    if (last !== undefined && shallowEqual(last, next)) return last;
+    lastRef.current = next;
+    return next;
+  }, [store]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 export type LibraryApi = Pick<AppApi, "getLibrary" | "listDownloads" | "onDownload">;
 
 /** The screens' copy of the library and the download statuses, kept for the shell's life. */
