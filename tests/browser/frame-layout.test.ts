@@ -64,10 +64,12 @@ describe("frame layout", () => {
     for (const part of [".track-index", ".track-duration", ".track-picker"]) {
       expect(await box(row.locator(part)), part).toBeDefined();
     }
-    const actions = row.locator(".track-actions");
-    expect(await opacity(actions)).toBe(0);
-    await row.hover();
-    expect(await opacity(actions)).toBe(1);
+    // The first row holds the focus of its queue button; the second is neither hovered nor focused.
+    expect(await opacity(row.locator(".track-actions"))).toBe(1);
+    const other = page.locator("main ol.track-list > li").nth(1);
+    expect(await opacity(other.locator(".track-actions"))).toBe(0);
+    await other.hover();
+    expect(await opacity(other.locator(".track-actions"))).toBe(1);
     await close();
   });
 
@@ -85,11 +87,10 @@ describe("frame layout", () => {
     expect(await box(bar.locator(".player-mini-play"))).toBeDefined();
     expect(await box(bar.locator(".player-controls"))).toBeUndefined();
     expect(await box(bar.locator(".player-right"))).toBeUndefined();
-    expect(await box(bar.locator(".player-progress"))).toMatchObject({
-      y: barBox?.y,
-      height: 2,
-      width: NARROW.width,
-    });
+    const line = await box(bar.locator(".player-progress"));
+    expect(line).toMatchObject({ height: 2, width: NARROW.width });
+    // Along the top edge, just inside the bar's 1 px border.
+    expect(Math.abs((line?.y ?? -9) - (barBox?.y ?? 0))).toBeLessThanOrEqual(1);
 
     expect((await box(page.locator(".toast-region")))?.bottom).toBe(NARROW.height - 136);
 
