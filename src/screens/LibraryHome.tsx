@@ -1,6 +1,6 @@
 import { thumbnailUrl } from "../core/thumbnails.ts";
 import type { Track } from "../core/track.ts";
-import { useObservable } from "./hooks.ts";
+import { useShallowSelected } from "./hooks.ts";
 import { Icon } from "./Icon.tsx";
 import { coverTracks, type Shelf, shelves } from "./library-views.ts";
 import { trackCountText } from "./text.ts";
@@ -10,7 +10,11 @@ export type { LibraryHomeProps } from "./types.ts";
 
 /** The empty search's lower half: the current track's card and a shelf of the library. */
 export function LibraryHome({ library, player, onNavigate }: LibraryHomeProps) {
-  const { current, playing } = useObservable(player);
+  // Not the position: the shelves are not drawn again on every tick.
+  const { current, playing } = useShallowSelected(player, (s) => ({
+    current: s.current,
+    playing: s.playing,
+  }));
   const list = shelves(library);
 
   return (
