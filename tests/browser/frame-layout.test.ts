@@ -47,6 +47,12 @@ describe("frame layout", () => {
     const { page, close } = await openApp(browser, host.url, { viewport: WIDE });
     const row = await resultsWithToast(page);
 
+    // Headings read as they are written: no letter case of the style sheet's own.
+    const headings = page.locator("h1, h2");
+    const shown = await headings.allInnerTexts();
+    expect(shown).toContain("Playlists");
+    expect(shown).toEqual(await headings.allTextContents());
+
     const sidebar = await box(page.locator("nav.sidebar"));
     expect(sidebar?.width).toBe(232);
     expect(await box(page.locator("nav.tab-bar"))).toBeUndefined();
