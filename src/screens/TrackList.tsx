@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useCallback, useState } from "react";
 import { thumbnailUrl } from "../core/thumbnails.ts";
 import type { Track } from "../core/track.ts";
 import { Icon } from "./Icon.tsx";
@@ -104,9 +104,44 @@ function sameActions(a: TrackListProps, b: TrackListProps): boolean {
   return a.library === b.library && ACTIONS.every((name) => a[name] === b[name]);
 }
 
+// A row's playlist entries are many elements per row, seen only once the picker opens: they
+// are drawn when the row first comes near the screen (the browser tells it through the
+// row's content-visibility), or is pointed at or focused, whichever comes first. Where the
+// browser cannot tell, they are drawn at once.
+const TELLS_NEARNESS =
+  typeof globalThis !== "undefined" &&
+  typeof (globalThis as { ContentVisibilityAutoStateChangeEvent?: unknown })
+    .ContentVisibilityAutoStateChangeEvent === "function";
+
+function useNearScreen(): [
+  boolean,
+  (row: HTMLLIElement | null) => (() => void) | undefined,
+  () => void,
+] {
+  const [near, setNear] = useState(!TELLS_NEARNESS);
+  const markNear = useCallback(() => setNear(true), []);
+  const watch = useCallback(
+    (row: HTMLLIElement | null) => {
+      if (!row || near) return undefined;
+      const changed = (event: Event) => {
+        if ((event as Event & { skipped?: boolean }).skipped) return;
+        // While the list scrolls, the entries wait for a quiet moment rather than lengthen a frame.
+        if (typeof requestIdleCallback === "function") {
+          requestIdleCallback(() => setNear(true), { timeout: 1000 });
+        } else setNear(true);
+      };
+      row.addEventListener("contentvisibilityautostatechange", changed);
+      return () => row.removeEventListener("contentvisibilityautostatechange", changed);
+    },
+    [near],
+  );
+  return [near, watch, markNear];
+}
+
 const TrackRow = memo(function TrackRow(props: RowProps) {
   const { track, index, current, playing, control, list } = props;
   const { title } = track;
+  const [near, watch, markNear] = useNearScreen();
   const keepActions =
     control.kind === "running" || (control.kind === "download" && control.failure !== undefined);
   const className = ["track-row", current && "is-current", keepActions && "keep-actions"]
@@ -119,7 +154,12 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
   };
 
   return (
-    <li className={className}>
+    <li
+      ref={watch}
+      className={className}
+      onPointerEnter={near ? undefined : markNear}
+      onFocus={near ? undefined : markNear}
+    >
       <button
         type="button"
         className="track-main"
@@ -174,11 +214,12 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
           onChange={(event) => choosePlaylist(event.target.value)}
         >
           <option value="">+ Playlist</option>
-          {props.picker.map((entry) => (
-            <option key={entry.id} value={entry.id} disabled={entry.disabled}>
-              {entry.label}
-            </option>
-          ))}
+          {near &&
+            props.picker.map((entry) => (
+              <option key={entry.id} value={entry.id} disabled={entry.disabled}>
+                {entry.label}
+              </option>
+            ))}
         </select>
         <DownloadControls control={control} track={track} list={list} />
         <button
