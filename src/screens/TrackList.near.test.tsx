@@ -59,19 +59,23 @@ function nearness(skipped: boolean): Event {
   return Object.assign(new Event("contentvisibilityautostatechange"), { skipped });
 }
 
-describe("playlist entries of a row far from the screen", () => {
-  it("come when the row comes near the screen, not while it stays skipped", () => {
+describe("a row far from the screen", () => {
+  it("asks for its thumbnail and draws its playlist entries when it comes near the screen", () => {
     const { view, entries } = draw();
     const row = view.container.querySelector("li") as HTMLElement;
+    const image = row.querySelector("img") as HTMLImageElement;
     expect(entries()).toEqual(["+ Playlist"]);
     act(() => {
       row.dispatchEvent(nearness(true));
     });
     expect(entries()).toEqual(["+ Playlist"]);
+    expect(image.hasAttribute("src")).toBe(false);
     act(() => {
       row.dispatchEvent(nearness(false));
     });
     expect(entries()).toEqual(["+ Playlist", "Estrada"]);
+    expect(image.getAttribute("src")).toContain(`/vi/${song.id}/`);
+    expect(image.getAttribute("loading")).toBe("lazy");
   });
 
   it.each([
@@ -80,7 +84,7 @@ describe("playlist entries of a row far from the screen", () => {
       "pointed at",
       (picker: HTMLElement) => fireEvent.pointerEnter(picker.closest("li") as HTMLElement),
     ],
-  ])("come when the picker is %s, and can then be chosen", (_how, reach) => {
+  ])("draws its playlist entries when the picker is %s, and they can be chosen", (_how, reach) => {
     const { props, picker, entries } = draw();
     reach(picker);
     expect(entries()).toEqual(["+ Playlist", "Estrada"]);

@@ -104,27 +104,34 @@ function sameActions(a: TrackListProps, b: TrackListProps): boolean {
   return a.library === b.library && ACTIONS.every((name) => a[name] === b[name]);
 }
 
-// A row's playlist entries are many elements per row, seen only once the picker opens: they
-// are drawn when the row first comes near the screen (the browser tells it through the
-// row's content-visibility), or is pointed at or focused, whichever comes first. Where the
-// browser cannot tell, they are drawn at once.
+// A row's thumbnail request and its playlist entries (many elements per row, seen only once
+// the picker opens) wait until the row first comes near the screen, which the browser tells
+// through the row's content-visibility, or until it is pointed at or focused. Where the
+// browser cannot tell, both are there at once.
 const TELLS_NEARNESS =
   typeof globalThis !== "undefined" &&
   typeof (globalThis as { ContentVisibilityAutoStateChangeEvent?: unknown })
     .ContentVisibilityAutoStateChangeEvent === "function";
 
-function useNearScreen(): [
-  boolean,
-  (row: HTMLLIElement | null) => (() => void) | undefined,
-  () => void,
-] {
+/** Whether the row has come near the screen: at once for its thumbnail, and at a quiet moment for its picker entries. */
+function useNearScreen(): {
+  seen: boolean;
+  near: boolean;
+  watch: (row: HTMLLIElement | null) => (() => void) | undefined;
+  markNear: () => void;
+} {
+  const [seen, setSeen] = useState(!TELLS_NEARNESS);
   const [near, setNear] = useState(!TELLS_NEARNESS);
-  const markNear = useCallback(() => setNear(true), []);
+  const markNear = useCallback(() => {
+    setSeen(true);
+    setNear(true);
+  }, []);
   const watch = useCallback(
     (row: HTMLLIElement | null) => {
       if (!row || near) return undefined;
       const changed = (event: Event) => {
         if ((event as Event & { skipped?: boolean }).skipped) return;
+        setSeen(true);
         // While the list scrolls, the entries wait for a quiet moment rather than lengthen a frame.
         if (typeof requestIdleCallback === "function") {
           requestIdleCallback(() => setNear(true), { timeout: 1000 });
@@ -135,13 +142,13 @@ function useNearScreen(): [
     },
     [near],
   );
-  return [near, watch, markNear];
+  return { seen, near, watch, markNear };
 }
 
 const TrackRow = memo(function TrackRow(props: RowProps) {
   const { track, index, current, playing, control, list } = props;
   const { title } = track;
-  const [near, watch, markNear] = useNearScreen();
+  const { seen, near, watch, markNear } = useNearScreen();
   const keepActions =
     control.kind === "running" || (control.kind === "download" && control.failure !== undefined);
   const className = ["track-row", current && "is-current", keepActions && "keep-actions"]
@@ -177,7 +184,7 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
             alt=""
             width={64}
             height={36}
-            src={thumbnailUrl(track.id)}
+            src={seen ? thumbnailUrl(track.id) : undefined}
           />
           <span className="track-thumb-icon">
             <Icon name={current && playing ? "pause" : "play"} size={18} />
