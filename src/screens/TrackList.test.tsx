@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Track } from "../core/track.ts";
-import type { Library } from "../library/types.ts";
+import type { Library, Playlist } from "../library/types.ts";
 import { TrackList } from "./TrackList.tsx";
 import type { DownloadStatus, TrackListProps } from "./types.ts";
 
@@ -202,6 +202,22 @@ describe("playlist picker", () => {
     fireEvent.change(picker(), { target: { value: "p2" } });
     expect(props.onAddToPlaylist).toHaveBeenCalledExactlyOnceWith(playlists[1], song);
     expect(picker().value).toBe("");
+  });
+
+  it("follows a new library: a playlist added or given the track", () => {
+    const [estrada, manha] = playlists as [Playlist, Playlist];
+    const { props, view } = draw({ library: lib({ playlists: [manha] }) });
+    expect(entries()).toEqual([
+      ["+ Playlist", false],
+      ["Manhã", false],
+    ]);
+    const next = lib({ playlists: [estrada, { ...manha, trackIds: [song.id] }] });
+    view.rerender(<TrackList {...props} library={next} />);
+    expect(entries()).toEqual([
+      ["+ Playlist", false],
+      ["Estrada ✓", true],
+      ["Manhã ✓", true],
+    ]);
   });
 
   it("marks every playlist when the track is in all of them", () => {
