@@ -46,12 +46,12 @@ for (const file of [...walk(join(root, "src")), ...walk(HOST)]) {
   const text = readFileSync(file, "utf8");
   const rel = relative(root, file);
   const isTest = /\.test\.tsx?$/.test(file);
-  for (const spec of specifiers(text)) {
-    const target = spec.startsWith(".") ? resolve(dirname(file), spec) : undefined;
+  for (const specifier of specifiers(text)) {
+    const target = specifier.startsWith(".") ? resolve(dirname(file), specifier) : undefined;
     if (PURE.some((dir) => within(file, dir)) && !isTest) {
-      if (/^react(-dom)?(\/|$)/.test(spec))
-        problems.push(`${rel}: imports ${spec} (no React outside screens)`);
-      if (target && within(target, SCREENS)) problems.push(`${rel}: imports screens (${spec})`);
+      if (/^react(-dom)?(\/|$)/.test(specifier))
+        problems.push(`${rel}: imports ${specifier} (no React outside screens)`);
+      if (target && within(target, SCREENS)) problems.push(`${rel}: imports screens (${specifier})`);
     }
     if (
       within(file, SCREENS) &&
@@ -59,10 +59,10 @@ for (const file of [...walk(join(root, "src")), ...walk(HOST)]) {
       target &&
       SCREEN_FORBIDDEN.some((dir) => within(target, dir))
     ) {
-      problems.push(`${rel}: screens reach files, HTTP and plugins only through the API (${spec})`);
+      problems.push(`${rel}: screens reach files, HTTP and plugins only through the API (${specifier})`);
     }
     if (within(file, HOST) && target && within(target, SCREENS)) {
-      problems.push(`${rel}: the host never imports screens (${spec})`);
+      problems.push(`${rel}: the host never imports screens (${specifier})`);
     }
   }
   if (within(file, SCREENS) && !isTest && /\blocalStorage\b/.test(text)) {
