@@ -51,7 +51,8 @@ for (const file of [...walk(join(root, "src")), ...walk(HOST)]) {
     if (PURE.some((dir) => within(file, dir)) && !isTest) {
       if (/^react(-dom)?(\/|$)/.test(specifier))
         problems.push(`${rel}: imports ${specifier} (no React outside screens)`);
-      if (target && within(target, SCREENS)) problems.push(`${rel}: imports screens (${specifier})`);
+      if (target && within(target, SCREENS))
+        problems.push(`${rel}: imports screens (${specifier})`);
     }
     if (
       within(file, SCREENS) &&
@@ -59,7 +60,9 @@ for (const file of [...walk(join(root, "src")), ...walk(HOST)]) {
       target &&
       SCREEN_FORBIDDEN.some((dir) => within(target, dir))
     ) {
-      problems.push(`${rel}: screens reach files, HTTP and plugins only through the API (${specifier})`);
+      problems.push(
+        `${rel}: screens reach files, HTTP and plugins only through the API (${specifier})`,
+      );
     }
     if (within(file, HOST) && target && within(target, SCREENS)) {
       problems.push(`${rel}: the host never imports screens (${specifier})`);
