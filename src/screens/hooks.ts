@@ -6,11 +6,34 @@ import type { Observable } from "../playback/types.ts";
 import { applyDownloadEvent, markStarted, mergeListed } from "./library-state.ts";
 import type { DownloadMap, LibraryState } from "./types.ts";
 
+/**
+ * A value picked from a store's snapshot. The same value is given back, and nothing is
+ * redrawn, while `equal` holds between the last pick and the new one.
+ */
+function useSelection<T, V>(
+  store: Observable<T>,
+  select: (snapshot: T) => V,
+  equal: (a: V, b: V) => boolean,
+): V {
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  const lastRef = useRef<{ value: V } | undefined>(undefined);
+  const snapshot = useCallback(() => {
+    const next = selectRef.current(store.getSnapshot());
+    const last = lastRef.current;
+    if (last !== undefined && equal(last.value, next)) return last.value;
+    lastRef.current = { value: next };
+    return next;
+  }, [store, equal]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+const whole = <T>(snapshot: T): T => snapshot;
+
 /** The whole current snapshot of an observable store (the player, the video jobs). */
 export function useObservable<T>(store: Observable<T>): T {
-  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
-  const snapshot = useCallback(() => store.getSnapshot(), [store]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useSelection(store, whole, Object.is);
 }
 
 /** One plain value picked from a store's snapshot; redraws only when that value changes. */
@@ -18,11 +41,7 @@ export function useSelected<T, V extends string | number | boolean | undefined>(
   store: Observable<T>,
   select: (snapshot: T) => V,
 ): V {
-  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
-  const selectRef = useRef(select);
-  selectRef.current = select;
-  const snapshot = useCallback(() => selectRef.current(store.getSnapshot()), [store]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useSelection(store, select, Object.is);
 }
 
 /** Whether two records hold the same values, compared one member at a time by identity. */
@@ -39,18 +58,7 @@ export function useShallowSelected<T, V extends object>(
   store: Observable<T>,
   select: (snapshot: T) => V,
 ): V {
-  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
-  const selectRef = useRef(select);
-  selectRef.current = select;
-  const lastRef = useRef<V | undefined>(undefined);
-  const snapshot = useCallback(() => {
-    const next = selectRef.current(store.getSnapshot());
-    const last = lastRef.current;
-    if (last !== undefined && shallowEqual(last, next)) return last;
-    lastRef.current = next;
-    return next;
-  }, [store]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useSelection(store, select, shallowEqual);
 }
 
 export type LibraryApi = Pick<AppApi, "getLibrary" | "listDownloads" | "onDownload">;
