@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from "react";
 import { thumbnailUrl } from "../core/thumbnails.ts";
 import type { Track } from "../core/track.ts";
-import { Icon } from "./Icon.tsx";
+import { Icon, type IconName } from "./Icon.tsx";
 import { formatTime } from "./text.ts";
 import {
   DEFAULT_REMOVE_FROM,
@@ -205,15 +205,9 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
         <span className="track-duration">{formatTime(track.durationSec)}</span>
       </button>
       <div className="track-actions">
-        <button
-          type="button"
-          className="icon-button"
-          title="Adicionar à fila"
-          aria-label={`Adicionar ${title} à fila`}
-          onClick={() => list.onEnqueue(track)}
-        >
-          <Icon name="queue" size={18} />
-        </button>
+        {rowButton("queue", "Adicionar à fila", `Adicionar ${title} à fila`, () =>
+          list.onEnqueue(track),
+        )}
         <select
           className="track-picker"
           aria-label={`Adicionar ${title} a uma playlist`}
@@ -229,26 +223,20 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
             ))}
         </select>
         <DownloadControls control={control} track={track} list={list} />
-        <button
-          type="button"
-          className={props.video ? "icon-button is-active" : "icon-button"}
-          title={props.videoTitle}
-          aria-label={`Baixar vídeo de ${title}`}
-          onClick={() => list.onDownloadVideo(track)}
-        >
-          <Icon name="video" size={18} />
-        </button>
-        {props.removeFrom !== undefined && (
-          <button
-            type="button"
-            className="icon-button"
-            title={`Remover ${props.removeFrom}`}
-            aria-label={`Remover ${title} ${props.removeFrom}`}
-            onClick={() => list.onRemove?.(track, index)}
-          >
-            <Icon name="close" size={18} />
-          </button>
+        {rowButton(
+          "video",
+          props.videoTitle,
+          `Baixar vídeo de ${title}`,
+          () => list.onDownloadVideo(track),
+          props.video ? "is-active" : undefined,
         )}
+        {props.removeFrom !== undefined &&
+          rowButton(
+            "close",
+            `Remover ${props.removeFrom}`,
+            `Remover ${title} ${props.removeFrom}`,
+            () => list.onRemove?.(track, index),
+          )}
       </div>
     </li>
   );
@@ -265,16 +253,8 @@ function DownloadControls({
 }) {
   const { title } = track;
   if (control.kind === "delete") {
-    return (
-      <button
-        type="button"
-        className="icon-button"
-        title="Apagar o arquivo baixado"
-        aria-label={`Apagar download de ${title}`}
-        onClick={() => list.onDeleteDownload(track)}
-      >
-        <Icon name="trash" size={18} />
-      </button>
+    return rowButton("trash", "Apagar o arquivo baixado", `Apagar download de ${title}`, () =>
+      list.onDeleteDownload(track),
     );
   }
   if (control.kind === "running") {
@@ -287,48 +267,45 @@ function DownloadControls({
         >
           {control.percent}%
         </span>
-        {control.paused ? (
-          <button
-            type="button"
-            className="icon-button"
-            title="Continuar download"
-            aria-label={`Continuar download de ${title}`}
-            onClick={() => list.onResumeDownload(track)}
-          >
-            <Icon name="download" size={18} />
-          </button>
-        ) : (
-          <button
-            type="button"
-            className="icon-button"
-            title="Pausar download"
-            aria-label={`Pausar download de ${title}`}
-            onClick={() => list.onPauseDownload(track)}
-          >
-            <Icon name="pause" size={18} />
-          </button>
+        {control.paused
+          ? rowButton("download", "Continuar download", `Continuar download de ${title}`, () =>
+              list.onResumeDownload(track),
+            )
+          : rowButton("pause", "Pausar download", `Pausar download de ${title}`, () =>
+              list.onPauseDownload(track),
+            )}
+        {rowButton("stop", "Interromper download", `Interromper download de ${title}`, () =>
+          list.onCancelDownload(track),
         )}
-        <button
-          type="button"
-          className="icon-button"
-          title="Interromper download"
-          aria-label={`Interromper download de ${title}`}
-          onClick={() => list.onCancelDownload(track)}
-        >
-          <Icon name="stop" size={18} />
-        </button>
       </>
     );
   }
+  return rowButton(
+    "download",
+    downloadTooltip(control.failure),
+    `Baixar ${title}`,
+    () => list.onDownload(track),
+    control.failure === undefined ? undefined : "is-danger",
+  );
+}
+
+/** One of a row's icon buttons; `tone` marks it active or in the danger colour. */
+function rowButton(
+  icon: IconName,
+  title: string,
+  label: string,
+  onClick: () => void,
+  tone?: "is-active" | "is-danger",
+) {
   return (
     <button
       type="button"
-      className={control.failure === undefined ? "icon-button" : "icon-button is-danger"}
-      title={downloadTooltip(control.failure)}
-      aria-label={`Baixar ${title}`}
-      onClick={() => list.onDownload(track)}
+      className={tone === undefined ? "icon-button" : `icon-button ${tone}`}
+      title={title}
+      aria-label={label}
+      onClick={onClick}
     >
-      <Icon name="download" size={18} />
+      <Icon name={icon} size={18} />
     </button>
   );
 }
