@@ -1,4 +1,5 @@
-import { spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { once } from "node:events";
 import { createRequire } from "node:module";
 
 let cached: string | undefined;
@@ -22,8 +23,8 @@ export interface FfmpegRun {
   signal?: AbortSignal;
   /** Called with the seconds of output written so far, read from `-progress pipe:1`. */
   onProgressSec?(seconds: number): void;
-  /** Data written to ffmpeg's standard input, if any. */
-  input?: Uint8Array;
+  /** Data written to ffmpeg's standard input, if any; pieces are written as they come. */
+  input?: Uint8Array | AsyncIterable<Uint8Array>;
 }
 
 /**
@@ -66,9 +67,16 @@ export function runFfmpeg(args: string[], run: FfmpegRun = {}): Promise<void> {
     child.stderr?.on("data", (chunk: string) => {
       stderr = (stderr + chunk).slice(-4000);
     });
+    let inputFailure: { error: unknown } | undefined;
     if (run.input && child.stdin) {
       child.stdin.on("error", () => {});
-      child.stdin.end(run.input);
+      if (run.input instanceof Uint8Array) child.stdin.end(run.input);
+      else {
+        feed(child, run.input).catch((error: unknown) => {
+          inputFailure = { error };
+          child.kill("SIGKILL");
+        });
+      }
     }
     child.on("error", (error) => {
       run.signal?.removeEventListener("abort", onAbort);
@@ -77,8 +85,22 @@ export function runFfmpeg(args: string[], run: FfmpegRun = {}): Promise<void> {
     child.on("close", (code) => {
       run.signal?.removeEventListener("abort", onAbort);
       if (run.signal?.aborted) reject(run.signal.reason);
+      else if (inputFailure) reject(inputFailure.error);
       else if (code === 0) resolve();
       else reject(new Error(`ffmpeg terminou com o código ${code}: ${stderr.trim()}`));
     });
   });
+}
+
+/** Writes the pieces to ffmpeg's standard input, waiting whenever its pipe is full. */
+async function feed(child: ChildProcess, input: AsyncIterable<Uint8Array>): Promise<void> {
+  const stdin = child.stdin;
+  if (!stdin) return;
+  const closed = once(child, "close");
+  closed.catch(() => {});
+  for await (const piece of input) {
+    if (child.exitCode !== null || stdin.destroyed) return;
+    if (!stdin.write(piece)) await Promise.race([once(stdin, "drain"), closed]);
+  }
+  stdin.end();
 }

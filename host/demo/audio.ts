@@ -1,9 +1,7 @@
-import { spawn } from "node:child_process";
-import { once } from "node:events";
 import { open as openFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
-import { ffmpegPath } from "../ffmpeg.ts";
+import { runFfmpeg } from "../ffmpeg.ts";
 import type { AudioQuality, AudioResource } from "../source.ts";
 import type { FileCache } from "./cache.ts";
 import type { DemoTrack } from "./catalogue.ts";
@@ -73,7 +71,7 @@ export function audioPath(cacheDir: string, track: DemoTrack, quality: AudioQual
  * encoder while it is being made.
  */
 export async function encodeAudio(track: DemoTrack, quality: AudioQuality, path: string) {
-  await encodeStream(
+  await runFfmpeg(
     [
       "-f",
       "s16le",
@@ -88,42 +86,8 @@ export async function encodeAudio(track: DemoTrack, quality: AudioQuality, path:
       "-y",
       path,
     ],
-    synthesiseBlocks(track),
+    { input: synthesiseBlocks(track) },
   );
-}
-
-/** Runs ffmpeg with `input` written to its standard input as it comes. */
-async function encodeStream(args: string[], input: AsyncIterable<Uint8Array>): Promise<void> {
-  const child = spawn(ffmpegPath(), ["-hide_banner", "-loglevel", "error", ...args], {
-    stdio: ["pipe", "ignore", "pipe"],
-  });
-  let stderr = "";
-  child.stderr.setEncoding("utf8");
-  child.stderr.on("data", (chunk: string) => {
-    stderr = (stderr + chunk).slice(-4000);
-  });
-  child.stdin.on("error", () => {});
-  const exited = new Promise<number | null>((resolve, reject) => {
-    child.once("error", reject);
-    child.once("close", resolve);
-  });
-  // Awaited below; this only keeps an early failure from counting as unhandled meanwhile.
-  exited.catch(() => {});
-  try {
-    for await (const chunk of input) {
-      if (child.exitCode !== null || child.stdin.destroyed) break;
-      if (!child.stdin.write(chunk)) {
-        await Promise.race([once(child.stdin, "drain"), exited]);
-      }
-    }
-    child.stdin.end();
-  } catch (error) {
-    child.kill("SIGKILL");
-    await exited.catch(() => {});
-    throw error;
-  }
-  const code = await exited;
-  if (code !== 0) throw new Error(`ffmpeg terminou com o código ${code}: ${stderr.trim()}`);
 }
 
 /** The cached file of a track in a quality, encoded on first use. */
