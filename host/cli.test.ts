@@ -1,7 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { HELP, parseSettings } from "./cli.ts";
+import { HELP, type HostSettings, parseSettings, SETTINGS } from "./cli.ts";
 
 const env = { HOME: "/home/ana" };
+
+// One valid use of every setting; the type makes a new setting fail the type check until it
+// has one here.
+const EXAMPLES: { [K in keyof typeof SETTINGS]: [argv: string[], value: HostSettings[K]] } = {
+  host: [["--host", "0.0.0.0"], "0.0.0.0"],
+  port: [["--port=0"], 0],
+  source: [["--source", "youtube"], "youtube"],
+  dataDir: [["--data-dir", "dados"], "/app/dados"],
+  videosDir: [["--videos-dir=/mnt/videos"], "/mnt/videos"],
+  cacheDir: [["--cache-dir", "../cache"], "/cache"],
+  distDir: [["--dist-dir", "build"], "/app/build"],
+  installUrl: [["--install-url", "https://example.org/ravlo.apk"], "https://example.org/ravlo.apk"],
+  demoTrackSeconds: [["--demo-track-seconds", "5"], 5],
+  failingRelated: [["--failing-related", "2"], 2],
+  unlocatableDataDir: [["--unlocatable-data-dir"], true],
+  help: [["-h"], true],
+};
 
 describe("parseSettings", () => {
   it("starts from the user's folders on 127.0.0.1", () => {
@@ -18,61 +35,69 @@ describe("parseSettings", () => {
     });
   });
 
-  it("reads both setting forms and resolves folders against the working folder", () => {
+  it("follows the XDG folders when they are set", () => {
+    const xdg = { XDG_DATA_HOME: "/x/data", XDG_VIDEOS_DIR: "/x/v", XDG_CACHE_HOME: "/x/c" };
+    expect(parseSettings([], { ...env, ...xdg }, "/app")).toMatchObject({
+      dataDir: "/x/data/ravlo",
+      videosDir: "/x/v/Ravlo",
+      cacheDir: "/x/c/ravlo",
+    });
+  });
+
+  it.each(Object.entries(EXAMPLES))("reads %s", (key, [argv, value]) => {
+    const settings: Record<string, unknown> = parseSettings(argv, env, "/app");
+    expect(settings[key]).toEqual(value);
+    // The other settings keep their defaults.
+    const others = parseSettings([], env, "/app") as Record<string, unknown>;
+    for (const [name, other] of Object.entries(others)) {
+      if (name !== key) expect(settings[name], name).toEqual(other);
+    }
+  });
+
+  it("reads many settings at once, the last of a repeated one winning", () => {
     const settings = parseSettings(
-      [
-        "--port=0",
-        "--data-dir",
-        "dados",
-        "--source",
-        "youtube",
-        "--install-url",
-        "https://example.org/ravlo.apk",
-        "--demo-track-seconds",
-        "5",
-        "--unlocatable-data-dir",
-      ],
+      ["--port=0", "--data-dir", "dados", "--source", "youtube", "--data-dir=outros", "--help"],
       env,
       "/app",
     );
     expect(settings).toMatchObject({
       port: 0,
-      dataDir: "/app/dados",
+      dataDir: "/app/outros",
       source: "youtube",
-      installUrl: "https://example.org/ravlo.apk",
-      demoTrackSeconds: 5,
-      unlocatableDataDir: true,
+      help: true,
     });
   });
 
   it.each([
     [["--porta", "1"], "Configuração desconhecida: --porta."],
+    [["--porta=1"], "Configuração desconhecida: --porta."],
+    [["dados"], "Configuração desconhecida: dados."],
+    [["-x"], "Configuração desconhecida: -x."],
     [["--port"], "A configuração --port precisa de um valor."],
+    [["--host="], "A configuração --host precisa de um valor."],
+    [["--data-dir", "--port", "1"], "A configuração --data-dir precisa de um valor."],
+    [["--help=sim"], "A configuração --help não leva valor."],
     [["--port", "70000"], "Porta inválida: 70000."],
     [["--port", "-1"], "Porta inválida: -1."],
+    [["--port", "80.5"], "Porta inválida: 80.5."],
     [["--source", "radio"], "Fonte desconhecida: radio (use demo ou youtube)."],
     [["--install-url", "javascript:alert(1)"], "O endereço de instalação deve ser http ou https"],
     [["--install-url", "não é url"], "Endereço de instalação inválido: não é url."],
     [["--demo-track-seconds", "0.5"], "Duração inválida: 0.5 (pelo menos 1 segundo)."],
+    [["--failing-related", "-1"], "Número de falhas inválido: -1."],
+    [["--failing-related", "muitas"], "Número de falhas inválido: muitas."],
   ])("refuses %j", (argv, message) => {
     expect(() => parseSettings(argv, env, "/app")).toThrow(message);
   });
 
-  it("lists every setting in the help", () => {
-    for (const name of [
-      "--host",
-      "--port",
-      "--source",
-      "--data-dir",
-      "--videos-dir",
-      "--cache-dir",
-      "--dist-dir",
-      "--install-url",
-      "--demo-track-seconds",
-      "--unlocatable-data-dir",
-      "--help",
-    ]) {
-      expect(HELP).toContain(name);
+  it("lists every setting in the help, with its value and default", () => {
+    for (const row of Object.values(SETTINGS)) {
+      const line = HELP.split("\n").find((text) => text.includes(` ${row.flag}`));
+      expect(line, row.flag).toBeDefined();
+      expect(line).toContain(row.help);
+      if ("value" in row) expect(line).toContain(`${row.flag} ${row.value}`);
+      if ("shown" in row) expect(line).toContain(`(padrão: ${row.shown})`);
     }
+    expect(HELP).toContain("-h, --help");
   });
 });

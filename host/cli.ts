@@ -1,21 +1,6 @@
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
-
-export interface HostSettings {
-  host: string;
-  port: number;
-  source: "demo" | "youtube";
-  dataDir: string;
-  unlocatableDataDir: boolean;
-  videosDir: string;
-  cacheDir: string;
-  distDir: string;
-  installUrl?: string;
-  demoTrackSeconds?: number;
-  /** The first this many recommendation requests fail. */
-  failingRelated?: number;
-  help: boolean;
-}
+import { parseArgs } from "node:util";
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -26,56 +11,227 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
+/** A setting that takes a value: `--name value` or `--name=value`. */
+interface ValueRow<T> {
+  flag: `--${string}`;
+  /** How the value is shown in the help, such as `<pasta>`. */
+  value: string;
+  help: string;
+  /** Turns the text given into the setting's value; bad text throws a `SettingsError`. */
+  parse: (text: string, root: string) => T;
+}
+
+/** A value setting that is always present: its value when the command line leaves it out. */
+interface DefaultedRow<T> extends ValueRow<T> {
+  default: (env: Env, root: string) => NoInfer<T>;
+  /** The default as the help shows it. */
+  shown: string;
+}
+
+/** A setting without a value: present means on. */
+interface SwitchRow {
+  flag: `--${string}`;
+  short?: string;
+  help: string;
+}
+
+const withDefault = <T>(row: DefaultedRow<T>): DefaultedRow<T> => row;
+const optional = <T>(row: ValueRow<T>): ValueRow<T> => row;
+const toggle = (row: SwitchRow): SwitchRow => row;
+
 const xdg = (env: Env, name: string, fallback: string) => {
   const value = env[name];
   return value && value.trim() !== "" ? value : join(env.HOME || homedir(), fallback);
 };
 
-/** The settings a run starts with when none is given. */
-export function defaultSettings(env: Env = process.env, root = process.cwd()): HostSettings {
-  return {
-    host: "127.0.0.1",
-    port: 8787,
-    source: "demo",
-    dataDir: join(xdg(env, "XDG_DATA_HOME", ".local/share"), "ravlo"),
-    unlocatableDataDir: false,
-    videosDir: join(xdg(env, "XDG_VIDEOS_DIR", "Videos"), "Ravlo"),
-    cacheDir: join(xdg(env, "XDG_CACHE_HOME", ".cache"), "ravlo"),
-    distDir: join(root, "dist"),
-    help: false,
-  };
+const text = (value: string) => value;
+const folder = (value: string, root: string) => resolve(root, value);
+
+function port(value: string): number {
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number > 65535) throw new SettingsError(`Porta inválida: ${value}.`);
+  return number;
 }
 
-export const HELP = `Uso: npm run host -- [configurações]
+function source(value: string): "demo" | "youtube" {
+  if (value !== "demo" && value !== "youtube") {
+    throw new SettingsError(`Fonte desconhecida: ${value} (use demo ou youtube).`);
+  }
+  return value;
+}
+
+function installUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`Endereço de instalação inválido: ${value}.`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new SettingsError(`O endereço de instalação deve ser http ou https: ${value}.`);
+  }
+  return url.href;
+}
+
+function seconds(value: string): number {
+  const number = Number(value);
+  if (!Number.isFinite(number) || number < 1) {
+    throw new SettingsError(`Duração inválida: ${value} (pelo menos 1 segundo).`);
+  }
+  return number;
+}
+
+function count(value: string): number {
+  if (!/^\d+$/.test(value)) throw new SettingsError(`Número de falhas inválido: ${value}.`);
+  return Number(value);
+}
+
+/**
+ * Every setting of the host, in the order the help lists them. The key is the field of
+ * `HostSettings`; a row with a default is always set, one without is absent unless given,
+ * a switch is false unless given. Adding a setting is adding a row here.
+ */
+export const SETTINGS = {
+  host: withDefault({
+    flag: "--host",
+    value: "<endereço>",
+    help: "endereço em que o host escuta",
+    default: () => "127.0.0.1",
+    shown: "127.0.0.1",
+    parse: text,
+  }),
+  port: withDefault({
+    flag: "--port",
+    value: "<número>",
+    help: "porta; 0 escolhe uma livre",
+    default: () => 8787,
+    shown: "8787",
+    parse: port,
+  }),
+  source: withDefault({
+    flag: "--source",
+    value: "demo|youtube",
+    help: "de onde vêm as faixas",
+    default: () => "demo" as const,
+    shown: "demo",
+    parse: source,
+  }),
+  dataDir: withDefault({
+    flag: "--data-dir",
+    value: "<pasta>",
+    help: "pasta de dados do app",
+    default: (env) => join(xdg(env, "XDG_DATA_HOME", ".local/share"), "ravlo"),
+    shown: "~/.local/share/ravlo",
+    parse: folder,
+  }),
+  videosDir: withDefault({
+    flag: "--videos-dir",
+    value: "<pasta>",
+    help: "onde ficam os vídeos baixados",
+    default: (env) => join(xdg(env, "XDG_VIDEOS_DIR", "Videos"), "Ravlo"),
+    shown: "~/Videos/Ravlo",
+    parse: folder,
+  }),
+  cacheDir: withDefault({
+    flag: "--cache-dir",
+    value: "<pasta>",
+    help: "cache da fonte, como o áudio gerado",
+    default: (env) => join(xdg(env, "XDG_CACHE_HOME", ".cache"), "ravlo"),
+    shown: "~/.cache/ravlo",
+    parse: folder,
+  }),
+  distDir: withDefault({
+    flag: "--dist-dir",
+    value: "<pasta>",
+    help: "a página construída",
+    default: (_env, root) => join(root, "dist"),
+    shown: "./dist",
+    parse: folder,
+  }),
+  installUrl: optional({
+    flag: "--install-url",
+    value: "<url>",
+    help: "oferece uma versão nova do app nesse endereço",
+    parse: installUrl,
+  }),
+  demoTrackSeconds: optional({
+    flag: "--demo-track-seconds",
+    value: "<s>",
+    help: "encurta cada faixa de demonstração para no máximo s segundos",
+    parse: seconds,
+  }),
+  /** The first this many recommendation requests fail. */
+  failingRelated: optional({
+    flag: "--failing-related",
+    value: "<n>",
+    help: "as primeiras n buscas de recomendações falham (para testar)",
+    parse: count,
+  }),
+  unlocatableDataDir: toggle({
+    flag: "--unlocatable-data-dir",
+    help: "faz a pasta de dados não poder ser localizada (para testar a tela de erro)",
+  }),
+  help: toggle({ flag: "--help", short: "h", help: "mostra esta ajuda" }),
+};
+
+type Table = typeof SETTINGS;
+type Row = Table[keyof Table];
+type ValueOf<R> = R extends ValueRow<infer T> ? T : boolean;
+type Always = {
+  [K in keyof Table]: Table[K] extends { default: unknown }
+    ? K
+    : Table[K] extends { parse: unknown }
+      ? never
+      : K;
+}[keyof Table];
+
+/** The settings a run starts with. */
+export type HostSettings = { [K in Always]: ValueOf<Table[K]> } & {
+  [K in Exclude<keyof Table, Always>]?: ValueOf<Table[K]>;
+};
+
+const entries = Object.entries(SETTINGS) as [keyof Table, Row][];
+const takesValue = (row: Row): row is ValueRow<unknown> & Row => "parse" in row;
+
+function helpText(): string {
+  const label = (row: Row) => {
+    if (takesValue(row)) return `${row.flag} ${row.value}`;
+    return "short" in row && row.short ? `-${row.short}, ${row.flag}` : row.flag;
+  };
+  const width = Math.max(...entries.map(([, row]) => label(row).length)) + 2;
+  const lines = entries.map(([, row]) => {
+    const shown = "shown" in row ? ` (padrão: ${row.shown})` : "";
+    return `  ${label(row).padEnd(width)} ${row.help}${shown}`;
+  });
+  return `Uso: npm run host -- [configurações]
 
 O host do Ravlo: serve a página, o áudio e a pasta de dados do app em um só endereço.
 
-  --host <endereço>            endereço em que o host escuta (padrão: 127.0.0.1)
-  --port <número>              porta (padrão: 8787; 0 escolhe uma livre)
-  --source demo|youtube        de onde vêm as faixas (padrão: demo)
-  --data-dir <pasta>           pasta de dados do app (padrão: ~/.local/share/ravlo)
-  --videos-dir <pasta>         onde ficam os vídeos baixados (padrão: ~/Videos/Ravlo)
-  --cache-dir <pasta>          cache da fonte, como o áudio gerado (padrão: ~/.cache/ravlo)
-  --dist-dir <pasta>           a página construída (padrão: ./dist)
-  --install-url <url>          oferece uma versão nova do app nesse endereço
-  --demo-track-seconds <s>     encurta cada faixa de demonstração para no máximo s segundos
-  --failing-related <n>        as primeiras n buscas de recomendações falham (para testar)
-  --unlocatable-data-dir       faz a pasta de dados não poder ser localizada (para testar a tela de erro)
-  --help                       mostra esta ajuda
+${lines.join("\n")}
 `;
+}
 
-const VALUED = new Set([
-  "--host",
-  "--port",
-  "--source",
-  "--data-dir",
-  "--videos-dir",
-  "--cache-dir",
-  "--dist-dir",
-  "--install-url",
-  "--demo-track-seconds",
-  "--failing-related",
-]);
+export const HELP = helpText();
+
+/** The settings a run starts with when none is given. */
+export function defaultSettings(env: Env = process.env, root = process.cwd()): HostSettings {
+  const settings: Record<string, unknown> = {};
+  for (const [key, row] of entries) {
+    if ("default" in row) settings[key] = row.default(env, root);
+    else if (!takesValue(row)) settings[key] = false;
+  }
+  return settings as HostSettings;
+}
+
+const byName = new Map(entries.map(([key, row]) => [row.flag.slice(2), { key, row }]));
+const options = Object.fromEntries(
+  entries.map(([, row]) => [
+    row.flag.slice(2),
+    takesValue(row)
+      ? { type: "string" as const }
+      : { type: "boolean" as const, ...("short" in row && row.short ? { short: row.short } : {}) },
+  ]),
+);
 
 /** Reads the command line (`--name value` or `--name=value`); bad settings fail with a message. */
 export function parseSettings(
@@ -83,88 +239,36 @@ export function parseSettings(
   env: Env = process.env,
   root = process.cwd(),
 ): HostSettings {
-  const settings = defaultSettings(env, root);
-  for (let index = 0; index < argv.length; index += 1) {
-    const argument = argv[index] ?? "";
-    const equals = argument.indexOf("=");
-    const name = equals > 0 ? argument.slice(0, equals) : argument;
-    if (name === "--help" || name === "-h") {
-      settings.help = true;
+  const settings: Record<string, unknown> = defaultSettings(env, root);
+  // Not strict: unknown names and missing values are refused below, with messages of our own.
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind === "option-terminator") continue;
+    if (token.kind === "positional") {
+      throw new SettingsError(`Configuração desconhecida: ${token.value}.`);
+    }
+    const known = byName.get(token.name);
+    if (!known) throw new SettingsError(`Configuração desconhecida: ${token.rawName}.`);
+    const { key, row } = known;
+    if (!takesValue(row)) {
+      if (token.value !== undefined) {
+        throw new SettingsError(`A configuração ${row.flag} não leva valor.`);
+      }
+      settings[key] = true;
       continue;
     }
-    if (name === "--unlocatable-data-dir") {
-      settings.unlocatableDataDir = true;
-      continue;
+    // `--data-dir --port 1` is a forgotten value, not a folder named "--port".
+    const forgotten = !token.inlineValue && token.value?.startsWith("--");
+    if (token.value === undefined || token.value === "" || forgotten) {
+      throw new SettingsError(`A configuração ${row.flag} precisa de um valor.`);
     }
-    if (!VALUED.has(name)) throw new SettingsError(`Configuração desconhecida: ${argument}.`);
-    let value: string | undefined;
-    if (equals > 0) value = argument.slice(equals + 1);
-    else {
-      value = argv[index + 1];
-      index += 1;
-    }
-    if (value === undefined || value === "") {
-      throw new SettingsError(`A configuração ${name} precisa de um valor.`);
-    }
-    switch (name) {
-      case "--host":
-        settings.host = value;
-        break;
-      case "--port": {
-        const port = Number(value);
-        if (!/^\d+$/.test(value) || port > 65535) {
-          throw new SettingsError(`Porta inválida: ${value}.`);
-        }
-        settings.port = port;
-        break;
-      }
-      case "--source":
-        if (value !== "demo" && value !== "youtube") {
-          throw new SettingsError(`Fonte desconhecida: ${value} (use demo ou youtube).`);
-        }
-        settings.source = value;
-        break;
-      case "--data-dir":
-        settings.dataDir = resolve(root, value);
-        break;
-      case "--videos-dir":
-        settings.videosDir = resolve(root, value);
-        break;
-      case "--cache-dir":
-        settings.cacheDir = resolve(root, value);
-        break;
-      case "--dist-dir":
-        settings.distDir = resolve(root, value);
-        break;
-      case "--install-url": {
-        let url: URL;
-        try {
-          url = new URL(value);
-        } catch {
-          throw new SettingsError(`Endereço de instalação inválido: ${value}.`);
-        }
-        if (url.protocol !== "https:" && url.protocol !== "http:") {
-          throw new SettingsError(`O endereço de instalação deve ser http ou https: ${value}.`);
-        }
-        settings.installUrl = url.href;
-        break;
-      }
-      case "--demo-track-seconds": {
-        const seconds = Number(value);
-        if (!Number.isFinite(seconds) || seconds < 1) {
-          throw new SettingsError(`Duração inválida: ${value} (pelo menos 1 segundo).`);
-        }
-        settings.demoTrackSeconds = seconds;
-        break;
-      }
-      case "--failing-related": {
-        if (!/^\d+$/.test(value)) {
-          throw new SettingsError(`Número de falhas inválido: ${value}.`);
-        }
-        settings.failingRelated = Number(value);
-        break;
-      }
-    }
+    settings[key] = row.parse(token.value, root);
   }
-  return settings;
+  return settings as HostSettings;
 }
