@@ -1,6 +1,6 @@
 // Chromium for the benchmarks: the machine's own, found as the browser tests find it.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "../tests/browser/browser.ts";
+import { launchBrowser } from "../src/testing/browser.ts";
 
 /** Starts Chromium; fails with a clear message when the machine has none. */
 export async function startBrowser(): Promise<Browser> {

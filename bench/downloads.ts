@@ -13,11 +13,11 @@ import { pathToFileURL } from "node:url";
 import { encodeBase64 } from "../src/downloads/base64.ts";
 import { DownloadFileStore } from "../src/downloads/file-store.ts";
 import { DownloadManager } from "../src/downloads/manager.ts";
-import { audio, startServer } from "../src/downloads/test-server.ts";
 import { FLUSH_THRESHOLD } from "../src/downloads/transfer.ts";
 import type { DownloadEvent } from "../src/downloads/types.ts";
-import { NodeDeviceFiles } from "../src/platform/files-node.ts";
 import { fetchHttpClient } from "../src/platform/http.ts";
+import { audio, startServer } from "../src/testing/fault-server.ts";
+import { NodeDeviceFiles } from "../src/testing/files-node.ts";
 
 const MiB = 1024 * 1024;
 

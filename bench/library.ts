@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import { addToPlaylist } from "../src/library/mutations.ts";
 import { copyLibrary, LIBRARY_KEY, LibraryStore, serializeLibrary } from "../src/library/store.ts";
 import type { Library } from "../src/library/types.ts";
-import { MemoryKeyValueStore } from "../src/platform/memory-kv.ts";
+import { MemoryKeyValueStore } from "../src/testing/memory-kv.ts";
 
 export interface Figure {
   name: string;

@@ -6,8 +6,8 @@
 // Run: npx tsx bench/track-gap.ts [runs]
 import { pathToFileURL } from "node:url";
 import { buildCatalogue } from "../host/demo/catalogue.ts";
-import { makeScratch, startTestHost } from "../tests/browser/host-process.ts";
-import { installDualOutput, measureGap, warmAudio } from "../tests/browser/views-gap.ts";
+import { makeScratch, startTestHost } from "../src/testing/host-process.ts";
+import { installDualOutput, measureGap, warmAudio } from "../src/testing/track-gap.ts";
 import { startBrowser } from "./browser.ts";
 import { type Spread, spread } from "./stats.ts";
 

@@ -4,10 +4,10 @@ import { UpdaterBridge } from "../bridges/updater.ts";
 import { DownloadFileStore } from "../downloads/file-store.ts";
 import type { DownloadEvent } from "../downloads/types.ts";
 import { LIBRARY_KEY, LibraryStore } from "../library/store.ts";
-import { MemoryDeviceFiles } from "../platform/files-memory.ts";
 import type { HttpClient, HttpResponse } from "../platform/http.ts";
-import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
 import type { PluginHandle } from "../platform/plugins.ts";
+import { MemoryDeviceFiles } from "../testing/files-memory.ts";
+import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import { type AppApi, createApi, ListenerList } from "./api.ts";
 
 const NOW = 1_767_139_200_000;

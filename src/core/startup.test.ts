@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { AudioPlayer } from "../platform/audio.ts";
-import { MemoryDeviceFiles } from "../platform/files-memory.ts";
-import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
 import type { PluginHandle, PluginName } from "../platform/plugins.ts";
+import { MemoryDeviceFiles } from "../testing/files-memory.ts";
+import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import { STORAGE_FULL_TEXT } from "./error-text.ts";
 import {
   BACK_EVENT,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { requireVideoId } from "../core/track.ts";
 import type { DownloadRecord, Library, Mutation } from "../library/types.ts";
-import { MemoryDeviceFiles } from "../platform/files-memory.ts";
 import type { HttpClient } from "../platform/http.ts";
+import { MemoryDeviceFiles } from "../testing/files-memory.ts";
 import { createDownloadGroup } from "./api-group.ts";
 import { DownloadFileStore } from "./file-store.ts";
 import { DownloadManager } from "./manager.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { sourceBytes } from "../testing/fault-server.ts";
 import { encodeBase64, encodeBase64Portable } from "./base64.ts";
-import { sourceBytes } from "./test-server.ts";
 
 describe.each([
   ["encodeBase64", encodeBase64],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryDeviceFiles } from "../platform/files-memory.ts";
+import { MemoryDeviceFiles } from "../testing/files-memory.ts";
 import { DownloadFileStore, isMissingFile, makeFileUrl } from "./file-store.ts";
 
 const b64 = (text: string) => Buffer.from(text).toString("base64");

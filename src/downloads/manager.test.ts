@@ -1,9 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Quality, Track } from "../core/track.ts";
 import { fetchHttpClient } from "../platform/http.ts";
-import { DownloadFileStore } from "./file-store.ts";
-import { type DownloadCallbacks, DownloadManager } from "./manager.ts";
-import { sha256, type TempFiles, tempFiles } from "./test-files.ts";
 import {
   audio,
   failing,
@@ -11,7 +8,10 @@ import {
   silent,
   sourceBytes,
   startServer,
-} from "./test-server.ts";
+} from "../testing/fault-server.ts";
+import { sha256, type TempFiles, tempFiles } from "../testing/temp-files.ts";
+import { DownloadFileStore } from "./file-store.ts";
+import { type DownloadCallbacks, DownloadManager } from "./manager.ts";
 import { FLUSH_THRESHOLD } from "./transfer.ts";
 import type { DownloadEvent } from "./types.ts";
 

@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Quality } from "../core/track.ts";
 import { fetchHttpClient } from "../platform/http.ts";
-import { DownloadFileStore } from "./file-store.ts";
-import { sha256, type TempFiles, tempFiles } from "./test-files.ts";
 import {
   audio,
   failing,
@@ -10,7 +8,9 @@ import {
   silent,
   sourceBytes,
   startServer,
-} from "./test-server.ts";
+} from "../testing/fault-server.ts";
+import { sha256, type TempFiles, tempFiles } from "../testing/temp-files.ts";
+import { DownloadFileStore } from "./file-store.ts";
 import {
   extensionFor,
   FLUSH_THRESHOLD,

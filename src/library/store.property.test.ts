@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
+import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import { createPlaylist, rememberTrack } from "./mutations.ts";
 import { LIBRARY_KEY, LibraryStore } from "./store.ts";
 

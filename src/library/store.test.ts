@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
+import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import {
   addToPlaylist,
   createPlaylist,

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MediaActionHandler, NowPlayingMetadata } from "../bridges/media.ts";
 import type { Track } from "../core/track.ts";
-import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
+import { type FakeAudioPlayer, fakePlayers } from "../testing/fake-audio.ts";
+import { type Deferred, deferred, ManualTimers, settle } from "../testing/manual-timers.ts";
+import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import { LOAD_FAILED_TEXT, PLAY_FAILED_TEXT, PlayerController } from "./controller.ts";
 import { DualAudioOutput } from "./dual-output.ts";
 import type { SavedSession } from "./session.ts";
-import { type FakeAudioPlayer, fakePlayers } from "./testing/fake-audio.ts";
-import { type Deferred, deferred, ManualTimers, settle } from "./testing/manual-timers.ts";
 
 const track = (name: string, durationSec = 100): Track => ({
   id: name.padEnd(11, "_"),

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { fakePlayers } from "../testing/fake-audio.ts";
 import { DualAudioOutput } from "./dual-output.ts";
-import { fakePlayers } from "./testing/fake-audio.ts";
 
 function setup() {
   const players = fakePlayers();

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppError } from "../core/errors.ts";
 import type { Track } from "../core/track.ts";
+import { type Deferred, deferred, ManualTimers, settle } from "../testing/manual-timers.ts";
 import { RecommendationsFeed } from "./recommendations.ts";
-import { type Deferred, deferred, ManualTimers, settle } from "./testing/manual-timers.ts";
 
 const track = (id: string): Track => ({ id: id.padEnd(11, "x"), title: id, channel: "Canal" });
 const A = "aaaaaaaaaaa";

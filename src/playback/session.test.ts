@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Track } from "../core/track.ts";
-import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
+import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import { loadAutoplay, loadVolume, parseSession, serializeSession } from "./session.ts";
 
 const track = (n: number): Track => ({

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Library } from "../library/types.ts";
-import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
+import { emptyLibrary, fakeApi } from "../testing/fake-api.ts";
+import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
+import { fakePlayer, library, track } from "../testing/views-fixtures.ts";
 import { AppShell, BACK_EVENT } from "./AppShell.tsx";
 import { setSettingsStore } from "./settings.ts";
-import { emptyLibrary, fakeApi } from "./testing/fake-api.ts";
-import { fakePlayer, library, track } from "./testing/views-fixtures.ts";
 
 const song = track(1, "Chuva de Verão", "Banda Sol");
 

@@ -1,11 +1,11 @@
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
+import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
+import { fakePlayer, library, listPropsFor, track } from "../testing/views-fixtures.ts";
 import { DownloadsScreen, QualityPicker } from "./DownloadsScreen.tsx";
 import { knownTracksOf } from "./library-state.ts";
 import { setSettingsStore } from "./settings.ts";
-import { fakePlayer, library, listPropsFor, track } from "./testing/views-fixtures.ts";
 import type { DownloadMap, DownloadStatus } from "./types.ts";
 
 afterEach(cleanup);

@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { thumbnailUrl } from "../core/thumbnails.ts";
 import type { Library } from "../library/types.ts";
+import { fakePlayer, library, track } from "../testing/views-fixtures.ts";
 import { LibraryHome } from "./LibraryHome.tsx";
-import { fakePlayer, library, track } from "./testing/views-fixtures.ts";
 
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RepeatMode } from "../playback/types.ts";
+import { fakePlayer, track } from "../testing/views-fixtures.ts";
 import { PlayerBar } from "./PlayerBar.tsx";
-import { fakePlayer, track } from "./testing/views-fixtures.ts";
 
 afterEach(cleanup);
 

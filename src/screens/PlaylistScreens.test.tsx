@@ -3,9 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Library } from "../library/types.ts";
+import { fakePlayer, library, listPropsFor, track } from "../testing/views-fixtures.ts";
 import { knownTracksOf } from "./library-state.ts";
 import { PlaylistScreen, PlaylistsScreen } from "./PlaylistScreens.tsx";
-import { fakePlayer, library, listPropsFor, track } from "./testing/views-fixtures.ts";
 
 afterEach(cleanup);
 

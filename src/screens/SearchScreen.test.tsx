@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Track } from "../core/track.ts";
-import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
+import { fakeApi } from "../testing/fake-api.ts";
+import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import { SearchScreen } from "./SearchScreen.tsx";
 import { setSettingsStore } from "./settings.ts";
-import { fakeApi } from "./testing/fake-api.ts";
 
 const found: Track = { id: "aaaaaaaaaaa", title: "Samba da Praia", channel: "Grupo Mar" };
 const LINK = "https://youtu.be/bbbbbbbbbbb";

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { Profiler } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { PlayerSnapshot } from "../playback/types.ts";
-import { fakePlayer, library, listPropsFor, track } from "./testing/views-fixtures.ts";
+import { fakePlayer, library, listPropsFor, track } from "../testing/views-fixtures.ts";
 import { UpNextScreen } from "./UpNextScreen.tsx";
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { UpdateStatus } from "../core/api.ts";
-import { fakeApi } from "./testing/fake-api.ts";
+import { fakeApi } from "../testing/fake-api.ts";
 import { UpdateBanner } from "./UpdateBanner.tsx";
 
 afterEach(cleanup);

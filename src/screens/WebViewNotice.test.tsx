@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
+import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import { setSettingsStore } from "./settings.ts";
 import { WebViewNotice } from "./WebViewNotice.tsx";
 import { engineVersion, noticeShown } from "./webview-notice.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { library, track } from "../testing/views-fixtures.ts";
 import { coverTracks, finishedIds, runningIds, shelves } from "./library-views.ts";
-import { library, track } from "./testing/views-fixtures.ts";
 import type { DownloadStatus } from "./types.ts";
 
 const [t1, t2, t3, t4, t5, t6] = [

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { thumbnailUrl } from "../core/thumbnails.ts";
 import type { FeedSnapshot } from "../playback/types.ts";
+import { library, track } from "../testing/views-fixtures.ts";
 import {
   artFallbackUrl,
   audioDownloadState,
@@ -9,7 +10,6 @@ import {
   videoButtonText,
   watchUrl,
 } from "./now-playing.ts";
-import { library, track } from "./testing/views-fixtures.ts";
 import type { DownloadStatus } from "./types.ts";
 
 const a = track(1, "Maré Mansa", "Maré Alta Trio");

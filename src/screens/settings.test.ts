@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { browserKeyValueStore } from "../platform/kv.ts";
-import { MemoryKeyValueStore } from "../platform/memory-kv.ts";
+import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import {
   loadRecentSearches,
   savedQuality,

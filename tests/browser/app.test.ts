@@ -3,8 +3,8 @@ import { cp, mkdir, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
+import { launchBrowser } from "../../src/testing/browser.ts";
+import { makeScratch, startTestHost, type TestHost } from "../../src/testing/host-process.ts";
 
 const PART_ID = "abcdefghijk";
 

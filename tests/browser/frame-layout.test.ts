@@ -1,8 +1,8 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
-import { NARROW, openApp, search, WIDE } from "./views-helpers.ts";
+import { NARROW, openApp, search, WIDE } from "../../src/testing/app-page.ts";
+import { launchBrowser } from "../../src/testing/browser.ts";
+import { makeScratch, startTestHost, type TestHost } from "../../src/testing/host-process.ts";
 
 let browser: Browser;
 let scratch: Awaited<ReturnType<typeof makeScratch>>;

@@ -2,13 +2,13 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NARROW, openApp, search, seriousViolations, WIDE } from "../../src/testing/app-page.ts";
 import {
   type makeScratch,
   startAppUnderTest,
   stopAppUnderTest,
   type TestHost,
-} from "./host-process.ts";
-import { NARROW, openApp, search, seriousViolations, WIDE } from "./views-helpers.ts";
+} from "../../src/testing/host-process.ts";
 
 // Screenshots of every view in both layouts land here (not part of the repository).
 const SHOTS = join(process.cwd(), "tmp", "screens");

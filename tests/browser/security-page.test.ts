@@ -4,9 +4,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
-import { openApp } from "./views-helpers.ts";
+import { openApp } from "../../src/testing/app-page.ts";
+import { launchBrowser } from "../../src/testing/browser.ts";
+import { makeScratch, startTestHost, type TestHost } from "../../src/testing/host-process.ts";
 
 let browser: Browser;
 let scratch: Awaited<ReturnType<typeof makeScratch>>;

@@ -1,13 +1,13 @@
 // A full key-value store: the browser's own storage, filled up to its quota.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openApp, search, toastText, waitForValue } from "../../src/testing/app-page.ts";
 import {
   type makeScratch,
   startAppUnderTest,
   stopAppUnderTest,
   type TestHost,
-} from "./host-process.ts";
-import { openApp, search, toastText, waitForValue } from "./views-helpers.ts";
+} from "../../src/testing/host-process.ts";
 
 let browser: Browser;
 let scratch: Awaited<ReturnType<typeof makeScratch>>;

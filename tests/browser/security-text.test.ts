@@ -2,13 +2,13 @@
 // right-to-left text and emoji are shown as the text they are, in every view.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { main, NARROW, shellReady, WIDE } from "../../src/testing/app-page.ts";
 import {
   type makeScratch,
   startAppUnderTest,
   stopAppUnderTest,
   type TestHost,
-} from "./host-process.ts";
-import { main, NARROW, shellReady, WIDE } from "./views-helpers.ts";
+} from "../../src/testing/host-process.ts";
 
 let browser: Browser;
 let scratch: Awaited<ReturnType<typeof makeScratch>>;

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "./host-process.ts";
-import { demoIds, installDualOutput, measureGap, warmAudio } from "./views-gap.ts";
+import { launchBrowser } from "../../src/testing/browser.ts";
+import { makeScratch, startTestHost, type TestHost } from "../../src/testing/host-process.ts";
+import { demoIds, installDualOutput, measureGap, warmAudio } from "../../src/testing/track-gap.ts";
 
 let browser: Browser;
 let context: BrowserContext;

@@ -1,12 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "./host-process.ts";
-import {
   currentTitle,
   NARROW,
   openApp,
@@ -15,7 +9,13 @@ import {
   shellReady,
   toastText,
   waitForValue,
-} from "./views-helpers.ts";
+} from "../../src/testing/app-page.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "../../src/testing/host-process.ts";
 
 let browser: Browser;
 let scratch: Awaited<ReturnType<typeof makeScratch>>;

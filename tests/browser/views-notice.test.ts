@@ -1,12 +1,12 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NARROW, seriousViolations, WIDE } from "../../src/testing/app-page.ts";
 import {
   type makeScratch,
   startAppUnderTest,
   stopAppUnderTest,
   type TestHost,
-} from "./host-process.ts";
-import { NARROW, seriousViolations, WIDE } from "./views-helpers.ts";
+} from "../../src/testing/host-process.ts";
 
 const OLD_ENGINE =
   "Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/87.0.4280.141 Mobile Safari/537.36";

@@ -1,13 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  type makeScratch,
-  startAppUnderTest,
-  startTestHost,
-  stopAppUnderTest,
-  type TestHost,
-} from "./host-process.ts";
-import {
   accentOf,
   currentTitle,
   main,
@@ -17,7 +10,14 @@ import {
   seriousViolations,
   WIDE,
   waitForValue,
-} from "./views-helpers.ts";
+} from "../../src/testing/app-page.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  startTestHost,
+  stopAppUnderTest,
+  type TestHost,
+} from "../../src/testing/host-process.ts";
 
 let browser: Browser;
 let scratch: Awaited<ReturnType<typeof makeScratch>>;

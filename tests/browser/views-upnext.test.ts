@@ -1,12 +1,12 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { currentTitle, openApp, search, waitForValue } from "../../src/testing/app-page.ts";
 import {
   type makeScratch,
   startAppUnderTest,
   stopAppUnderTest,
   type TestHost,
-} from "./host-process.ts";
-import { currentTitle, openApp, search, waitForValue } from "./views-helpers.ts";
+} from "../../src/testing/host-process.ts";
 
 let browser: Browser;
 let scratch: Awaited<ReturnType<typeof makeScratch>>;

@@ -14,9 +14,9 @@ import { extensionFor } from "../../src/downloads/transfer.ts";
 import type { DownloadEvent } from "../../src/downloads/types.ts";
 import { LibraryStore, recordDownload, rememberTrack } from "../../src/library/index.ts";
 import type { DeviceFiles } from "../../src/platform/files.ts";
-import { NodeDeviceFiles } from "../../src/platform/files-node.ts";
 import { fetchHttpClient, type HttpClient } from "../../src/platform/http.ts";
-import { MemoryKeyValueStore } from "../../src/platform/memory-kv.ts";
+import { NodeDeviceFiles } from "../../src/testing/files-node.ts";
+import { MemoryKeyValueStore } from "../../src/testing/memory-kv.ts";
 import {
   type Answer,
   type AnswerKind,

@@ -3,16 +3,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DownloadFileStore } from "../../src/downloads/file-store.ts";
 import { DownloadManager } from "../../src/downloads/manager.ts";
-import { sha256, type TempFiles, tempFiles } from "../../src/downloads/test-files.ts";
+import type { DownloadEvent } from "../../src/downloads/types.ts";
+import type { DeviceFiles } from "../../src/platform/files.ts";
+import { fetchHttpClient } from "../../src/platform/http.ts";
 import {
   audio,
   type ScriptedServer,
   sourceBytes,
   startServer,
-} from "../../src/downloads/test-server.ts";
-import type { DownloadEvent } from "../../src/downloads/types.ts";
-import type { DeviceFiles } from "../../src/platform/files.ts";
-import { fetchHttpClient } from "../../src/platform/http.ts";
+} from "../../src/testing/fault-server.ts";
+import { sha256, type TempFiles, tempFiles } from "../../src/testing/temp-files.ts";
 
 const ID = "startAgain1";
 const source = sourceBytes(1_500_000, 11);

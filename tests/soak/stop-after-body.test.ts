@@ -3,17 +3,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DownloadFileStore } from "../../src/downloads/file-store.ts";
 import { DownloadManager } from "../../src/downloads/manager.ts";
-import { sha256, type TempFiles, tempFiles } from "../../src/downloads/test-files.ts";
+import { FLUSH_THRESHOLD } from "../../src/downloads/transfer.ts";
+import type { DownloadEvent } from "../../src/downloads/types.ts";
+import { fetchHttpClient } from "../../src/platform/http.ts";
 import {
   type AudioOptions,
   audio,
   type ScriptedServer,
   sourceBytes,
   startServer,
-} from "../../src/downloads/test-server.ts";
-import { FLUSH_THRESHOLD } from "../../src/downloads/transfer.ts";
-import type { DownloadEvent } from "../../src/downloads/types.ts";
-import { fetchHttpClient } from "../../src/platform/http.ts";
+} from "../../src/testing/fault-server.ts";
+import { sha256, type TempFiles, tempFiles } from "../../src/testing/temp-files.ts";
 
 const ID = "stopAfter_1";
 const source = sourceBytes(2 * FLUSH_THRESHOLD, 7);

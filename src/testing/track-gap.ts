@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
 
-const entry = fileURLToPath(new URL("./views-gap-page.ts", import.meta.url));
+const entry = fileURLToPath(new URL("./track-gap-page.ts", import.meta.url));
 
 let bundled: Promise<string> | undefined;
 

@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from "../../platform/timers.ts";
+import type { TimerHandle, Timers } from "../platform/timers.ts";
 
 /** One-shot timers driven by the test: `advance(ms)` fires what falls due, in order. */
 export class ManualTimers implements Timers {

@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DeviceFiles } from "../platform/files.ts";
-import { NodeDeviceFiles } from "../platform/files-node.ts";
+import { NodeDeviceFiles } from "./files-node.ts";
 
 export interface SeenWrite {
   path: string;

@@ -1,6 +1,6 @@
 import { vi } from "vitest";
-import type { AppApi, DownloadEvent, VideoEvent } from "../../core/api.ts";
-import type { Library } from "../../library/types.ts";
+import type { AppApi, DownloadEvent, VideoEvent } from "../core/api.ts";
+import type { Library } from "../library/types.ts";
 
 export function emptyLibrary(): Library {
   return { version: 1, tracks: {}, playlists: [], downloads: {} };

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from "./kv.ts";
+import type { KeyValueStore } from "../platform/kv.ts";
 
 /**
  * An in-memory key-value store for tests and benchmarks. Setting `refuseWrites`

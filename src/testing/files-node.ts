@@ -1,7 +1,7 @@
 import { appendFile, mkdir, readdir, rename, stat, unlink, writeFile } from "node:fs/promises";
 import { dirname, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { DeviceFiles } from "./files.ts";
+import type { DeviceFiles } from "../platform/files.ts";
 import { decodeBase64Strict, devicePathParts } from "./files-memory.ts";
 
 function isNotFound(error: unknown): boolean {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { DeviceFiles } from "./files.ts";
+import type { DeviceFiles } from "../platform/files.ts";
 import { MemoryDeviceFiles } from "./files-memory.ts";
 import { NodeDeviceFiles } from "./files-node.ts";
 

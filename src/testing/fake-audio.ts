@@ -1,4 +1,4 @@
-import type { AudioEventName, AudioPlayer } from "../../platform/audio.ts";
+import type { AudioEventName, AudioPlayer } from "../platform/audio.ts";
 
 function abortError(): Error {
   const error = new Error("The play() request was interrupted by a new load request.");

@@ -1,4 +1,4 @@
-import type { DeviceFiles } from "./files.ts";
+import type { DeviceFiles } from "../platform/files.ts";
 
 /** The operations of `DeviceFiles` that can be told to fail. */
 export type FileOperation = "writeFile" | "stat" | "rename" | "deleteFile" | "readdir" | "getUri";

@@ -1,6 +1,6 @@
 // Runs in the page (bundled with the app's dual audio output): one track change, measured.
-import { DualAudioOutput } from "../../src/playback/dual-output.ts";
-import type { GapResult } from "./views-gap.ts";
+import { DualAudioOutput } from "../playback/dual-output.ts";
+import type { GapResult } from "./track-gap.ts";
 
 function waitFor(test: () => boolean, ms = 20_000): Promise<void> {
   return new Promise((resolve, reject) => {
