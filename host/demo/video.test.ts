@@ -3,10 +3,11 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Source, VideoDownloadRequest } from "../source.ts";
+import { FILE_MESSAGES, NAME_MAX_BYTES, utf8Bytes } from "../video-names.ts";
 import { buildCatalogue } from "./catalogue.ts";
 import { createDemoSource } from "./index.ts";
 import { frameAt, probe } from "./probe.ts";
-import { safeFileName, UNAVAILABLE_HEIGHT } from "./video.ts";
+import { UNAVAILABLE_HEIGHT } from "./video.ts";
 
 const SECONDS = 3;
 const catalogue = buildCatalogue(SECONDS);
@@ -47,7 +48,7 @@ describe("demo video download", () => {
     const saved = await source.downloadVideo(
       request(videosDir, { height: 480, onProgress: (percent) => seen.push(percent) }),
     );
-    expect(saved).toBe(join(videosDir, `${track.title}.mp4`));
+    expect(saved).toBe(join(videosDir, `${track.title} (480p).mp4`));
     const result = probe(saved);
     expect(result.ok, result.log).toBe(true);
     expect(result.streams.some((line) => /Video: h264.*\b854x480\b/.test(line))).toBe(true);
@@ -77,12 +78,37 @@ describe("demo video download", () => {
     const second = await source.downloadVideo(
       request(videosDir, { title: "../../fora\u0007/aqui" }),
     );
-    expect(basename(first)).toBe("fora aqui.mp4");
-    expect(basename(second)).toBe("fora aqui (2).mp4");
-    expect((await readdir(videosDir)).sort()).toEqual(["fora aqui (2).mp4", "fora aqui.mp4"]);
-    await writeFile(join(videosDir, "Mesmo.mp4"), "já estava aqui");
+    expect(basename(first)).toBe("fora aqui (360p).mp4");
+    expect(basename(second)).toBe("fora aqui (360p) (2).mp4");
+    expect((await readdir(videosDir)).sort()).toEqual([
+      "fora aqui (360p) (2).mp4",
+      "fora aqui (360p).mp4",
+    ]);
+    await writeFile(join(videosDir, "Mesmo (360p).mp4"), "já estava aqui");
     const third = await source.downloadVideo(request(videosDir, { title: "Mesmo" }));
-    expect(basename(third)).toBe("Mesmo (2).mp4");
+    expect(basename(third)).toBe("Mesmo (360p) (2).mp4");
+  });
+
+  it("saves a title of many-byte characters under a name the folder accepts", async () => {
+    const videosDir = join(dir, "videos-long");
+    for (const title of ["漢".repeat(78), "🎉".repeat(60), "clipe \u202egpj.exe"]) {
+      const saved = await source.downloadVideo(request(videosDir, { title }));
+      expect(utf8Bytes(basename(saved))).toBeLessThanOrEqual(NAME_MAX_BYTES);
+      expect(basename(saved)).toMatch(/ \(360p\)\.mp4$/u);
+    }
+    // 255 bytes less " (360p)", the room for " (999)", ".mp4" and the partial name's marks.
+    expect((await readdir(videosDir)).sort()).toEqual([
+      "clipe gpj.exe (360p).mp4",
+      `${"漢".repeat(74)} (360p).mp4`,
+      `${"🎉".repeat(55)} (360p).mp4`,
+    ]);
+  });
+
+  it("a folder whose name the file system refuses fails with a sentence", async () => {
+    const videosDir = join(dir, "a".repeat(NAME_MAX_BYTES + 1));
+    await expect(source.downloadVideo(request(videosDir))).rejects.toThrow(
+      FILE_MESSAGES.nameRefused,
+    );
   });
 
   it.each([
@@ -112,27 +138,5 @@ describe("demo video download", () => {
   ])("refuses %s", async (_name, parts, message) => {
     const videosDir = join(dir, "videos-refused");
     await expect(source.downloadVideo(request(videosDir, parts))).rejects.toThrow(message);
-  });
-});
-
-describe("video file names", () => {
-  it.each([
-    ["Pororoca 🌊", "Pororoca 🌊"],
-    ["a/b\\c", "a b c"],
-    ["../../etc/passwd", "etc passwd"],
-    ["linha\nnova\ttab\u0000nul", "linha nova tab nul"],
-    ["invoice\u202egpj.exe", "invoice gpj.exe"],
-    ['Dois: "pontos"? <sim> | *', "Dois pontos sim"],
-    ["...", "video"],
-    ["   ", "video"],
-    [".oculto.", "oculto"],
-  ])("%j becomes %j", (title, name) => {
-    expect(safeFileName(title)).toBe(name);
-  });
-
-  it("cuts a long title without splitting a character", () => {
-    const name = safeFileName("🎉".repeat(300));
-    expect(Buffer.byteLength(name, "utf8")).toBeLessThanOrEqual(200);
-    expect(name).toBe("🎉".repeat(50));
   });
 });

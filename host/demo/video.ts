@@ -3,6 +3,13 @@ import { link, mkdir, mkdtemp, rename, rm, stat, unlink } from "node:fs/promises
 import { join } from "node:path";
 import { runFfmpeg } from "../ffmpeg.ts";
 import type { VideoDownloadRequest } from "../source.ts";
+import {
+  FILE_MESSAGES,
+  fileFailure,
+  MAX_COPIES,
+  type VideoName,
+  videoName,
+} from "../video-names.ts";
 import { paintArtwork, writeJpeg } from "./artwork.ts";
 import { audioPath, encodeAudio } from "./audio.ts";
 import type { FileCache } from "./cache.ts";
@@ -37,27 +44,13 @@ const PAN_WIDTH = 1.15;
 /** Share of the progress taken by making the picture; the rest is joining video and sound. */
 const PICTURE_SHARE = 95;
 
-const NAME_LIMIT = 120;
-const NAME_BYTES = 200;
-
-/**
- * A file name from a title: without path separators, characters that file systems
- * refuse, control characters and direction overrides; no leading dots; not too long.
- */
-export function safeFileName(title: string): string {
-  let name = String(title)
-    .normalize("NFC")
-    .replace(/[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu, " ")
-    .replace(/[/\\:*?"<>|]/gu, " ")
-    .replace(/\s+/gu, " ")
-    .trim()
-    .replace(/^[.\s]+/u, "")
-    .replace(/[.\s]+$/u, "");
-  const points = Array.from(name).slice(0, NAME_LIMIT);
-  while (Buffer.byteLength(points.join(""), "utf8") > NAME_BYTES) points.pop();
-  name = points.join("").trim();
-  return name === "" ? "video" : name;
+/** A finished video is put together under this hidden name, then given its own. */
+function partialName(base: string): string {
+  return `.${base}.${randomBytes(4).toString("hex")}.part`;
 }
+
+/** The longest marks that the partial name puts around a finished name's base. */
+const PARTIAL_MARKS = [partialName("")];
 
 function even(value: number): number {
   return 2 * Math.round(value / 2);
@@ -68,6 +61,19 @@ function even(value: number): number {
  * track's music, H.264 and AAC in MP4, saved under the title in `request.videosDir`.
  */
 export async function downloadDemoVideo(
+  cache: FileCache,
+  cacheDir: string,
+  track: DemoTrack,
+  request: VideoDownloadRequest,
+): Promise<string> {
+  try {
+    return await makeVideo(cache, cacheDir, track, request);
+  } catch (error) {
+    throw request.signal.aborted ? error : fileFailure(error);
+  }
+}
+
+async function makeVideo(
   cache: FileCache,
   cacheDir: string,
   track: DemoTrack,
@@ -94,8 +100,8 @@ export async function downloadDemoVideo(
   const workRoot = join(cacheDir, SCRATCH_DIR);
   await mkdir(workRoot, { recursive: true });
   const work = await mkdtemp(join(workRoot, `${track.id}-`));
-  const base = safeFileName(request.title || track.title);
-  const partial = join(request.videosDir, `.${base}.${randomBytes(4).toString("hex")}.part`);
+  const name = videoName(request.title || track.title, track.id, height, ".mp4", PARTIAL_MARKS);
+  const partial = join(request.videosDir, partialName(name.base));
   try {
     const sound = await cache.ensure(audioPath(cacheDir, track, "high"), (temporary) =>
       encodeAudio(track, "high", temporary),
@@ -166,7 +172,7 @@ export async function downloadDemoVideo(
       },
     );
     signal.throwIfAborted();
-    const saved = await claimName(partial, request.videosDir, base);
+    const saved = await claimName(partial, request.videosDir, name);
     report(100);
     return saved;
   } finally {
@@ -176,9 +182,9 @@ export async function downloadDemoVideo(
 }
 
 /** Gives the finished file its name, adding " (2)", " (3)", … when the name is taken. */
-async function claimName(partial: string, dir: string, base: string): Promise<string> {
-  for (let n = 1; n < 1000; n++) {
-    const target = join(dir, n === 1 ? `${base}.mp4` : `${base} (${n}).mp4`);
+async function claimName(partial: string, dir: string, name: VideoName): Promise<string> {
+  for (let copy = 1; copy <= MAX_COPIES; copy++) {
+    const target = join(dir, name.name(copy));
     try {
       // A hard link fails when the name exists, so two downloads never take the same name.
       await link(partial, target);
@@ -192,7 +198,7 @@ async function claimName(partial: string, dir: string, base: string): Promise<st
       return target;
     }
   }
-  throw new Error("Não foi possível escolher um nome para o vídeo.");
+  throw new Error(FILE_MESSAGES.noFreeName);
 }
 
 async function exists(path: string): Promise<boolean> {

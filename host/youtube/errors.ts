@@ -1,4 +1,5 @@
 import { Utils } from "youtubei.js";
+import { fileFailureMessage } from "../video-names.ts";
 
 const { InnertubeError } = Utils;
 type InnertubeError = InstanceType<typeof Utils.InnertubeError>;
@@ -77,6 +78,8 @@ function statusOf(error: InnertubeError): number | undefined {
  */
 export function toServiceError(error: unknown): ServiceError {
   if (error instanceof ServiceError) return error;
+  const local = fileFailureMessage(error);
+  if (local) return new ServiceError(local, { cause: error });
   if (error instanceof InnertubeError) {
     const info = error.info as Playability | undefined;
     if (info && typeof info === "object" && typeof info.status === "string") {

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ffmpegPath, runFfmpeg } from "../ffmpeg.ts";
+import { FILE_MESSAGES } from "../video-names.ts";
 import { FakeService, fixture } from "./fake-service.ts";
 import { createYouTubeSource } from "./index.ts";
 import { joinArguments, joinVideo } from "./join.ts";
@@ -184,6 +185,43 @@ describe("video download", () => {
       "Canção do Mar (1080p) (2).mp4",
       "Canção do Mar (1080p).mp4",
     ]);
+  });
+
+  it.each([
+    ["78 CJK characters", "漢".repeat(78)],
+    ["60 emoji", "🎉".repeat(60)],
+  ])("a title of %s is saved under a name the folder accepts", async (_n, title) => {
+    const source = createYouTubeSource({ fetch: service().fetch });
+    const videosDir = join(dir, `videos-long-${title.length}`);
+    const request = {
+      id: SEED,
+      title,
+      height: 1080,
+      videosDir,
+      signal: new AbortController().signal,
+      onProgress: () => {},
+    };
+    await source.downloadVideo(request);
+    await source.downloadVideo(request);
+    const names = await readdir(videosDir);
+    expect(names).toHaveLength(2);
+    for (const name of names) {
+      expect(Buffer.byteLength(name, "utf8")).toBeLessThanOrEqual(255);
+      expect(name.startsWith(title.slice(0, 10))).toBe(true);
+    }
+  });
+
+  it("a folder whose name the file system refuses fails with that, not a service change", async () => {
+    const source = createYouTubeSource({ fetch: service().fetch });
+    const download = source.downloadVideo({
+      id: SEED,
+      title: "Canção do Mar",
+      height: 1080,
+      videosDir: join(dir, "a".repeat(256)),
+      signal: new AbortController().signal,
+      onProgress: () => {},
+    });
+    await expect(download).rejects.toThrow(FILE_MESSAGES.nameRefused);
   });
 
   it.each([
