@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { createSandboxEvaluator } from "./sandbox.ts";
+import { createSandboxEvaluator, DEFAULT_SANDBOX_LIMITS } from "./sandbox.ts";
 
 const evaluate = createSandboxEvaluator({
   timeMs: 300,
@@ -65,6 +65,38 @@ describe("sandbox for the service's player code", () => {
     ).rejects.toThrow();
     await expect(evaluate({ output: "return { ok: true };" })).resolves.toEqual({ ok: true });
   });
+
+  it.each([
+    ["the host's stack limit", DEFAULT_SANDBOX_LIMITS.stackBytes],
+    ["no stack check of its own, so the thread's stack runs out", 0],
+  ])(
+    "recovers after repeated stack overflows, with %s",
+    async (_, stackBytes) => {
+      const deep = createSandboxEvaluator({ timeMs: 2_000, memoryBytes: 64 << 20, stackBytes });
+      const brackets = "return JSON.parse('['.repeat(1000000));";
+      for (let attempt = 0; attempt < 12; attempt++) {
+        await expect(deep({ output: brackets })).rejects.toThrow(/sandbox: \S/);
+      }
+      await expect(deep({ output: "return { ok: true };" })).resolves.toEqual({ ok: true });
+    },
+    60_000,
+  );
+
+  it("counts each run's time limit from its own start, not from when it was sent", async () => {
+    const slow = createSandboxEvaluator({
+      timeMs: 3_000,
+      memoryBytes: 16 << 20,
+      stackBytes: 512 << 10,
+    });
+    const busy = (n: number) => ({
+      output: `const end = Date.now() + 1800; while (Date.now() < end) {} return { n: ${n} };`,
+    });
+    await expect(Promise.all([slow(busy(1)), slow(busy(2)), slow(busy(3))])).resolves.toEqual([
+      { n: 1 },
+      { n: 2 },
+      { n: 3 },
+    ]);
+  }, 30_000);
 
   it("lets the host end once it has nothing else to do", async () => {
     const dir = await mkdtemp(join(tmpdir(), "ravlo-sandbox-"));
