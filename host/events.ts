@@ -1,10 +1,11 @@
 import type { ServerResponse } from "node:http";
+import type { EventName, EventPayload, PluginName } from "../src/contract/index.ts";
 
 /** One plugin event as the page receives it over the event stream. */
 export interface PluginEvent {
   plugin: string;
   event: string;
-  payload: Record<string, unknown>;
+  payload: object;
 }
 
 const KEEP_ALIVE_MS = 15_000;
@@ -38,7 +39,11 @@ export class EventHub {
     res.on("close", () => this.clients.delete(res));
   }
 
-  emit(plugin: string, event: string, payload: Record<string, unknown>): void {
+  emit<P extends PluginName, E extends EventName<P>>(
+    plugin: P,
+    event: E,
+    payload: EventPayload<P, E>,
+  ): void {
     const message: PluginEvent = { plugin, event, payload };
     const frame = `data: ${JSON.stringify(message)}\n\n`;
     for (const client of this.clients) client.write(frame);

@@ -2,6 +2,19 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import {
+  ARTWORK_PATH,
+  FILES_PATH,
+  type FS_OPS,
+  type Handlers,
+  type HostPluginName,
+  isQuality,
+  matchRoute,
+  PREFIX,
+  ROUTES,
+  type RouteName,
+  type RouteParams,
+} from "../src/contract/index.ts";
 import { DATA_DIR_MESSAGES, DataDirectory, pathFromUrl } from "./data-dir.ts";
 import { EventHub } from "./events.ts";
 import { failureMessage, failureStatus, HostError, MESSAGES } from "./http-error.ts";
@@ -12,22 +25,14 @@ import {
   readBuiltFile,
   SERVICE_IMAGE_ORIGIN,
 } from "./page.ts";
-import type { PluginMethods } from "./plugins/types.ts";
+import type { PluginHandlers } from "./plugins/types.ts";
 import { readUiVersion, UPDATER_PLUGIN, UpdaterPlugin } from "./plugins/updater.ts";
 import { requireId, YOUTUBE_PLUGIN, YouTubePlugin } from "./plugins/youtube.ts";
 import { answerRange } from "./ranges.ts";
-import type { AudioQuality, Source } from "./source.ts";
+import type { Source } from "./source.ts";
 
 /** The largest request body: a 512 KiB block in base64 (about 683 KiB) with room to spare. */
 export const BODY_LIMIT = 1024 * 1024;
-
-export const PREFIX = "/_ravlo";
-/** Where the data directory's files are served; also the directory's URI on the page. */
-export const FILES_PATH = `${PREFIX}/files`;
-/** Where a source's own artwork is served. */
-export const ARTWORK_PATH = `${PREFIX}/art`;
-
-const QUALITIES: readonly AudioQuality[] = ["high", "balanced", "small"];
 
 export const SERVER_MESSAGES = {
   notJson: "O pedido deve ser um objeto JSON.",
@@ -64,6 +69,20 @@ export interface Host {
   /** Ends event streams and running video downloads. */
   stop(): void;
 }
+
+/** The host's table of plugins, looked up by the names in a request's path. */
+type MethodTable = Record<string, (args: Record<string, unknown>) => Promise<unknown>>;
+type PluginTable = Record<string, MethodTable>;
+
+type RouteHandler<R extends RouteName> = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  params: RouteParams<R>,
+  url: URL,
+) => Promise<void> | void;
+
+/** The routes in the order they are tried. */
+const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -202,14 +221,14 @@ export function createHost(options: HostOptions): Host {
     ...(options.installUrl ? { installUrl: options.installUrl } : {}),
     log,
   });
-  const plugins: Record<string, PluginMethods> = {
+  const plugins: PluginTable = {
     [YOUTUBE_PLUGIN]: youtube.methods,
     [UPDATER_PLUGIN]: updater.methods,
-  };
+  } satisfies { [P in HostPluginName]: PluginHandlers<P> };
   const source = options.source;
   const imageBase = source.artwork ? ARTWORK_PATH : SERVICE_IMAGE_ORIGIN;
 
-  const fileOps: Record<string, (args: Record<string, unknown>) => Promise<unknown>> = {
+  const fileOps: MethodTable = {
     write: async (args) => {
       await dataDir.write(args.path, args.data, args.append === true);
       return null;
@@ -230,7 +249,7 @@ export function createHost(options: HostOptions): Host {
         ? FILES_PATH
         : `${FILES_PATH}/${path.split("/").map(encodeURIComponent).join("/")}`;
     },
-  };
+  } satisfies Handlers<typeof FS_OPS>;
 
   async function plugin(req: IncomingMessage, res: ServerResponse, name: string, method: string) {
     checkSender(req);
@@ -266,12 +285,12 @@ export function createHost(options: HostOptions): Host {
       throw new HostError(400, MESSAGES.invalidId);
     }
     const quality = url.searchParams.get("quality") ?? "balanced";
-    if (!QUALITIES.includes(quality as AudioQuality)) {
+    if (!isQuality(quality)) {
       throw new HostError(400, MESSAGES.invalidQuality);
     }
     let resource: Awaited<ReturnType<Source["audio"]>>;
     try {
-      resource = await source.audio(id, quality as AudioQuality);
+      resource = await source.audio(id, quality);
     } catch (error) {
       throw error instanceof HostError
         ? error
@@ -341,6 +360,15 @@ export function createHost(options: HostOptions): Host {
     res.end(req.method === "HEAD" ? undefined : body);
   }
 
+  const routes = {
+    events: (_req, res) => events.attach(res),
+    plugin: (req, res, params) => plugin(req, res, params.plugin, params.method),
+    fs: (req, res, params) => fileOperation(req, res, params.op),
+    audio: (req, res, params, url) => audio(req, res, params.id, url),
+    files: (req, res, params) => dataFile(req, res, params.path),
+    art: (_req, res, params) => artwork(res, params.id, params.file),
+  } satisfies { [R in RouteName]: RouteHandler<R> };
+
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!hostAllowed(req.headers.host, options.allowedHost)) {
       throw new HostError(403, SERVER_MESSAGES.foreignHost);
@@ -351,21 +379,11 @@ export function createHost(options: HostOptions): Host {
     const method = req.method ?? "GET";
     const reading = method === "GET" || method === "HEAD";
 
-    if (path === `${PREFIX}/events` && method === "GET") {
-      events.attach(res);
-      return;
+    for (const name of ROUTE_NAMES) {
+      if (!(ROUTES[name].methods as readonly string[]).includes(method)) continue;
+      const params = matchRoute(name, path);
+      if (params) return (routes[name] as RouteHandler<RouteName>)(req, res, params, url);
     }
-    let match = /^\/_ravlo\/plugin\/([^/]+)\/([^/]+)$/.exec(path);
-    if (match && method === "POST") return plugin(req, res, match[1] ?? "", match[2] ?? "");
-    match = /^\/_ravlo\/fs\/([^/]+)$/.exec(path);
-    if (match && method === "POST") return fileOperation(req, res, match[1] ?? "");
-    match = /^\/_ravlo\/audio\/([^/]+)$/.exec(path);
-    if (match && reading) return audio(req, res, match[1] ?? "", url);
-    if (path.startsWith(`${FILES_PATH}/`) && reading) {
-      return dataFile(req, res, path.slice(FILES_PATH.length + 1));
-    }
-    match = /^\/_ravlo\/art\/vi\/([^/]+)\/([^/]+)$/.exec(path);
-    if (match && reading) return artwork(res, match[1] ?? "", match[2] ?? "");
     if (path === PREFIX || path.startsWith(`${PREFIX}/`)) {
       throw new HostError(reading || method === "POST" ? 404 : 405, MESSAGES.notFound);
     }

@@ -1,24 +1,14 @@
 import type { Readable } from "node:stream";
+import type { Quality, RawTrack, VideoOption } from "../src/contract/index.ts";
 
 /**
  * What a source of music gives the host: the demo catalogue or the video service.
  * Failures are `Error`s whose message is a Portuguese sentence ending in a full stop;
  * the host hands it to the page as it stands.
  */
-export type AudioQuality = "high" | "balanced" | "small";
-
-export interface RawTrack {
-  id: string;
-  title: string;
-  channel: string;
-  durationSec?: number;
-  thumbnail?: string;
-}
-
-export interface RawVideoOption {
-  height: number;
-  sizeBytes?: number;
-}
+export type AudioQuality = Quality;
+export type { RawTrack };
+export type RawVideoOption = VideoOption;
 
 /** One encoded audio file of a track in a quality. */
 export interface AudioResource {

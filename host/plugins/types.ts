@@ -1,4 +1,7 @@
-/** A plugin method of the host: takes the page's argument record, gives the answer's `value`. */
-export type PluginMethod = (args: Record<string, unknown>) => Promise<unknown>;
+import type { Handlers, HostPluginName, PluginMethods } from "../../src/contract/index.ts";
 
-export type PluginMethods = Record<string, PluginMethod>;
+/**
+ * The host's side of a plugin: one handler per method of the contract, taking the
+ * page's argument record as it came over the wire and giving the answer's `value`.
+ */
+export type PluginHandlers<P extends HostPluginName> = Handlers<PluginMethods<P>>;

@@ -1,9 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { PLUGIN_NAMES } from "../../src/contract/index.ts";
 import { HostError } from "../http-error.ts";
-import type { PluginMethods } from "./types.ts";
+import type { PluginHandlers } from "./types.ts";
 
-export const UPDATER_PLUGIN = "RavloUpdater";
+export const UPDATER_PLUGIN = PLUGIN_NAMES.updater;
 
 export const UPDATER_MESSAGES = {
   noShellUpdate: "Nenhuma versão nova do app para instalar.",
@@ -37,7 +38,7 @@ export class UpdaterPlugin {
     this.log = options.log ?? (() => {});
   }
 
-  get methods(): PluginMethods {
+  get methods() {
     return {
       check: async (args) => {
         if (this.installUrl) return { kind: "shell", url: this.installUrl };
@@ -60,6 +61,6 @@ export class UpdaterPlugin {
         if (!this.installUrl) throw new HostError(409, UPDATER_MESSAGES.noShellUpdate);
         return { url: this.installUrl };
       },
-    };
+    } satisfies PluginHandlers<typeof UPDATER_PLUGIN>;
   }
 }

@@ -1,11 +1,17 @@
+import {
+  isVideoId,
+  type MethodArgs,
+  PLUGIN_NAMES,
+  type VideoEvent,
+  type WireArgs,
+} from "../../src/contract/index.ts";
 import type { EventHub } from "../events.ts";
 import { failureMessage, HostError, MESSAGES } from "../http-error.ts";
 import type { Source } from "../source.ts";
-import type { PluginMethods } from "./types.ts";
+import type { PluginHandlers } from "./types.ts";
 
-export const YOUTUBE_PLUGIN = "RavloYouTube";
+export const YOUTUBE_PLUGIN = PLUGIN_NAMES.youtube;
 
-const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 const MAX_QUERY = 200;
 const MAX_TITLE = 300;
 
@@ -16,7 +22,7 @@ export const YOUTUBE_MESSAGES = {
 } as const;
 
 export function requireId(value: unknown): string {
-  if (typeof value !== "string" || !VIDEO_ID.test(value)) {
+  if (!isVideoId(value)) {
     throw new HostError(400, MESSAGES.invalidId);
   }
   return value;
@@ -28,6 +34,8 @@ function requireQuery(value: unknown): string {
   }
   return value;
 }
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /**
  * The extractor plugin over a source. Video downloads run here, one per video id, each
@@ -45,7 +53,7 @@ export class YouTubePlugin {
     this.videosDir = options.videosDir;
   }
 
-  get methods(): PluginMethods {
+  get methods() {
     const source = this.source;
     return {
       search: async (args) => source.search(requireQuery(args.query).trim()),
@@ -64,7 +72,7 @@ export class YouTubePlugin {
         this.running.get(requireId(args.id))?.abort();
         return null;
       },
-    };
+    } satisfies PluginHandlers<typeof YOUTUBE_PLUGIN>;
   }
 
   /** Ids of the video downloads under way. */
@@ -77,7 +85,7 @@ export class YouTubePlugin {
     for (const controller of this.running.values()) controller.abort();
   }
 
-  private startVideo(args: Record<string, unknown>): void {
+  private startVideo(args: WireArgs<MethodArgs<typeof YOUTUBE_PLUGIN, "downloadVideo">>): void {
     const id = requireId(args.id);
     const height = args.height;
     if (typeof height !== "number" || !Number.isInteger(height) || height <= 0) {
@@ -91,7 +99,7 @@ export class YouTubePlugin {
 
     const controller = new AbortController();
     this.running.set(id, controller);
-    const send = (payload: Record<string, unknown>) =>
+    const send = (payload: DistributiveOmit<VideoEvent, "trackId">) =>
       this.events.emit(YOUTUBE_PLUGIN, "video", { trackId: id, ...payload });
     let lastPercent = -1;
 

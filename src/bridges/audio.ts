@@ -1,7 +1,5 @@
+import { routePath } from "../contract/index.ts";
 import { type Quality, requireVideoId } from "../core/track.ts";
-
-/** Path of the native audio endpoint on the page's own origin. */
-export const AUDIO_PATH = "/_ravlo/audio/";
 
 /**
  * URL of a track's audio on the native endpoint. `origin` is the page's origin
@@ -10,6 +8,6 @@ export const AUDIO_PATH = "/_ravlo/audio/";
  */
 export function audioUrl(id: unknown, quality: Quality | undefined, origin: string): string {
   const videoId = requireVideoId(id);
-  const url = `${origin}${AUDIO_PATH}${encodeURIComponent(videoId)}`;
+  const url = `${origin}${routePath("audio", { id: videoId })}`;
   return quality === undefined ? url : `${url}?quality=${encodeURIComponent(quality)}`;
 }

@@ -1,26 +1,14 @@
+import type { VideoEvent, VideoOption } from "../contract/index.ts";
 import { AppError } from "../core/errors.ts";
 import { MESSAGES, normalizeTrack, requireVideoId, type Track } from "../core/track.ts";
-import type { PluginHandle, PluginListenerHandle } from "../platform/plugins.ts";
+import type { PLUGIN_NAMES, PluginHandle, PluginListenerHandle } from "../platform/plugins.ts";
 
 export const INVALID_ANSWER = "Resposta inválida do extrator.";
 export const UNKNOWN_ERROR = "Erro desconhecido.";
 /** Longest text sent for suggestions, in UTF-16 code units. */
 export const SUGGEST_MAX = 200;
 
-/** One downloadable video resolution of a track. */
-export interface VideoOption {
-  /** Vertical resolution in pixels, a whole number > 0. */
-  height: number;
-  /** Expected file size in bytes; absent when the native part gave no positive number. */
-  sizeBytes?: number;
-}
-
-/** A notification about a running video download; `trackId` is passed on as the native part sent it. */
-export type VideoEvent =
-  | { trackId: string; status: "progress"; percent: number }
-  | { trackId: string; status: "done"; location: string }
-  | { trackId: string; status: "canceled" }
-  | { trackId: string; status: "error"; message: string };
+export type { VideoEvent, VideoOption };
 
 export type VideoListener = (event: VideoEvent) => void;
 
@@ -107,9 +95,9 @@ function removeQuietly(handle: PluginListenerHandle): void {
  * operations that take an id or a track test it before anything is sent.
  */
 export class ExtractorBridge {
-  readonly plugin: PluginHandle;
+  readonly plugin: PluginHandle<typeof PLUGIN_NAMES.youtube>;
 
-  constructor(plugin: PluginHandle) {
+  constructor(plugin: PluginHandle<typeof PLUGIN_NAMES.youtube>) {
     this.plugin = plugin;
   }
 

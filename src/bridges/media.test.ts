@@ -7,7 +7,7 @@ function fakePlugin() {
   let fire: ((payload: unknown) => void) | undefined;
   let failNext: Error | undefined;
   const plugin: PluginHandle = {
-    call: async (method, args) => {
+    call: async (method: string, args?: Record<string, unknown>) => {
       calls.push([method, args]);
       if (failNext) {
         const error = failNext;

@@ -1,5 +1,8 @@
+import type { MediaUpdate } from "../contract/index.ts";
 import { errorText } from "../core/error-text.ts";
-import type { PluginHandle } from "../platform/plugins.ts";
+import type { PLUGIN_NAMES, PluginCall, PluginHandle } from "../platform/plugins.ts";
+
+type MediaPlugin = typeof PLUGIN_NAMES.media;
 
 export interface ArtworkEntry {
   src: string;
@@ -61,10 +64,10 @@ export class MediaControls implements MediaControlsTarget {
   private state = "none";
   private shown = false;
   private readonly handlers = new Map<string, MediaActionHandler>();
-  private readonly plugin: PluginHandle;
+  private readonly plugin: PluginHandle<MediaPlugin>;
   private readonly log: WarningLog;
 
-  constructor(plugin: PluginHandle, log: WarningLog = console) {
+  constructor(plugin: PluginHandle<MediaPlugin>, log: WarningLog = console) {
     this.plugin = plugin;
     this.log = log;
     // Lives as long as the app: the subscription is never ended.
@@ -128,7 +131,7 @@ export class MediaControls implements MediaControlsTarget {
     }
     if (!this.shown && this.state !== "playing") return;
     this.shown = true;
-    const args: Record<string, unknown> = {
+    const args: MediaUpdate = {
       title: meta.title,
       artist: meta.artist,
       playing: this.state === "playing",
@@ -138,9 +141,9 @@ export class MediaControls implements MediaControlsTarget {
     this.send("update", args);
   }
 
-  private send(method: string, args?: Record<string, unknown>): void {
+  private send(...call: PluginCall<MediaPlugin>): void {
     try {
-      this.plugin.call(method, args).catch((error: unknown) => this.warn(error));
+      this.plugin.call(...call).catch((error: unknown) => this.warn(error));
     } catch (error) {
       this.warn(error);
     }

@@ -33,7 +33,7 @@ describe("parseUpdateStatus", () => {
 function bridgeAnswering(answers: Record<string, () => Promise<unknown>>) {
   const calls: unknown[][] = [];
   const plugin: PluginHandle = {
-    call: (method, args) => {
+    call: (method: string, args?: Record<string, unknown>) => {
       calls.push(args === undefined ? [method] : [method, args]);
       const answer = answers[method];
       return (answer ? answer() : Promise.reject(new Error("unknown"))) as Promise<{

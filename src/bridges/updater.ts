@@ -1,8 +1,7 @@
-import type { PluginAnswer, PluginHandle } from "../platform/plugins.ts";
+import type { UpdateStatus } from "../contract/index.ts";
+import type { PLUGIN_NAMES, PluginAnswer, PluginHandle } from "../platform/plugins.ts";
 
-/** What the native updater offers. A `shell` status without a non-empty `url` offers nothing. */
-export type UpdateStatus =
-  { kind: "none" } | { kind: "ready"; version: number } | { kind: "shell"; url?: string };
+export type { UpdateStatus };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -29,9 +28,9 @@ function statusOf(answer: unknown): unknown {
 
 /** The app's wrapper around the native updater plugin. It holds no state. */
 export class UpdaterBridge {
-  readonly plugin: PluginHandle;
+  readonly plugin: PluginHandle<typeof PLUGIN_NAMES.updater>;
 
-  constructor(plugin: PluginHandle) {
+  constructor(plugin: PluginHandle<typeof PLUGIN_NAMES.updater>) {
     this.plugin = plugin;
   }
 

@@ -20,7 +20,7 @@ const track = (id: string) => ({ id, title: `Faixa ${id}`, channel: "Canal" });
 function fakePlugin(answers: Record<string, (args?: Record<string, unknown>) => unknown> = {}) {
   const calls: { method: string; args?: Record<string, unknown> }[] = [];
   const plugin: PluginHandle = {
-    call: async (method, args) => {
+    call: async (method: string, args?: Record<string, unknown>) => {
       calls.push(args === undefined ? { method } : { method, args });
       const answer = answers[method];
       if (!answer) throw new Error(`unexpected ${method}`);

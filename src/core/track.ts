@@ -1,3 +1,4 @@
+import { isQuality, isVideoId, QUALITIES, type Quality } from "../contract/index.ts";
 import { platformRandom, type RandomSource } from "../platform/random.ts";
 import { SERVICE_HOSTS } from "./config.ts";
 import { AppError } from "./errors.ts";
@@ -11,9 +12,8 @@ export interface Track {
   thumbnail?: string;
 }
 
-/** Audio download sizes, in display order. */
-export const QUALITIES = ["high", "balanced", "small"] as const;
-export type Quality = (typeof QUALITIES)[number];
+// The video-id rule and the qualities are the contract's, which the host checks too.
+export { isQuality, isVideoId, QUALITIES, type Quality };
 
 export const MESSAGES = {
   invalidId: "ID de vídeo inválido.",
@@ -30,15 +30,10 @@ export const MESSAGES = {
 const TEXT_MAX = 300;
 const QUERY_MAX = 200;
 const NAME_MAX = 80;
-const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 /** Words after `/embed/` that name a playlist or a channel's stream, not a video. */
 const EMBED_NON_VIDEOS = new Set(["videoseries", "live_stream"]);
 const PATH_PREFIXES = ["/shorts/", "/embed/", "/live/", "/v/"] as const;
 const HOST_PREFIXES = ["www.", "m.", "music."] as const;
-
-export function isVideoId(value: unknown): value is string {
-  return typeof value === "string" && VIDEO_ID.test(value);
-}
 
 export function requireVideoId(value: unknown): string {
   if (!isVideoId(value)) throw new AppError(MESSAGES.invalidId);
@@ -144,10 +139,6 @@ export function cleanQuery(value: unknown): string {
   if (query === "") throw new AppError(MESSAGES.emptyQuery);
   if (query.length > QUERY_MAX) throw new AppError(MESSAGES.queryTooLong);
   return query;
-}
-
-export function isQuality(value: unknown): value is Quality {
-  return typeof value === "string" && (QUALITIES as readonly string[]).includes(value);
 }
 
 export function requireQuality(value: unknown): Quality {

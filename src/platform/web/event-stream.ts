@@ -1,4 +1,5 @@
 /** Plugin events from the host, over the page's one event stream. */
+import { ROUTES } from "../../contract/index.ts";
 
 export type PluginEventListener = (event: string, payload: Record<string, unknown>) => void;
 
@@ -33,7 +34,7 @@ export function deliver(data: unknown): void {
 export function onPluginEvents(
   plugin: string,
   listener: PluginEventListener,
-  open: () => EventStreamLike = () => new EventSource("/_ravlo/events"),
+  open: () => EventStreamLike = () => new EventSource(ROUTES.events.path),
 ): () => void {
   let set = listeners.get(plugin);
   if (!set) {

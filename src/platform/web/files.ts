@@ -1,3 +1,4 @@
+import { type ArgsOf, type FS_OPS, type FsOp, routePath } from "../../contract/index.ts";
 import type { DeviceFiles } from "../files.ts";
 import { callHost, type FetchLike } from "./host-call.ts";
 
@@ -15,8 +16,8 @@ export class HostDeviceFiles implements DeviceFiles {
     this.fetchImpl = fetchImpl;
   }
 
-  private async op(name: string, args: Record<string, unknown>): Promise<unknown> {
-    const path = new URL(`/_ravlo/fs/${name}`, this.origin).href;
+  private async op<O extends FsOp>(name: O, args: ArgsOf<(typeof FS_OPS)[O]>): Promise<unknown> {
+    const path = new URL(routePath("fs", { op: name }), this.origin).href;
     return (await callHost(path, args, this.fetchImpl)).value;
   }
 

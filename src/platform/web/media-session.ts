@@ -1,4 +1,5 @@
 import { WebPlugin } from "@capacitor/core";
+import type { PLUGIN_NAMES, PluginImplementation } from "../plugins.ts";
 
 /** The four media actions whose buttons the player answers. */
 export const MEDIA_ACTIONS = ["play", "pause", "nexttrack", "previoustrack"] as const;
@@ -11,7 +12,10 @@ type MetadataConstructor = new (init?: MediaMetadataInit) => MediaMetadata;
  * It keeps the session and metadata type that it is given at creation, so start-up
  * may then put the app's own objects in their place.
  */
-export class MediaSessionWebPlugin extends WebPlugin {
+export class MediaSessionWebPlugin
+  extends WebPlugin
+  implements PluginImplementation<typeof PLUGIN_NAMES.media>
+{
   private readonly session: MediaSession | undefined;
   private readonly Metadata: MetadataConstructor | undefined;
 

@@ -1,5 +1,17 @@
 import { Capacitor, registerPlugin, WebPlugin } from "@capacitor/core";
-import { PLUGIN_NAMES, type PluginHandle, type PluginRegistry } from "../plugins.ts";
+import {
+  type HostPluginName,
+  type MethodName,
+  methodNames,
+  type PluginName,
+  routePath,
+} from "../../contract/index.ts";
+import {
+  PLUGIN_NAMES,
+  type PluginHandle,
+  type PluginImplementation,
+  type PluginRegistry,
+} from "../plugins.ts";
 import { onPluginEvents } from "./event-stream.ts";
 import { callHost } from "./host-call.ts";
 
@@ -10,10 +22,10 @@ type Args = Record<string, unknown> | undefined;
  * `POST /_ravlo/plugin/<name>/<method>`; the host's events for the plugin reach its
  * listeners.
  */
-export class HostPlugin extends WebPlugin {
-  readonly pluginName: string;
+export class HostPlugin<P extends HostPluginName = HostPluginName> extends WebPlugin {
+  readonly pluginName: P;
 
-  constructor(name: string, methods: readonly string[]) {
+  constructor(name: P, methods: readonly MethodName<P>[]) {
     super();
     this.pluginName = name;
     for (const method of methods) {
@@ -25,11 +37,8 @@ export class HostPlugin extends WebPlugin {
     onPluginEvents(name, (event, payload) => this.notifyListeners(event, payload));
   }
 
-  send(method: string, args: Record<string, unknown>): Promise<{ value: unknown }> {
-    return callHost(
-      `/_ravlo/plugin/${encodeURIComponent(this.pluginName)}/${encodeURIComponent(method)}`,
-      args,
-    );
+  send(method: MethodName<P>, args: Record<string, unknown>): Promise<{ value: unknown }> {
+    return callHost(routePath("plugin", { plugin: this.pluginName, method }), args);
   }
 }
 
@@ -41,7 +50,10 @@ export function loadedUiVersion(doc: Document = document): number | undefined {
 }
 
 /** The updater: the host compares the built page on disk with the one loaded here. */
-export class UpdaterWebPlugin extends HostPlugin {
+export class UpdaterWebPlugin
+  extends HostPlugin<typeof PLUGIN_NAMES.updater>
+  implements PluginImplementation<typeof PLUGIN_NAMES.updater>
+{
   private readonly loadedVersion: number | undefined;
   private readonly reload: () => void;
   private readonly openUrl: (url: string) => void;
@@ -87,21 +99,14 @@ export class UpdaterWebPlugin extends HostPlugin {
   }
 }
 
-export const YOUTUBE_METHODS = [
-  "search",
-  "suggest",
-  "related",
-  "track",
-  "videoOptions",
-  "downloadVideo",
-  "cancelVideo",
-] as const;
+/** The extractor's methods, all answered by the host. */
+export const YOUTUBE_METHODS = methodNames(PLUGIN_NAMES.youtube);
 
 /** A Capacitor plugin object seen through the app's `PluginHandle`. */
-export function asPluginHandle(name: string, plugin: object): PluginHandle {
+export function asPluginHandle<P extends PluginName>(name: P, plugin: object): PluginHandle<P> {
   const record = plugin as Record<string, unknown>;
   return {
-    call(method, args) {
+    call(method: string, args?: Record<string, unknown>) {
       const fn = record[method];
       if (typeof fn !== "function") {
         return Promise.reject(new Error(`O plugin ${name} não tem o método ${method}.`));
@@ -132,7 +137,7 @@ export function registerAppPlugins(web: {
     [PLUGIN_NAMES.media]: native ? undefined : web.media(),
     [PLUGIN_NAMES.updater]: native ? undefined : web.updater(),
   };
-  const handles = new Map<string, PluginHandle>();
+  const handles = new Map<string, PluginHandle<PluginName>>();
   for (const name of Object.values(PLUGIN_NAMES)) {
     const instance = instances[name];
     const plugin = registerPlugin<object>(name, instance ? { web: instance } : {});
@@ -141,6 +146,6 @@ export function registerAppPlugins(web: {
   return (name) => {
     const handle = handles.get(name);
     if (!handle) throw new Error(`Plugin desconhecido: ${name}.`);
-    return handle;
+    return handle as PluginHandle<typeof name>;
   };
 }

@@ -1,0 +1,111 @@
+import { method } from "./protocol.ts";
+
+/** Every path the host serves for the page starts here. */
+export const PREFIX = "/_ravlo";
+
+type HttpMethod = "GET" | "HEAD" | "POST";
+const READ = ["GET", "HEAD"] as const satisfies readonly HttpMethod[];
+
+/**
+ * The host's routes. In a path, `:name` stands for one percent-encoded path segment
+ * and a trailing `*name` for the rest of the path (possibly empty).
+ */
+export const ROUTES = {
+  /** Server-sent plugin events: one stream per page. */
+  events: { methods: ["GET"], path: `${PREFIX}/events` },
+  /** A plugin method: the JSON argument record in, `{ value }` or `{ error }` out. */
+  plugin: { methods: ["POST"], path: `${PREFIX}/plugin/:plugin/:method` },
+  /** A file operation in the app's data directory, answered like a plugin method. */
+  fs: { methods: ["POST"], path: `${PREFIX}/fs/:op` },
+  /** A track's audio; `?quality=` picks a download size. */
+  audio: { methods: READ, path: `${PREFIX}/audio/:id` },
+  /** The data directory's files, as the audio player loads them. */
+  files: { methods: READ, path: `${PREFIX}/files/*path` },
+  /** A source's own artwork, at the artwork host's paths. */
+  art: { methods: READ, path: `${PREFIX}/art/vi/:id/:file` },
+} as const satisfies Record<string, { methods: readonly HttpMethod[]; path: string }>;
+
+export type RouteName = keyof typeof ROUTES;
+
+/** The page and the files built beside it, served outside the prefix. */
+export const PAGE_PATHS = {
+  index: "/",
+  indexFile: "/index.html",
+  /** The built page's version, `{ "version": <whole number> }`, read by the native part. */
+  uiVersion: "/ui-version.json",
+} as const;
+
+/** Where the data directory's files are served; also the directory's URI on the page. */
+export const FILES_PATH = `${PREFIX}/files`;
+/** Where a source's own artwork is served (the artwork host's paths follow). */
+export const ARTWORK_PATH = `${PREFIX}/art`;
+/** The audio endpoint, followed by the encoded video id. */
+export const AUDIO_PATH = `${PREFIX}/audio/`;
+
+type Segments<Path extends string> = Path extends `${infer Head}/${infer Tail}`
+  ? Head | Segments<Tail>
+  : Path;
+type ParamOf<Segment> = Segment extends `:${infer Name}` | `*${infer Name}` ? Name : never;
+
+/** The parameters that a route's path names. */
+export type RouteParams<R extends RouteName> = {
+  [K in ParamOf<Segments<(typeof ROUTES)[R]["path"]>>]: string;
+};
+
+/** A route's path with its parameters filled in; `:name` parameters are percent-encoded. */
+export function routePath<R extends RouteName>(route: R, params: RouteParams<R>): string {
+  const values = params as Record<string, string>;
+  return ROUTES[route].path
+    .split("/")
+    .map((segment) => {
+      if (segment.startsWith(":")) return encodeURIComponent(values[segment.slice(1)] ?? "");
+      if (segment.startsWith("*")) return values[segment.slice(1)] ?? "";
+      return segment;
+    })
+    .join("/");
+}
+
+/**
+ * The parameters of a path that a route's path matches, as they stand in the path
+ * (still percent-encoded), or undefined. A `:name` segment matches one non-empty
+ * segment; a trailing `*name` matches the rest of the path, possibly empty.
+ */
+export function matchRoute<R extends RouteName>(
+  route: R,
+  pathname: string,
+): RouteParams<R> | undefined {
+  const pattern = ROUTES[route].path.split("/");
+  const parts = pathname.split("/");
+  const params: Record<string, string> = {};
+  for (const [index, segment] of pattern.entries()) {
+    if (segment.startsWith("*")) {
+      if (parts.length < index + 1) return undefined;
+      params[segment.slice(1)] = parts.slice(index).join("/");
+      return params as RouteParams<R>;
+    }
+    const part = parts[index];
+    if (part === undefined) return undefined;
+    if (segment.startsWith(":")) {
+      if (part === "") return undefined;
+      params[segment.slice(1)] = part;
+    } else if (part !== segment) {
+      return undefined;
+    }
+  }
+  return parts.length === pattern.length ? (params as RouteParams<R>) : undefined;
+}
+
+/**
+ * The file operations of the data directory (`fs` route). Paths are relative to the
+ * directory; `uri` answers the path on the page's origin where the file is served.
+ */
+export const FS_OPS = {
+  write: method<{ path: string; data: string; append: boolean }, null>(),
+  stat: method<{ path: string }, { size: number }>(),
+  rename: method<{ from: string; to: string }, null>(),
+  delete: method<{ path: string }, null>(),
+  readdir: method<{ path: string }, string[]>(),
+  uri: method<{ path: string }, string>(),
+} as const;
+
+export type FsOp = keyof typeof FS_OPS;
