@@ -10,6 +10,7 @@ import {
   type HostPluginName,
   isQuality,
   matchRoute,
+  PAGE_PATHS,
   PREFIX,
   ROUTES,
   type RouteName,
@@ -325,8 +326,8 @@ export function createHost(options: HostOptions): Host {
   }
 
   async function page(req: IncomingMessage, res: ServerResponse, pathname: string) {
-    const isIndex = pathname === "/" || pathname === "/index.html";
-    const found = await readBuiltFile(options.distDir, isIndex ? "/" : pathname);
+    const isIndex = pathname === PAGE_PATHS.index || pathname === PAGE_PATHS.indexFile;
+    const found = await readBuiltFile(options.distDir, isIndex ? PAGE_PATHS.index : pathname);
     if (!found && pathname === "/favicon.ico") {
       // The page names no icon; browsers ask for one all the same.
       res.writeHead(204, { "cache-control": "public, max-age=86400" });

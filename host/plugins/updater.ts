@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { PLUGIN_NAMES } from "../../src/contract/index.ts";
+import { PAGE_PATHS, PLUGIN_NAMES } from "../../src/contract/index.ts";
 import { HostError } from "../http-error.ts";
 import type { PluginHandlers } from "./types.ts";
 
@@ -13,7 +13,9 @@ export const UPDATER_MESSAGES = {
 /** The `version` of a built page's `ui-version.json`, or undefined when it cannot be read. */
 export async function readUiVersion(distDir: string): Promise<number | undefined> {
   try {
-    const parsed = JSON.parse(await readFile(join(distDir, "ui-version.json"), "utf8")) as unknown;
+    const parsed = JSON.parse(
+      await readFile(join(distDir, PAGE_PATHS.uiVersion), "utf8"),
+    ) as unknown;
     const version = (parsed as { version?: unknown } | null)?.version;
     return typeof version === "number" && Number.isSafeInteger(version) ? version : undefined;
   } catch {
