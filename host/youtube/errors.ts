@@ -12,6 +12,7 @@ export const YT_MESSAGES = {
   rateLimited: "O YouTube recusou pedidos demais seguidos. Tente de novo daqui a pouco.",
   notFound: "Vídeo não encontrado ou indisponível.",
   loginRequired: "Este vídeo só pode ser visto com login no YouTube.",
+  private: "Este vídeo é privado.",
   ageRestricted: "Este vídeo tem restrição de idade e não pode ser tocado.",
   unplayable: "Este vídeo não pode ser tocado.",
   live: "Transmissões ao vivo não podem ser tocadas.",
@@ -43,12 +44,14 @@ export interface Playability {
 }
 
 const AGE_WORDS = /\bage\b|idade|inappropriate|inadequado|confirm your age|confirme sua idade/i;
+const PRIVATE_WORDS = /\bprivate\b|privad[oa]/i;
 
 /** The user's sentence for a player answer that does not allow playing; undefined when it is playable. */
 export function playabilityMessage(playability: Playability | undefined): string | undefined {
   const status = playability?.status;
   if (!status || status === "OK") return undefined;
   const reason = playability?.reason ?? "";
+  if (status !== "LIVE_STREAM_OFFLINE" && PRIVATE_WORDS.test(reason)) return YT_MESSAGES.private;
   switch (status) {
     case "ERROR":
       return YT_MESSAGES.notFound;
@@ -63,6 +66,37 @@ export function playabilityMessage(playability: Playability | undefined): string
     default:
       return YT_MESSAGES.unplayable;
   }
+}
+
+/**
+ * How much a refusal tells the user, highest first: a fact about the video itself beats a
+ * client's own trouble, which beats the service's plain "unavailable". Sentences not listed
+ * tell least.
+ */
+const TELLING: readonly string[] = [
+  YT_MESSAGES.private,
+  YT_MESSAGES.ageRestricted,
+  YT_MESSAGES.live,
+  YT_MESSAGES.unplayable,
+  YT_MESSAGES.loginRequired,
+  YT_MESSAGES.decipher,
+  YT_MESSAGES.noAudio,
+  YT_MESSAGES.rateLimited,
+  YT_MESSAGES.notFound,
+];
+
+function tellingRank(failure: ServiceError): number {
+  const rank = TELLING.indexOf(failure.message);
+  return rank < 0 ? TELLING.length : rank;
+}
+
+/** The failure that tells the user most, of those of several clients; the earliest among equals. */
+export function mostTelling(failures: readonly ServiceError[]): ServiceError | undefined {
+  let best: ServiceError | undefined;
+  for (const failure of failures) {
+    if (!best || tellingRank(failure) < tellingRank(best)) best = failure;
+  }
+  return best;
 }
 
 const STATUS_IN_MESSAGE = /status code (\d{3})/;

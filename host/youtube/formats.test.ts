@@ -52,6 +52,7 @@ describe("audio per quality", () => {
         has_audio: true,
         has_video: false,
         content_length: 800,
+        url: "https://rr1---sn-fake.googlevideo.com/videoplayback?itag=600",
       },
       {
         itag: 601,
@@ -60,6 +61,7 @@ describe("audio per quality", () => {
         has_audio: true,
         has_video: false,
         content_length: 900,
+        url: "https://rr1---sn-fake.googlevideo.com/videoplayback?itag=601",
       },
     ];
     expect(chooseAudio(otherOpus, "balanced")?.itag).toBe(601);

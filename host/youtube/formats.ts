@@ -13,12 +13,17 @@ export interface FormatLike {
   fps?: number;
   quality_label?: string;
   is_drc?: boolean;
+  is_vb?: boolean;
   is_dubbed?: boolean;
   is_auto_dubbed?: boolean;
   is_descriptive?: boolean;
   is_secondary?: boolean;
   is_type_otf?: boolean;
   drm_families?: string[];
+  drm_track_type?: string;
+  url?: string;
+  signature_cipher?: string;
+  cipher?: string;
   audio_track?: { audio_is_default: boolean };
 }
 
@@ -44,17 +49,32 @@ export function codecOf(format: FormatLike): string {
   return (match?.[1] ?? "").trim().toLowerCase();
 }
 
-function isPlainFile(format: FormatLike): boolean {
-  return !format.is_type_otf && !(format.drm_families && format.drm_families.length > 0);
+export function isProtected(format: FormatLike): boolean {
+  return (format.drm_families?.length ?? 0) > 0 || Boolean(format.drm_track_type);
 }
 
 /**
- * Only the original sound: no stable-volume (DRC) copy, no dubbed, descriptive or secondary
- * track, and, where the service names several tracks, the default one.
+ * A file that only the service's own adaptive stream (SABR) or its stitched-in advertising
+ * serves: no address of its own, or an address that is only a part of that stream.
+ */
+export function isServerStreamed(format: FormatLike): boolean {
+  const address = format.url ?? format.signature_cipher ?? format.cipher;
+  if (!address) return true;
+  return /[?&]sabr=1(&|$)/.test(address) || /[?&]ssai=1(&|$)/.test(address);
+}
+
+/** A whole file behind one address: not protected, not in segments, not only in the server's stream. */
+function isPlainFile(format: FormatLike): boolean {
+  return !format.is_type_otf && !isProtected(format) && !isServerStreamed(format);
+}
+
+/**
+ * Only the original sound: no stable-volume (DRC) or voice-boost copy, no dubbed, descriptive
+ * or secondary track, and, where the service names several tracks, the default one.
  */
 export function isOriginalAudio(format: FormatLike): boolean {
   if (!format.has_audio || format.has_video || !isPlainFile(format)) return false;
-  if (format.is_drc || format.is_dubbed || format.is_auto_dubbed) return false;
+  if (format.is_drc || format.is_vb || format.is_dubbed || format.is_auto_dubbed) return false;
   if (format.is_descriptive || format.is_secondary) return false;
   if (format.audio_track && !format.audio_track.audio_is_default) return false;
   return true;
@@ -82,6 +102,23 @@ export function chooseAudio<F extends FormatLike>(
     .filter((format) => containerOf(format) === AUDIO_CONTAINER[quality])
     .sort((a, b) => b.bitrate - a.bitrate);
   return quality === "small" ? sameContainer.at(-1) : sameContainer[0];
+}
+
+/** Why the sound of an answer cannot be played, when it cannot. */
+export type AudioRefusal = "protected" | "server-streamed" | "none";
+
+/**
+ * Undefined when some quality has a file to play; else why not: every sound file is protected,
+ * or only in the server's own stream, or there is none at all.
+ */
+export function audioRefusal(formats: readonly FormatLike[]): AudioRefusal | undefined {
+  if ((["high", "balanced", "small"] as const).some((q) => chooseAudio(formats, q)))
+    return undefined;
+  const sound = formats.filter((format) => format.has_audio && !format.has_video);
+  if (sound.length > 0 && sound.every(isProtected)) return "protected";
+  if (sound.length > 0 && sound.every((f) => isProtected(f) || isServerStreamed(f)))
+    return "server-streamed";
+  return "none";
 }
 
 /** The resolution a video format is listed under: the number of its label ("1080p60"), else its height. */

@@ -68,9 +68,18 @@ describe("field rules", () => {
       toRawTrack({ id: "Xk3pQ9vR2sA", title: 3, channel: null, durationSec: Number.NaN }),
     ).toEqual({
       id: "Xk3pQ9vR2sA",
-      title: "",
-      channel: "",
+      title: "Sem título",
+      channel: "Desconhecido",
     });
+  });
+
+  it.each([
+    ["", "Desconhecido"],
+    ["   ", "Desconhecido"],
+    [undefined, "Desconhecido"],
+    ["Ana  Lima ", "Ana Lima"],
+  ])("a channel name %j gives %j, the track model's default standing in", (channel, expected) => {
+    expect(toRawTrack({ id: "Xk3pQ9vR2sA", title: "Canção", channel })?.channel).toBe(expected);
   });
 });
 

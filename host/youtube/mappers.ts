@@ -1,5 +1,5 @@
 import { type Helpers, YTNodes } from "youtubei.js";
-import { isVideoId } from "../../src/core/track.ts";
+import { isVideoId, normalizeTrack } from "../../src/core/track.ts";
 import type { RawTrack } from "../source.ts";
 
 /** Fields of a record before they are checked. */
@@ -36,7 +36,10 @@ function cleanText(value: unknown): string {
   return value.replace(/\s+/gu, " ").trim();
 }
 
-/** The one record shape every list of the service is mapped to; undefined without a valid id. */
+/**
+ * The one record shape every list of the service is mapped to; undefined without a valid id.
+ * A missing title or channel name gets the track model's own default.
+ */
 export function toRawTrack(fields: TrackFields): RawTrack | undefined {
   if (!isVideoId(fields.id)) return undefined;
   const track: RawTrack = {
@@ -48,7 +51,7 @@ export function toRawTrack(fields: TrackFields): RawTrack | undefined {
   if (durationSec !== undefined) track.durationSec = durationSec;
   const thumbnail = cleanThumbnail(fields.thumbnail);
   if (thumbnail !== undefined) track.thumbnail = thumbnail;
-  return track;
+  return normalizeTrack(track);
 }
 
 interface Picture {

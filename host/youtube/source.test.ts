@@ -123,7 +123,7 @@ describe("track", () => {
       durationSec: 225,
       thumbnail: `https://i.ytimg.com/vi/${SEED}/maxresdefault.jpg`,
     });
-    expect(playerClients(fake)).toEqual(["ANDROID_VR"]);
+    expect(playerClients(fake)).toEqual(["VISIONOS"]);
   });
 
   it.each([
@@ -140,10 +140,10 @@ describe("track", () => {
 
   it("asks the next client when the first may not play the video", async () => {
     const { fake, source } = setup({
-      player: (_, client) => (client === "ANDROID_VR" ? "player-login.json" : "player-ok.json"),
+      player: (_, client) => (client === "VISIONOS" ? "player-login.json" : "player-ok.json"),
     });
     expect((await source.track(SEED)).title).toBe("Canção do Mar");
-    expect(playerClients(fake)).toEqual(["ANDROID_VR", "TVHTML5"]);
+    expect(playerClients(fake)).toEqual(["VISIONOS", "ANDROID_VR"]);
   });
 
   it("refuses a bad id without asking the service", async () => {
@@ -258,7 +258,7 @@ describe("audio", () => {
     );
     const audio = await source.audio(SEED, "high");
     expect(await readAll(await audio.open(0, audio.size - 1))).toEqual(MEDIA[140]);
-    expect(playerClients(fake)).toEqual(["ANDROID_VR", "ANDROID_VR"]);
+    expect(playerClients(fake)).toEqual(["VISIONOS", "VISIONOS"]);
     expect(fake.mediaCalls().map((r) => r.range)).toEqual(["0-999", "1000-1999", "2000-2999"]);
   });
 
@@ -267,7 +267,7 @@ describe("audio", () => {
       {
         intercept: (r) =>
           r.url.hostname.endsWith("googlevideo.com") &&
-          r.url.searchParams.get("c") === "ANDROID_VR" &&
+          r.url.searchParams.get("c") === "VISIONOS" &&
           r.range !== "0-999"
             ? new Response("", { status: 403 })
             : undefined,
@@ -276,12 +276,12 @@ describe("audio", () => {
     );
     const audio = await source.audio(SEED, "high");
     expect(await readAll(await audio.open(0, audio.size - 1))).toEqual(MEDIA[140]);
-    expect(playerClients(fake)).toEqual(["ANDROID_VR", "TVHTML5"]);
+    expect(playerClients(fake)).toEqual(["VISIONOS", "ANDROID_VR"]);
     expect(fake.mediaCalls().map((r) => `${r.url.searchParams.get("c")} ${r.range}`)).toEqual([
-      "ANDROID_VR 0-999",
+      "VISIONOS 0-999",
+      "VISIONOS 1000-1999",
       "ANDROID_VR 1000-1999",
-      "TVHTML5 1000-1999",
-      "TVHTML5 2000-2999",
+      "ANDROID_VR 2000-2999",
     ]);
     // The renewed address serves the next request without a new resolution.
     await readAll(await audio.open(0, 10));

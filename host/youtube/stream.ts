@@ -12,6 +12,8 @@ export interface StreamTarget {
   size?: number;
   /** Wall-clock ms after which the address is not used any more. */
   usableUntil: number;
+  /** Request headers the service expects from the client that gave the address. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -67,6 +69,7 @@ function isRefusal(status: number): boolean {
 
 async function fetchHead(
   url: string,
+  headers: Record<string, string> | undefined,
   options: TransferOptions,
   signal: AbortSignal,
 ): Promise<{ response: Response; stop: AbortController }> {
@@ -78,7 +81,7 @@ async function fetchHead(
     options.headerTimeoutMs,
   );
   try {
-    const response = await options.fetch(url, { signal: linked });
+    const response = await options.fetch(url, { signal: linked, ...(headers ? { headers } : {}) });
     return { response, stop };
   } catch (error) {
     if (signal.aborted) throw signal.reason;
@@ -151,6 +154,7 @@ export async function* transferRange(
     if (stopAt < offset) return;
     const { response, stop } = await fetchHead(
       rangeUrl(target.url, offset, stopAt),
+      target.headers,
       options,
       signal,
     );
