@@ -16,6 +16,15 @@ const EXAMPLES: { [K in keyof typeof SETTINGS]: [argv: string[], value: HostSett
   installUrl: [["--install-url", "https://example.org/ravlo.apk"], "https://example.org/ravlo.apk"],
   demoTrackSeconds: [["--demo-track-seconds", "5"], 5],
   failingRelated: [["--failing-related", "2"], 2],
+  youtubeClients: [
+    ["--youtube-clients", "tv, VISIONOS,tv"],
+    ["TV", "VISIONOS"],
+  ],
+  poToken: [["--po-token=MnQrcG90b2tlbg=="], "MnQrcG90b2tlbg=="],
+  visitorData: [
+    ["--visitor-data", "CgtyQUdWNU1Jbnctdyiw1K28Bg%3D%3D"],
+    "CgtyQUdWNU1Jbnctdyiw1K28Bg%3D%3D",
+  ],
   unlocatableDataDir: [["--unlocatable-data-dir"], true],
   help: [["-h"], true],
 };
@@ -31,6 +40,7 @@ describe("parseSettings", () => {
       videosDir: "/home/ana/Videos/Ravlo",
       cacheDir: "/home/ana/.cache/ravlo",
       distDir: "/app/dist",
+      youtubeClients: ["VISIONOS", "ANDROID_VR", "TV", "WEB_EMBEDDED", "IOS"],
       help: false,
     });
   });
@@ -86,6 +96,10 @@ describe("parseSettings", () => {
     [["--demo-track-seconds", "0.5"], "Duração inválida: 0.5 (pelo menos 1 segundo)."],
     [["--failing-related", "-1"], "Número de falhas inválido: -1."],
     [["--failing-related", "muitas"], "Número de falhas inválido: muitas."],
+    [["--youtube-clients", "VISIONOS,NETSCAPE"], "Cliente do YouTube desconhecido: NETSCAPE"],
+    [["--youtube-clients", " , "], "A lista de clientes do YouTube está vazia."],
+    [["--po-token", "token com espaço"], "--po-token inválido"],
+    [["--visitor-data", "<script>"], "--visitor-data inválido"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseSettings(argv, env, "/app")).toThrow(message);
   });

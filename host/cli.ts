@@ -1,6 +1,8 @@
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { DEFAULT_CLIENTS, type InnerTubeClient, parseClients } from "./youtube/ladder.ts";
+import { checkToken, TOKEN_FILE } from "./youtube/tokens.ts";
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -86,6 +88,22 @@ function count(value: string): number {
   return Number(value);
 }
 
+function youtubeClients(value: string): InnerTubeClient[] {
+  try {
+    return parseClients(value);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+}
+
+const serviceToken = (flag: string) => (value: string) => {
+  try {
+    return checkToken(value, flag);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+};
+
 /**
  * Every setting of the host, in the order the help lists them. The key is the field of
  * `HostSettings`; a row with a default is always set, one without is absent unless given,
@@ -166,6 +184,26 @@ export const SETTINGS = {
     value: "<n>",
     help: "as primeiras n buscas de recomendações falham (para testar)",
     parse: count,
+  }),
+  youtubeClients: withDefault({
+    flag: "--youtube-clients",
+    value: "<lista>",
+    help: "clientes do YouTube pedidos, em ordem, separados por vírgula",
+    default: () => [...DEFAULT_CLIENTS],
+    shown: DEFAULT_CLIENTS.join(","),
+    parse: youtubeClients,
+  }),
+  poToken: optional({
+    flag: "--po-token",
+    value: "<token>",
+    help: `token de prova de origem para os clientes do YouTube que pedem um (ou poToken em <cache-dir>/youtube/${TOKEN_FILE})`,
+    parse: serviceToken("--po-token"),
+  }),
+  visitorData: optional({
+    flag: "--visitor-data",
+    value: "<texto>",
+    help: `dados de visitante do YouTube para os quais o token foi feito (ou visitorData em ${TOKEN_FILE})`,
+    parse: serviceToken("--visitor-data"),
   }),
   unlocatableDataDir: toggle({
     flag: "--unlocatable-data-dir",

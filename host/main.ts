@@ -8,7 +8,12 @@ import type { Source } from "./source.ts";
 async function makeSource(settings: ReturnType<typeof parseSettings>): Promise<Source> {
   if (settings.source === "youtube") {
     const { createYouTubeSource } = await import("./youtube/index.ts");
-    return createYouTubeSource({ cacheDir: join(settings.cacheDir, "youtube") });
+    return createYouTubeSource({
+      cacheDir: join(settings.cacheDir, "youtube"),
+      clients: settings.youtubeClients,
+      ...(settings.poToken === undefined ? {} : { poToken: settings.poToken }),
+      ...(settings.visitorData === undefined ? {} : { visitorData: settings.visitorData }),
+    });
   }
   const { createDemoSource } = await import("./demo/index.ts");
   return createDemoSource({

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { Utils } from "youtubei.js";
-import { playabilityMessage, ServiceError, toServiceError, YT_MESSAGES } from "./errors.ts";
+import {
+  mostTelling,
+  playabilityMessage,
+  ServiceError,
+  toServiceError,
+  YT_MESSAGES,
+} from "./errors.ts";
 
 describe("messages", () => {
   it.each(Object.entries(YT_MESSAGES))("%s is a sentence ending in a full stop", (_, text) => {
@@ -28,8 +34,33 @@ describe("player refusals", () => {
     [{ status: "AGE_CHECK_REQUIRED" }, YT_MESSAGES.ageRestricted],
     [{ status: "UNPLAYABLE", reason: "Video unavailable" }, YT_MESSAGES.unplayable],
     [{ status: "LIVE_STREAM_OFFLINE" }, YT_MESSAGES.live],
+    [{ status: "LOGIN_REQUIRED", reason: "This video is private" }, YT_MESSAGES.private],
+    [{ status: "LOGIN_REQUIRED", reason: "Este vídeo é privado" }, YT_MESSAGES.private],
+    [{ status: "UNPLAYABLE", reason: "Private video" }, YT_MESSAGES.private],
   ])("%o gives %s", (status, message) => {
     expect(playabilityMessage(status)).toBe(message);
+  });
+});
+
+describe("the most telling refusal", () => {
+  const of = (...messages: string[]) =>
+    mostTelling(messages.map((message) => new ServiceError(message)))?.message;
+
+  it.each([
+    [[YT_MESSAGES.notFound, YT_MESSAGES.noAudio], YT_MESSAGES.noAudio],
+    [[YT_MESSAGES.noAudio, YT_MESSAGES.decipher], YT_MESSAGES.decipher],
+    [[YT_MESSAGES.decipher, YT_MESSAGES.loginRequired], YT_MESSAGES.loginRequired],
+    [[YT_MESSAGES.loginRequired, YT_MESSAGES.ageRestricted], YT_MESSAGES.ageRestricted],
+    [[YT_MESSAGES.serviceChanged, YT_MESSAGES.notFound], YT_MESSAGES.notFound],
+    [[YT_MESSAGES.serviceChanged], YT_MESSAGES.serviceChanged],
+  ])("of %j is %s", (messages, expected) => {
+    expect(of(...messages)).toBe(expected);
+  });
+
+  it("is the earliest among equals, and none of none", () => {
+    const first = new ServiceError(YT_MESSAGES.noAudio);
+    expect(mostTelling([first, new ServiceError(YT_MESSAGES.noAudio)])).toBe(first);
+    expect(mostTelling([])).toBeUndefined();
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Parser } from "youtubei.js";
 import type { AudioQuality } from "../source.ts";
 import { fixture } from "./fake-service.ts";
-import { chooseAudio, type FormatLike, planVideo, videoOptions } from "./formats.ts";
+import { audioRefusal, chooseAudio, type FormatLike, planVideo, videoOptions } from "./formats.ts";
 
 type AudioQualityCase = [AudioQuality, number, string, number];
 type Format = FormatLike & { audio_track?: { audio_is_default: boolean; display_name: string } };
@@ -76,6 +76,47 @@ describe("audio per quality", () => {
         "high",
       ),
     ).toBeUndefined();
+  });
+});
+
+describe("files that cannot be played", () => {
+  const aac = (extra: Partial<FormatLike>): FormatLike => ({
+    itag: 140,
+    mime_type: 'audio/mp4; codecs="mp4a.40.2"',
+    bitrate: 130_000,
+    has_audio: true,
+    has_video: false,
+    content_length: 3000,
+    url: "https://rr1---sn-fake.googlevideo.com/videoplayback?itag=140",
+    ...extra,
+  });
+
+  it.each<[string, FormatLike[], ReturnType<typeof audioRefusal>]>([
+    ["a plain file", [aac({})], undefined],
+    ["a voice-boost copy beside the plain file", [aac({ is_vb: true }), aac({})], undefined],
+    ["only a voice-boost copy", [aac({ is_vb: true })], "none"],
+    ["only a stable-volume copy", [aac({ is_drc: true })], "none"],
+    ["only DRM-protected files", [aac({ drm_families: ["WIDEVINE"] })], "protected"],
+    ["only files without an address", [aac({ url: undefined })], "server-streamed"],
+    [
+      "only parts of the server's stream",
+      [aac({ url: "https://rr1---sn-fake.googlevideo.com/videoplayback?itag=140&sabr=1" })],
+      "server-streamed",
+    ],
+    [
+      "a ciphered file",
+      [aac({ url: undefined, signature_cipher: "s=AB&url=https%3A%2F%2Fx" })],
+      undefined,
+    ],
+    ["no formats", [], "none"],
+  ])("%s: %s", (_, list, refusal) => {
+    expect(audioRefusal(list)).toBe(refusal);
+  });
+
+  it("never chooses a voice-boost copy", () => {
+    const chosen = chooseAudio([aac({ is_vb: true, content_length: 5000 }), aac({})], "high");
+    expect(chosen?.is_vb).toBeFalsy();
+    expect(chosen?.content_length).toBe(3000);
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
@@ -67,6 +67,21 @@ describe("start-up", () => {
       const paths = second.fake.apiCalls().map((r) => r.path);
       expect(paths).not.toContain("/sw.js_data");
       expect(paths.some((path) => path.endsWith("/base.js"))).toBe(false);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("settings", () => {
+  it("refuses to start on a token file it cannot use, naming the file", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "ravlo-yt-cache-"));
+    try {
+      await writeFile(join(dir, "tokens.json"), '{"poToken": ');
+      expect(() => createYouTubeSource({ cacheDir: dir })).toThrow(
+        `O arquivo de tokens ${join(dir, "tokens.json")} não é um JSON válido.`,
+      );
+      expect(() => createYouTubeSource({ poToken: "não é token" })).toThrow("poToken inválido");
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
