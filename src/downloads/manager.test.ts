@@ -173,8 +173,8 @@ describe("a download from start to done", () => {
 });
 
 describe("pause, resume and cancel", () => {
-  /** A job of A paused after its first answer stalled at `kept` bytes. */
-  async function pausedJob(kept = 1_300_000) {
+  /** A running job of A whose first answer stalled at `kept` bytes, all of them on disk. */
+  async function stalledJob(kept = 1_300_000) {
     const fixture = setup();
     server.script = [audio(source, { stallAfter: kept })];
     await fixture.manager.start(trackOf(A), "balanced");
@@ -183,6 +183,12 @@ describe("pause, resume and cancel", () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
+    return fixture;
+  }
+
+  /** A job of A paused after its first answer stalled at `kept` bytes. */
+  async function pausedJob(kept = 1_300_000) {
+    const fixture = await stalledJob(kept);
     const paused = fixture.next(isStatus("paused"));
     fixture.manager.pause(A);
     expect(fixture.events.at(-1)?.status).toBe("progress");
@@ -211,6 +217,59 @@ describe("pause, resume and cancel", () => {
     expect(server.requests[1]?.path).toBe(`/_ravlo/audio/${A}?quality=balanced`);
     expect(sha256(await temp.read(`downloads/${A}.m4a`))).toBe(sha256(source));
     expect(events.map((e) => e.status).filter((s) => s !== "progress")).toEqual(["paused", "done"]);
+  });
+
+  it.each(["resume", "start"] as const)(
+    "goes on when %s comes while the pause is still taking effect",
+    async (again) => {
+      const kept = 1_300_000;
+      const { manager, events, next } = await stalledJob(kept);
+      const count = events.length;
+      const done = next(isStatus("done"));
+      manager.pause(A);
+      // The transfer has been told to stop but has not stopped yet.
+      expect(manager.list()[0]?.state).toBe("downloading");
+      if (again === "resume") await manager.resume(A);
+      else await manager.start(trackOf(A), "small");
+      // It completes once the job runs again, after that run's first event.
+      expect(events.slice(count)).toEqual([
+        { trackId: A, status: "progress", percent: (kept / SIZE) * 100 },
+      ]);
+      expect(manager.list()).toEqual([
+        { trackId: A, state: "downloading", percent: (kept / SIZE) * 100 },
+      ]);
+      await done;
+      expect(events.some((e) => e.status === "paused")).toBe(false);
+      expect(server.requests.map((r) => r.range)).toEqual([undefined, `bytes=${kept}-`]);
+      expect(server.requests[1]?.path).toBe(`/_ravlo/audio/${A}?quality=balanced`);
+      expect(sha256(await temp.read(`downloads/${A}.m4a`))).toBe(sha256(source));
+    },
+  );
+
+  it("ends paused when pause, resume and pause come before the stop has landed", async () => {
+    const { manager, events, next } = await stalledJob();
+    const paused = next(isStatus("paused"));
+    manager.pause(A);
+    const resuming = manager.resume(A);
+    manager.pause(A);
+    await paused;
+    await resuming;
+    expect(manager.list()[0]?.state).toBe("paused");
+    expect(events.filter((e) => e.status !== "progress").map((e) => e.status)).toEqual(["paused"]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("cancels a job that was resumed while its pause was taking effect", async () => {
+    const { manager, events } = await stalledJob();
+    manager.pause(A);
+    const resuming = manager.resume(A);
+    await manager.cancel(A);
+    await resuming;
+    expect(events.at(-1)).toEqual({ trackId: A, status: "canceled" });
+    expect(events.some((e) => e.status === "paused")).toBe(false);
+    expect(await temp.node.readdir("downloads")).toEqual([]);
+    expect(manager.list()).toEqual([]);
+    expect(server.requests).toHaveLength(1);
   });
 
   it("continues a paused job on start with its first quality, still checking the name", async () => {

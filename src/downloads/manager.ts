@@ -94,7 +94,10 @@ export class DownloadManager implements TransferContext {
     if (ending) await ending.catch(() => {});
     if (this.callbacks.isDownloaded(id)) return;
     const existing = this.jobs.get(id);
-    if (existing?.state === "downloading") return;
+    if (existing?.state === "downloading") {
+      await this.keepRunning(existing);
+      return;
+    }
     const job: DownloadJob = existing ?? {
       track,
       quality,
@@ -123,14 +126,30 @@ export class DownloadManager implements TransferContext {
     const job = this.jobs.get(id);
     if (!job) throw new AppError(NO_PAUSED_DOWNLOAD);
     if (job.state === "paused") this.run(job);
+    else await this.keepRunning(job);
+  }
+
+  /**
+   * A running job that is asked to go on. While a pause is still taking effect (the transfer
+   * was told to stop but has not stopped yet) the wish is kept, and the job runs again from
+   * the bytes on disk as soon as the stop has landed, instead of ending paused. Completes once
+   * that new run has sent its first event; at once for a job that is simply running.
+   */
+  private async keepRunning(job: DownloadJob): Promise<void> {
+    if (job.stopReason !== "pause") return;
+    job.resumeAfterStop = true;
+    await job.finished;
   }
 
   /** Stops the running transfer; the "paused" event follows when it has stopped. */
   pause(value: unknown): void {
     const id = requireVideoId(value);
     const job = this.jobs.get(id);
+    if (job?.state !== "downloading" || !job.controller) return;
+    // A pause already under way stays one, and a resume asked for meanwhile is taken back.
+    if (job.stopReason === "pause") job.resumeAfterStop = false;
     // A cancel already asked for is not turned into a pause.
-    if (job?.state !== "downloading" || !job.controller || job.stopReason) return;
+    if (job.stopReason) return;
     job.stopReason = "pause";
     job.controller.abort();
   }
@@ -168,6 +187,7 @@ export class DownloadManager implements TransferContext {
     const controller = new AbortController();
     job.controller = controller;
     job.stopReason = undefined;
+    job.resumeAfterStop = false;
     job.state = "downloading";
     this.emit({ trackId: job.track.id, status: "progress", percent: job.percent });
     job.finished = this.until(job.track.id, this.drive(job, controller.signal));
@@ -206,7 +226,10 @@ export class DownloadManager implements TransferContext {
   private async stopped(job: DownloadJob, error: unknown): Promise<void> {
     job.controller = undefined;
     const id = job.track.id;
-    if (job.stopReason === "pause") {
+    if (job.stopReason === "pause" && job.resumeAfterStop) {
+      // Resumed while the pause was taking effect: go on from the bytes on disk.
+      this.run(job);
+    } else if (job.stopReason === "pause") {
       job.state = "paused";
       this.emit({ trackId: id, status: "paused", percent: job.percent });
     } else if (job.stopReason === "cancel") {

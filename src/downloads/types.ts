@@ -16,6 +16,8 @@ export interface DownloadJob {
   controller?: AbortController;
   /** Set once the user has stopped the running transfer; cleared when a run begins. */
   stopReason?: StopReason;
+  /** A resume (or start) came while a pause was still taking effect: run again once stopped. */
+  resumeAfterStop?: boolean;
   /** Settles when the current run has ended, after its last event went out. */
   finished: Promise<void>;
   /** Expected size of the whole file in bytes, from the latest answer. */
