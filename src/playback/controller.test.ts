@@ -407,6 +407,29 @@ describe("PlayerController play requests and errors", () => {
     expect(h.state().error).toBeUndefined();
   });
 
+  it("keeps the load message when the play request of the same load is rejected after it", async () => {
+    const h = setup();
+    const unsupported = Object.assign(new Error("no supported source"), {
+      name: "NotSupportedError",
+    });
+    // The browser's order for a source that cannot load: error, then the play rejection.
+    h.active().nextPlayFailure = unsupported;
+    h.controller.playQueue([A, B], 0);
+    h.active().fail();
+    await settle();
+    expect(h.state().error).toBe(LOAD_FAILED_TEXT);
+    // Pressing play on the failed track does not turn it into the play message either.
+    h.active().nextPlayFailure = unsupported;
+    h.controller.toggle();
+    await settle();
+    expect(h.state().error).toBe(LOAD_FAILED_TEXT);
+    // A new load that only fails to play shows the play message.
+    h.active().nextPlayFailure = unsupported;
+    h.controller.next();
+    await settle();
+    expect(h.state()).toMatchObject({ index: 1, error: PLAY_FAILED_TEXT });
+  });
+
   it("reports a load error only while the player has a source", () => {
     const h = setup();
     h.active().fail();
@@ -425,6 +448,26 @@ describe("PlayerController play requests and errors", () => {
     expect(h.state().loading).toBe(true);
     h.active().emit("playing");
     expect(h.state().loading).toBe(false);
+  });
+
+  it("loads the next track afresh on the active player when its preload failed", () => {
+    const h = setup();
+    playing(h, [A, B, C], 0);
+    h.active().position(70);
+    expect(h.output.preloadedUrl).toBe(url(B));
+    const standby = h.players.find((p) => p !== h.active()) as FakeAudioPlayer;
+    standby.fail();
+    expect(h.state().error).toBeUndefined();
+    const before = h.active();
+    h.active().end();
+    expect(h.state()).toMatchObject({ index: 1, current: B, error: undefined, loading: true });
+    expect(h.active()).toBe(before);
+    expect(h.active().src).toBe(url(B));
+    expect(h.active().paused).toBe(false);
+    expect(standby.src).toBe("");
+    // That load failing again is reported as usual.
+    h.active().fail();
+    expect(h.state().error).toBe(LOAD_FAILED_TEXT);
   });
 
   it("ignores notifications of the standby while it preloads", () => {

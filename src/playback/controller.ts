@@ -417,7 +417,9 @@ export class PlayerController implements Player {
     request.catch((failure: unknown) => {
       if (!report || this.disposed || isPlayInterruption(failure)) return;
       this.event(() => {
-        this.error = PLAY_FAILED_TEXT;
+        // A load failure already shown says more: the browser reports it first and then
+        // rejects the play request of the same load. Every new load clears `error`.
+        if (this.error !== LOAD_FAILED_TEXT) this.error = PLAY_FAILED_TEXT;
       });
     });
   }

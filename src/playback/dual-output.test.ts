@@ -60,6 +60,40 @@ describe("DualAudioOutput", () => {
     expect(output.element).toBe(second);
   });
 
+  it("does not swap in a standby whose preload failed; the active player loads afresh", () => {
+    const { output, first, second } = setup();
+    first.src = "old";
+    output.preload("a");
+    second.fail();
+    expect(output.load("a")).toBe(false);
+    expect(output.element).toBe(first);
+    expect(first.src).toBe("a");
+    expect(first.sources).toEqual(["old", "a"]);
+    // The failed standby is emptied and holds nothing any more.
+    expect(second.src).toBe("");
+    expect(second.listenerCount()).toBe(0);
+    expect(output.preloadedUrl).toBeUndefined();
+    // The next preload uses it as usual, and a good one is swapped in.
+    output.preload("b");
+    expect(output.load("b")).toBe(true);
+    expect(output.element).toBe(second);
+  });
+
+  it("retries a failed preload of the same URL, then swaps", () => {
+    const { output, first, second } = setup();
+    output.preload("a");
+    second.fail();
+    output.preload("a");
+    expect(second.sources).toEqual(["a", "a"]);
+    expect(output.load("a")).toBe(true);
+    expect(output.element).toBe(second);
+    // A late error of the player that has just become the standby marks nothing.
+    first.fail();
+    output.preload("c");
+    expect(output.load("c")).toBe(true);
+    expect(output.element).toBe(first);
+  });
+
   it("applies the volume to both players and to the new active one after a swap", () => {
     const { output, first, second } = setup();
     output.volume = 0.3;
@@ -83,6 +117,8 @@ describe("DualAudioOutput", () => {
     second.fail();
     expect(metadata).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
+    // The failed preload is retried, so that the swap below takes place.
+    output.preload("a");
 
     first.src = "old";
     first.paused = false;

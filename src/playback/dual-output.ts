@@ -2,6 +2,13 @@ import type { AudioEventName, AudioPlayer } from "../platform/audio.ts";
 
 export type AudioHandlers = Partial<Record<AudioEventName, () => void>>;
 
+/** Pauses the player and removes its media, which resets it and ends its network activity. */
+function empty(player: AudioPlayer): void {
+  player.pause();
+  player.removeAttribute("src");
+  player.load();
+}
+
 /**
  * Two audio players: the active one sounds, the standby one preloads the next
  * track so that the change at the end of a track is a swap instead of a fresh load.
@@ -10,6 +17,13 @@ export class DualAudioOutput {
   private activePlayer: AudioPlayer;
   private standbyPlayer: AudioPlayer;
   private standbyUrl: string | undefined;
+  /**
+   * The standby's load of `standbyUrl` failed. A player whose load failed refuses to play
+   * that media from then on, so it is never swapped in.
+   */
+  private standbyFailed = false;
+  /** Detaches the error listener of the standby's current preload. */
+  private unwatchStandby: (() => void) | undefined;
   private volumeLevel = 1;
 
   constructor(createPlayer: () => AudioPlayer) {
@@ -38,24 +52,45 @@ export class DualAudioOutput {
     this.standbyPlayer.volume = level;
   }
 
-  /** Starts loading `url` on the standby, unless it already holds it. */
+  /** Starts loading `url` on the standby, unless it already holds it (a failed load is retried). */
   preload(url: string): void {
-    if (url === this.standbyUrl) return;
+    if (url === this.standbyUrl && !this.standbyFailed) return;
+    this.unwatchStandby?.();
     this.standbyUrl = url;
-    this.standbyPlayer.src = url;
-    this.standbyPlayer.load();
+    this.standbyFailed = false;
+    const player = this.standbyPlayer;
+    const failed = () => {
+      this.standbyFailed = true;
+    };
+    player.addEventListener("error", failed);
+    this.unwatchStandby = () => player.removeEventListener("error", failed);
+    player.src = url;
+    player.load();
   }
 
-  /** Makes `url` the active player's media; true when that was a swap to the preloaded player. */
+  /** The preload has been used up: swapped in, or dropped because it failed. */
+  private consumePreload(): void {
+    this.unwatchStandby?.();
+    this.unwatchStandby = undefined;
+    this.standbyUrl = undefined;
+    this.standbyFailed = false;
+  }
+
+  /**
+   * Makes `url` the active player's media; true when that was a swap to the preloaded player.
+   * A standby whose preload of `url` failed is not swapped in: it is emptied and the active
+   * player loads `url` afresh.
+   */
   load(url: string): boolean {
-    if (this.standbyUrl !== undefined && url === this.standbyUrl) {
+    if (this.standbyUrl !== undefined && url === this.standbyUrl && this.standbyFailed) {
+      this.consumePreload();
+      empty(this.standbyPlayer);
+    } else if (this.standbyUrl !== undefined && url === this.standbyUrl) {
+      this.consumePreload();
       const former = this.activePlayer;
       this.activePlayer = this.standbyPlayer;
       this.standbyPlayer = former;
-      this.standbyUrl = undefined;
-      former.pause();
-      former.removeAttribute("src");
-      former.load();
+      empty(former);
       this.activePlayer.currentTime = 0;
       this.activePlayer.volume = this.volumeLevel;
       return true;

@@ -4,6 +4,7 @@
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
+import type { FailedPreloadResult, FailedStartResult } from "./track-gap-page.ts";
 
 const entry = fileURLToPath(new URL("./track-gap-page.ts", import.meta.url));
 
@@ -75,4 +76,23 @@ export function measureGap(
   return page.evaluate(
     `RavloGap.measureGap(${JSON.stringify(first)}, ${JSON.stringify(second)}, ${preload})`,
   ) as Promise<GapResult>;
+}
+
+/** In the page: a track change to `second` after its preload on the standby failed. */
+export function afterFailedPreload(
+  page: Page,
+  first: string,
+  second: string,
+  probe: string,
+): Promise<FailedPreloadResult> {
+  return page.evaluate(
+    `RavloGap.afterFailedPreload(${JSON.stringify(first)}, ${JSON.stringify(second)}, ${JSON.stringify(probe)})`,
+  ) as Promise<FailedPreloadResult>;
+}
+
+/** In the page: the player controller starts a track whose audio fails to load. */
+export function failedStart(page: Page, source: string): Promise<FailedStartResult> {
+  return page.evaluate(
+    `RavloGap.failedStart(${JSON.stringify(source)})`,
+  ) as Promise<FailedStartResult>;
 }

@@ -2,7 +2,14 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../../src/testing/browser.ts";
 import { makeScratch, startTestHost, type TestHost } from "../../src/testing/host-process.ts";
-import { demoIds, installDualOutput, measureGap, warmAudio } from "../../src/testing/track-gap.ts";
+import {
+  afterFailedPreload,
+  demoIds,
+  failedStart,
+  installDualOutput,
+  measureGap,
+  warmAudio,
+} from "../../src/testing/track-gap.ts";
 
 let browser: Browser;
 let context: BrowserContext;
@@ -54,5 +61,42 @@ describe("dual audio output on real audio elements", () => {
     expect(result.events).toEqual(
       expect.arrayContaining(["ended:first", "loadedmetadata:second", "playing:second"]),
     );
+  });
+});
+
+describe("failed loads on real audio elements", () => {
+  /** The page's network refuses `target` for its next `times` requests, as when offline. */
+  async function refuse(target: string, times: number): Promise<void> {
+    await page.route(
+      (address) => address.href === target,
+      (route) => route.abort("internetdisconnected"),
+      {
+        times,
+      },
+    );
+  }
+
+  it("does not swap in a standby whose preload failed; the next track loads afresh", async () => {
+    const second = url(ids[1]);
+    const probe = `${url(ids[2])}?probe`;
+    await refuse(second, 1);
+    await refuse(probe, 1);
+    const result = await afterFailedPreload(page, url(ids[0]), second, probe);
+    // The browser's own rule that makes a failed player unusable for the swap.
+    expect(result.failedElementPlay).toBe("NotSupportedError");
+    expect(result.standbyError).toBeDefined();
+    expect(result).toMatchObject({ swapped: false, onFirstElement: true, played: true });
+  });
+
+  it.each([
+    ["the network refuses it", (id: string) => url(id), true],
+    ["the endpoint does not know the track", () => `${host.url}_ravlo/audio/zzzzzzzzzzz`, false],
+  ])("shows the load message for a start whose audio fails: %s", async (_name, source, offline) => {
+    const target = source(ids[3] ?? "");
+    if (offline) await refuse(target, 1);
+    const result = await failedStart(page, target);
+    // The browser reports the load failure first, then rejects the play request.
+    expect(result.order).toEqual(["error", "rejected:NotSupportedError"]);
+    expect(result.error).toBe("Erro ao carregar o áudio. Verifique a conexão e tente de novo.");
   });
 });
