@@ -329,13 +329,18 @@ describe("downloads against a failing endpoint", () => {
           doing.set(id, "pause");
           manager.pause(id);
           if (actions.next() < 0.2) {
-            // Still "downloading" until the transfer stops: this resume does nothing, or
-            // fails as for a track without a job when the job has just ended.
+            // Still "downloading" until the transfer stops: this resume keeps the job going
+            // (it runs again from the bytes on disk once the stop has landed), or fails as for
+            // a track without a job when the job has just ended.
             extra.resumesInGap += 1;
             doing.set(id, "resume while stopping");
             await manager.resume(id).catch((error) => {
               if (error?.message !== NO_PAUSED_DOWNLOAD || manager.jobs.has(id)) throw error;
             });
+            if (manager.jobs.get(id)?.state === "paused") {
+              problems.push(`${id}: paused after a resume while the pause took effect`);
+            }
+            continue;
           }
           doing.set(id, "wait for paused");
           const outcome = await next(id, ["paused", ...endings], 10_000);
