@@ -31,8 +31,11 @@ const queueAndIndex = fc
 
 const time = fc.oneof(fc.double(), fc.double({ min: 0, max: 36000 }), fc.nat());
 
+/** Many generated cases of up to 450 tracks: room for a busy machine, this is no speed check. */
+const SLOW = { timeout: 60_000 };
+
 describe("saved session", () => {
-  it("reads back the window around the current track", () => {
+  it("reads back the window around the current track", SLOW, () => {
     fc.assert(
       fc.property(queueAndIndex, time, ([queue, index], seconds) => {
         const text = serializeSession(queue, index, seconds);
@@ -88,7 +91,7 @@ describe("saved session", () => {
       }),
   );
 
-  it("never throws on a stored text, and what it gives is a usable session", () => {
+  it("never throws on a stored text, and what it gives is a usable session", SLOW, () => {
     fc.assert(
       fc.property(fc.option(storedText, { nil: undefined }), (text) => {
         const session = parseSession(text);
