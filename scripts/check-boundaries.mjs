@@ -1,19 +1,43 @@
-// Module boundaries that the linter cannot express with relative imports:
-// - core, library, downloads, bridges, playback import neither React nor screens;
-// - screens import neither the file store nor the plugins of src/platform, nor localStorage;
-// - host never imports from src/screens.
+// Module boundaries that the type checker and the linter cannot express:
+// - the subsystems (core, library, downloads, bridges, playback) and the contract import no React;
+// - nothing below the composition (the subsystems, the contract, the platform) imports the
+//   screens or the composition folder;
+// - screens reach files, HTTP and plugins only through the API, and never use localStorage;
+// - page code (src/ but tests and test kits) imports no Node module, `node:` or bare;
+// - the browser side of the platform, src/platform/web/, is wired in by the page's entry alone;
+// - the host never imports screens.
+// Usage: node scripts/check-boundaries.mjs [root]; exits 1 and lists each violation.
 import { readdirSync, readFileSync, statSync } from "node:fs";
+import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 
-const root = resolve(dirname(new URL(import.meta.url).pathname), "..");
-const PURE = ["core", "library", "downloads", "bridges", "playback"].map((f) =>
-  join(root, "src", f),
-);
-const SCREENS = join(root, "src", "screens");
-const HOST = join(root, "host");
-const SCREEN_FORBIDDEN = ["files", "plugins", "web-plugins", "http"].map((f) =>
-  join(root, "src", "platform", f),
-);
+/** The test kits: Node-side helpers of the tests, outside the page (tsconfig.page.json too). */
+export const TEST_KITS = [
+  "src/testing",
+  "src/platform/memory-kv.ts",
+  "src/platform/files-memory.ts",
+  "src/platform/files-node.ts",
+  "src/playback/testing",
+  "src/screens/testing",
+  "src/downloads/test-server.ts",
+  "src/downloads/test-files.ts",
+];
+
+/** The only page modules that may import src/platform/web/: the entry and the start-up. */
+export const WEB_PLATFORM_IMPORTERS = ["src/main.tsx", "src/app/run.ts"];
+
+const SUBSYSTEMS = ["core", "library", "downloads", "bridges", "playback", "contract"];
+const BELOW_COMPOSITION = [...SUBSYSTEMS, "platform"];
+const SCREEN_FORBIDDEN = [
+  "platform/files.ts",
+  "platform/plugins.ts",
+  "platform/http.ts",
+  "platform/web/host-call.ts",
+  "platform/web/files.ts",
+  "platform/web/plugins.ts",
+];
+const NODE_BUILTINS = new Set(builtinModules);
 
 function walk(dir, out = []) {
   let names;
@@ -31,8 +55,10 @@ function walk(dir, out = []) {
   return out;
 }
 
+/** Whether `path` is `dir`, inside it, or the module `dir` names without its extension. */
 const within = (path, dir) =>
   path === dir || path.startsWith(dir + sep) || path.startsWith(`${dir}.`);
+
 const specifiers = (text) => {
   const found = [];
   const pattern =
@@ -41,39 +67,84 @@ const specifiers = (text) => {
   return found;
 };
 
-const problems = [];
-for (const file of [...walk(join(root, "src")), ...walk(HOST)]) {
-  const text = readFileSync(file, "utf8");
-  const rel = relative(root, file);
-  const isTest = /\.test\.tsx?$/.test(file);
-  for (const specifier of specifiers(text)) {
-    const target = specifier.startsWith(".") ? resolve(dirname(file), specifier) : undefined;
-    if (PURE.some((dir) => within(file, dir)) && !isTest) {
-      if (/^react(-dom)?(\/|$)/.test(specifier))
+const isNodeModule = (specifier) =>
+  specifier.startsWith("node:") ||
+  NODE_BUILTINS.has(specifier) ||
+  NODE_BUILTINS.has(specifier.split("/")[0]);
+
+/** Every boundary violation under `root`, one line each. */
+export function checkBoundaries(root) {
+  const src = (path) => join(root, "src", path);
+  const subsystems = SUBSYSTEMS.map(src);
+  const belowComposition = BELOW_COMPOSITION.map(src);
+  const screens = src("screens");
+  const composition = src("app");
+  const webPlatform = src("platform/web");
+  const host = join(root, "host");
+  const screenForbidden = SCREEN_FORBIDDEN.map(src);
+  const kits = TEST_KITS.map((path) => join(root, path));
+  const webImporters = WEB_PLATFORM_IMPORTERS.map((path) => join(root, path));
+
+  const problems = [];
+  const files = ["src", "host", "bench", "scripts", "tests"].flatMap((dir) =>
+    walk(join(root, dir)),
+  );
+  for (const file of files) {
+    const text = readFileSync(file, "utf8");
+    const rel = relative(root, file);
+    const isTest =
+      /\.test\.(ts|tsx|mts|js|mjs)$/.test(file) || kits.some((kit) => within(file, kit));
+    for (const specifier of specifiers(text)) {
+      const target = specifier.startsWith(".") ? resolve(dirname(file), specifier) : undefined;
+      if (within(file, host) && target && within(target, screens)) {
+        problems.push(`${rel}: the host never imports screens (${specifier})`);
+      }
+    }
+    // The rules below hold for the app's own code; tests and test kits may reach anything.
+    if (isTest) continue;
+    const isPage = within(file, join(root, "src"));
+    for (const specifier of specifiers(text)) {
+      const target = specifier.startsWith(".") ? resolve(dirname(file), specifier) : undefined;
+      if (subsystems.some((dir) => within(file, dir)) && /^react(-dom)?(\/|$)/.test(specifier)) {
         problems.push(`${rel}: imports ${specifier} (no React outside screens)`);
-      if (target && within(target, SCREENS))
-        problems.push(`${rel}: imports screens (${specifier})`);
+      }
+      if (belowComposition.some((dir) => within(file, dir)) && target) {
+        if (within(target, screens)) problems.push(`${rel}: imports screens (${specifier})`);
+        if (within(target, composition)) {
+          problems.push(`${rel}: imports the composition in src/app (${specifier})`);
+        }
+      }
+      if (within(file, screens) && target && screenForbidden.some((dir) => within(target, dir))) {
+        problems.push(
+          `${rel}: screens reach files, HTTP and plugins only through the API (${specifier})`,
+        );
+      }
+      if (isPage && isNodeModule(specifier)) {
+        problems.push(`${rel}: page code imports the Node module ${specifier}`);
+      }
+      if (
+        target &&
+        within(target, webPlatform) &&
+        !within(file, webPlatform) &&
+        !webImporters.includes(file)
+      ) {
+        problems.push(
+          `${rel}: src/platform/web is wired in only by ${WEB_PLATFORM_IMPORTERS.join(" or ")} (${specifier})`,
+        );
+      }
     }
-    if (
-      within(file, SCREENS) &&
-      !isTest &&
-      target &&
-      SCREEN_FORBIDDEN.some((dir) => within(target, dir))
-    ) {
-      problems.push(
-        `${rel}: screens reach files, HTTP and plugins only through the API (${specifier})`,
-      );
-    }
-    if (within(file, HOST) && target && within(target, SCREENS)) {
-      problems.push(`${rel}: the host never imports screens (${specifier})`);
+    if (within(file, screens) && /\blocalStorage\b/.test(text)) {
+      problems.push(`${rel}: screens use the typed settings helpers, never localStorage`);
     }
   }
-  if (within(file, SCREENS) && !isTest && /\blocalStorage\b/.test(text)) {
-    problems.push(`${rel}: screens use the typed settings helpers, never localStorage`);
-  }
+  return problems;
 }
 
-if (problems.length > 0) {
-  console.error(`Module boundary violations:\n  ${problems.join("\n  ")}`);
-  process.exit(1);
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), ".."));
+  const problems = checkBoundaries(root);
+  if (problems.length > 0) {
+    console.error(`Module boundary violations:\n  ${problems.join("\n  ")}`);
+    process.exit(1);
+  }
 }

@@ -1,0 +1,190 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { checkBoundaries, TEST_KITS, WEB_PLATFORM_IMPORTERS } from "./check-boundaries.mjs";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const scratch = mkdtempSync(join(tmpdir(), "ravlo-boundaries-"));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+let trees = 0;
+/** Writes a small source tree (path → text) and gives its root. */
+function tree(files: Record<string, string>): string {
+  trees += 1;
+  const root = join(scratch, String(trees));
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return root;
+}
+
+// Code that keeps every rule, including the exceptions each rule allows.
+const CLEAN: Record<string, string> = {
+  "src/main.tsx": [
+    'import { HostDeviceFiles } from "./platform/web/files.ts";',
+    'import { startUp } from "./app/run.ts";',
+    'import { createRoot } from "react-dom/client";',
+  ].join("\n"),
+  "src/app/run.ts": 'import { deviceBridge } from "../platform/web/device.ts";',
+  "src/app/api.ts": 'import { normalizeTrack } from "../core/track.ts";',
+  "src/platform/web/files.ts": 'import { hostCall } from "./host-call.ts";',
+  "src/platform/web/host-call.ts": "export const hostCall = 1;",
+  "src/platform/files.ts": "export interface DeviceFiles {}",
+  "src/core/track.ts": 'import type { RandomSource } from "../platform/random.ts";',
+  "src/downloads/manager.ts": 'import type { DeviceFiles } from "../platform/files.ts";',
+  "src/downloads/manager.test.ts": 'import { readFile } from "node:fs/promises";',
+  "src/testing/fault-server.ts": 'import { createServer } from "node:http";',
+  "src/platform/files-node.ts": 'import { stat } from "node:fs/promises";',
+  "src/screens/Search.tsx": [
+    'import { useState } from "react";',
+    'import type { AppApi } from "../app/api.ts";',
+    'import { normalizeTrack } from "../core/track.ts";',
+  ].join("\n"),
+  "src/screens/Search.test.tsx": [
+    'import { HostDeviceFiles } from "../platform/web/files.ts";',
+    "localStorage.clear();",
+  ].join("\n"),
+  "host/server.ts": 'import { createServer } from "node:http";\nimport "../src/core/track.ts";',
+  "host/page-files.test.ts": 'import { HostDeviceFiles } from "../src/platform/web/files.ts";',
+  "bench/run.ts": 'import { readFileSync } from "fs";',
+};
+
+describe("the boundary check", () => {
+  it("passes code that keeps every rule", () => {
+    expect(checkBoundaries(tree(CLEAN))).toEqual([]);
+  });
+
+  // Each tree breaks one rule once; the check must name the file and the rule. (A screen
+  // reaching src/platform/web breaks two: the screens' rule and the entry's.)
+  it.each<[rule: string, path: string, text: string, message: string]>([
+    [
+      "no React in a subsystem",
+      "src/playback/controller.ts",
+      'import { useState } from "react";',
+      "src/playback/controller.ts: imports react (no React outside screens)",
+    ],
+    [
+      "no React DOM in the contract",
+      "src/contract/plugins.ts",
+      'import { createPortal } from "react-dom";',
+      "src/contract/plugins.ts: imports react-dom (no React outside screens)",
+    ],
+    [
+      "no screens below the composition",
+      "src/library/store.ts",
+      'import { Icon } from "../screens/Icon.tsx";',
+      "src/library/store.ts: imports screens (../screens/Icon.tsx)",
+    ],
+    [
+      "no screens in the platform",
+      "src/platform/web/draw.tsx",
+      'export { AppShell } from "../../screens/AppShell.tsx";',
+      "src/platform/web/draw.tsx: imports screens (../../screens/AppShell.tsx)",
+    ],
+    [
+      "no composition below it",
+      "src/bridges/media.ts",
+      'import type { AppApi } from "../app/api.ts";',
+      "src/bridges/media.ts: imports the composition in src/app (../app/api.ts)",
+    ],
+    [
+      "screens never reach the host-backed calls",
+      "src/screens/Downloads.tsx",
+      'import { hostCall } from "../platform/web/host-call.ts";',
+      "src/screens/Downloads.tsx: screens reach files, HTTP and plugins only through the API",
+    ],
+    [
+      "screens never reach the host-backed files",
+      "src/screens/downloads/view.ts",
+      'import { HostDeviceFiles } from "../../platform/web/files.ts";',
+      "src/screens/downloads/view.ts: screens reach files, HTTP and plugins only through the API",
+    ],
+    [
+      "screens never reach the file store",
+      "src/screens/Downloads.tsx",
+      'import type { DeviceFiles } from "../platform/files.ts";',
+      "src/screens/Downloads.tsx: screens reach files, HTTP and plugins only through the API",
+    ],
+    [
+      "screens never reach the plugins",
+      "src/screens/Search.tsx",
+      'import { PLUGIN_NAMES } from "../platform/plugins.ts";',
+      "src/screens/Search.tsx: screens reach files, HTTP and plugins only through the API",
+    ],
+    [
+      "screens never reach HTTP",
+      "src/screens/Search.tsx",
+      'import type { HttpClient } from "../platform/http.ts";',
+      "src/screens/Search.tsx: screens reach files, HTTP and plugins only through the API",
+    ],
+    [
+      "screens never use localStorage",
+      "src/screens/settings.ts",
+      'export const read = () => localStorage.getItem("volume");',
+      "src/screens/settings.ts: screens use the typed settings helpers, never localStorage",
+    ],
+    [
+      "no node: module in page code",
+      "src/downloads/manager.ts",
+      'import { readFileSync } from "node:fs";',
+      "src/downloads/manager.ts: page code imports the Node module node:fs",
+    ],
+    [
+      "no bare Node builtin in page code",
+      "src/core/config.ts",
+      'import { join } from "path";',
+      "src/core/config.ts: page code imports the Node module path",
+    ],
+    [
+      "no Node module loaded lazily in page code",
+      "src/screens/Search.tsx",
+      'const fs = await import("fs/promises");',
+      "src/screens/Search.tsx: page code imports the Node module fs/promises",
+    ],
+    [
+      "the browser platform only from the entry",
+      "src/app/api.ts",
+      'import { HostDeviceFiles } from "../platform/web/files.ts";',
+      "src/app/api.ts: src/platform/web is wired in only by",
+    ],
+    [
+      "the browser platform never from the host",
+      "host/server.ts",
+      'import { HostDeviceFiles } from "../src/platform/web/files.ts";',
+      "host/server.ts: src/platform/web is wired in only by",
+    ],
+    [
+      "the host never imports screens, not even in tests",
+      "host/server.test.ts",
+      'import { AppShell } from "../src/screens/AppShell.tsx";',
+      "host/server.test.ts: the host never imports screens (../src/screens/AppShell.tsx)",
+    ],
+  ])("rejects a breach: %s", (_rule, path, text, message) => {
+    const problems = checkBoundaries(tree({ ...CLEAN, [path]: text }));
+    expect(problems).toEqual(expect.arrayContaining([expect.stringContaining(message)]));
+  });
+
+  it("fails the command with the list, and passes it on a clean tree", () => {
+    const checker = join(here, "check-boundaries.mjs");
+    const bad = tree({ ...CLEAN, "src/core/track.ts": 'import "node:crypto";' });
+    const failed = spawnSync(process.execPath, [checker, bad], { encoding: "utf8" });
+    expect(failed.status).toBe(1);
+    expect(failed.stderr).toContain("Module boundary violations:");
+    expect(failed.stderr).toContain("src/core/track.ts: page code imports the Node module");
+    expect(execFileSync(process.execPath, [checker, tree(CLEAN)], { encoding: "utf8" })).toBe("");
+  });
+
+  it("names the same test kits as the page's type configuration leaves out", () => {
+    const page = JSON.parse(readFileSync(join(here, "..", "tsconfig.page.json"), "utf8")) as {
+      exclude: string[];
+    };
+    expect([...page.exclude].sort()).toEqual(
+      [...TEST_KITS, "src/**/*.test.ts", "src/**/*.test.tsx"].sort(),
+    );
+    expect(WEB_PLATFORM_IMPORTERS).toContain("src/main.tsx");
+  });
+});
