@@ -3,7 +3,8 @@
 // - nothing below the composition (the subsystems, the contract, the platform) imports the
 //   screens or the composition folder;
 // - screens reach files, HTTP and plugins only through the API, and never use localStorage;
-// - page code (src/ but tests and test kits) imports no Node module, `node:` or bare;
+// - page code (src/ but tests and test kits) imports no Node module, `node:` or bare, and no
+//   test kit;
 // - the browser side of the platform, src/platform/web/, is wired in by the page's entry alone;
 // - the host never imports screens.
 // Usage: node scripts/check-boundaries.mjs [root]; exits 1 and lists each violation.
@@ -13,16 +14,7 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** The test kits: Node-side helpers of the tests, outside the page (tsconfig.page.json too). */
-export const TEST_KITS = [
-  "src/testing",
-  "src/platform/memory-kv.ts",
-  "src/platform/files-memory.ts",
-  "src/platform/files-node.ts",
-  "src/playback/testing",
-  "src/screens/testing",
-  "src/downloads/test-server.ts",
-  "src/downloads/test-files.ts",
-];
+export const TEST_KITS = ["src/testing"];
 
 /** The only page modules that may import src/platform/web/: the entry and the start-up. */
 export const WEB_PLATFORM_IMPORTERS = ["src/main.tsx", "src/app/run.ts"];
@@ -118,6 +110,9 @@ export function checkBoundaries(root) {
         problems.push(
           `${rel}: screens reach files, HTTP and plugins only through the API (${specifier})`,
         );
+      }
+      if (isPage && target && kits.some((kit) => within(target, kit))) {
+        problems.push(`${rel}: page code never imports a test kit (${specifier})`);
       }
       if (isPage && isNodeModule(specifier)) {
         problems.push(`${rel}: page code imports the Node module ${specifier}`);

@@ -38,7 +38,7 @@ const CLEAN: Record<string, string> = {
   "src/downloads/manager.ts": 'import type { DeviceFiles } from "../platform/files.ts";',
   "src/downloads/manager.test.ts": 'import { readFile } from "node:fs/promises";',
   "src/testing/fault-server.ts": 'import { createServer } from "node:http";',
-  "src/platform/files-node.ts": 'import { stat } from "node:fs/promises";',
+  "src/testing/files-node.ts": 'import { stat } from "node:fs/promises";',
   "src/screens/Search.tsx": [
     'import { useState } from "react";',
     'import type { AppApi } from "../app/api.ts";',
@@ -132,6 +132,12 @@ describe("the boundary check", () => {
       "src/downloads/manager.ts",
       'import { readFileSync } from "node:fs";',
       "src/downloads/manager.ts: page code imports the Node module node:fs",
+    ],
+    [
+      "no test kit in page code",
+      "src/app/run.ts",
+      'import { MemoryKeyValueStore } from "../testing/memory-kv.ts";',
+      "src/app/run.ts: page code never imports a test kit (../testing/memory-kv.ts)",
     ],
     [
       "no bare Node builtin in page code",
