@@ -1,4 +1,5 @@
-// A loopback HTTP server for the download tests, scripted answer by answer.
+// A loopback HTTP server that misbehaves on purpose, scripted answer by answer: the
+// download tests, the download soak and the download benchmark all talk to it.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -16,20 +17,54 @@ export interface AudioOptions {
   noLength?: boolean;
   /** Always answer 206 with `content-range`, even without a range request. */
   alwaysRange?: boolean;
-  /** Send this many bytes, then stop sending without ending the answer. */
+  /**
+   * Send the bytes from this many (at least one) further on than asked, said so in
+   * `content-range`; 416 when no later byte is left.
+   */
+  skip?: number;
+  /**
+   * Send this many bytes, then stop sending without ending the answer. At least one byte
+   * of the part is held back, so that the answer never completes.
+   */
   stallAfter?: number;
-  /** Send this many bytes, then drop the connection. */
+  /** Send this many bytes (at least one byte of the part held back), then drop the connection. */
   dropAfter?: number;
+  /** With `dropAfter`: reset the connection at once, losing what is still queued to send. */
+  reset?: boolean;
+  /** Drop the connection before any header is sent. */
+  dropAtOnce?: boolean;
   /** Size of the pieces written to the socket. */
   pieceSize?: number;
 }
 
-/** The audio endpoint's behaviour for one file, with byte ranges. */
+/**
+ * The audio endpoint's behaviour for one file, with byte ranges. A range that starts at or
+ * past the end gets 416 with the true size, as the real endpoint answers.
+ */
 export function audio(source: Uint8Array, options: AudioOptions = {}): Handler {
   return (request, response) => {
+    if (options.dropAtOnce) {
+      response.socket?.destroy();
+      return;
+    }
     const asked = /^bytes=(\d+)-$/.exec(request.headers.range ?? "");
     const ranged = asked !== null && !options.ignoreRange;
-    const start = ranged ? Number(asked[1]) : 0;
+    const from = ranged ? Number(asked[1]) : 0;
+    const start =
+      options.skip !== undefined
+        ? Math.min(source.length - 1, from + Math.max(1, options.skip))
+        : from;
+    if (
+      (ranged || options.alwaysRange) &&
+      (from >= source.length || (options.skip !== undefined && start <= from))
+    ) {
+      response.writeHead(416, {
+        "content-range": `bytes */${source.length}`,
+        "content-length": "0",
+      });
+      response.end();
+      return;
+    }
     const end = Math.min(source.length, start + (options.limit ?? source.length));
     const part = source.subarray(start, end);
     const headers: Record<string, string> = {};
@@ -41,7 +76,7 @@ export function audio(source: Uint8Array, options: AudioOptions = {}): Handler {
     }
     response.writeHead(ranged || options.alwaysRange ? 206 : 200, headers);
     const cut = options.stallAfter ?? options.dropAfter;
-    const sent = cut === undefined ? part : part.subarray(0, cut);
+    const sent = cut === undefined ? part : part.subarray(0, Math.min(cut, part.length - 1));
     const piece = options.pieceSize ?? 65536;
     let at = 0;
     const pump = () => {
@@ -53,19 +88,27 @@ export function audio(source: Uint8Array, options: AudioOptions = {}): Handler {
           return;
         }
       }
-      if (options.dropAfter !== undefined) response.socket?.end();
-      else if (options.stallAfter === undefined) response.end();
+      if (options.dropAfter !== undefined) {
+        if (options.reset) response.socket?.destroy();
+        else response.socket?.end();
+      } else if (options.stallAfter === undefined) response.end();
     };
     pump();
   };
 }
 
-/** An error answer; `body` is sent as it stands. */
-export function failing(status: number, body = "", contentType = "application/json"): Handler {
+/** An error answer; `body` is sent as it stands, with any `headers` added. */
+export function failing(
+  status: number,
+  body = "",
+  contentType = "application/json",
+  headers: Record<string, string> = {},
+): Handler {
   return (_request, response) => {
     response.writeHead(status, {
       "content-type": contentType,
       "content-length": Buffer.byteLength(body),
+      ...headers,
     });
     response.end(body);
   };

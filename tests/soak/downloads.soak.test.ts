@@ -15,17 +15,108 @@ import type { DownloadEvent } from "../../src/downloads/types.ts";
 import { LibraryStore, recordDownload, rememberTrack } from "../../src/library/index.ts";
 import type { DeviceFiles } from "../../src/platform/files.ts";
 import { fetchHttpClient, type HttpClient } from "../../src/platform/http.ts";
+import {
+  audio,
+  failing,
+  type Handler,
+  type ScriptedServer,
+  startServer,
+} from "../../src/testing/fault-server.ts";
 import { NodeDeviceFiles } from "../../src/testing/files-node.ts";
 import { MemoryKeyValueStore } from "../../src/testing/memory-kv.ts";
-import {
-  type Answer,
-  type AnswerKind,
-  type FaultServer,
-  SERVER_ERROR_TEXT,
-  type SoakSource,
-  startFaultServer,
-} from "./fault-server.ts";
 import { type Rng, rng, sourceBytes, subSeed } from "./random.ts";
+
+/** How one request is answered. Byte counts are clamped to the part that would be sent. */
+type Answer =
+  /** The honest answer: 200 for the whole file, 206 for a range, 416 past the end. */
+  | { kind: "ok"; chunked: boolean; piece: number }
+  /** The honest answer's start, then the connection is dropped (`after` < 0: before any header). */
+  | { kind: "cut"; after: number; chunked: boolean; piece: number }
+  /** The honest answer's start, then nothing more until the client goes away. */
+  | { kind: "stall"; after: number; piece: number }
+  /** 200 with the whole file, whatever range was asked for. */
+  | { kind: "ignoreRange"; piece: number }
+  /** 206 with the right bytes, but a `content-range` that names another total. */
+  | { kind: "changeTotal"; delta: number; piece: number }
+  /** 206 with the bytes of another part than asked for (from `skip` bytes further on), said in `content-range`. */
+  | { kind: "misplaced"; skip: number; piece: number }
+  /** 206 with only `length` bytes of the asked part, said honestly in `content-range`. */
+  | { kind: "short"; length: number; piece: number }
+  /** An error status, with a JSON `error` member or a body that is not JSON. */
+  | { kind: "status"; status: 500 | 416; json: boolean };
+
+type AnswerKind = Answer["kind"];
+
+interface SoakSource {
+  bytes: Uint8Array;
+  contentType: string;
+}
+
+/** A request of the run and the answer it got. */
+interface SeenRequest {
+  id: string;
+  quality: string | null;
+  /** The first byte asked for, or nothing when the request had no range. */
+  from: number | undefined;
+  answer: AnswerKind;
+  /** The whole answer, for reports. */
+  detail: string;
+}
+
+const SERVER_ERROR_TEXT = "Falha no servidor de áudio.";
+
+const AUDIO_PATH = /^\/_ravlo\/audio\/([A-Za-z0-9_-]{11})(?:\?(.*))?$/;
+
+/** The fault server's answer for one request of a source. */
+function handlerFor(source: SoakSource, answer: Answer): Handler {
+  const { bytes, contentType } = source;
+  switch (answer.kind) {
+    case "ok":
+      return audio(bytes, { contentType, noLength: answer.chunked, pieceSize: answer.piece });
+    case "cut":
+      return answer.after < 0
+        ? audio(bytes, { dropAtOnce: true })
+        : audio(bytes, {
+            contentType,
+            dropAfter: answer.after,
+            reset: true,
+            noLength: answer.chunked,
+            pieceSize: answer.piece,
+          });
+    case "stall":
+      return audio(bytes, { contentType, stallAfter: answer.after, pieceSize: answer.piece });
+    case "ignoreRange":
+      return audio(bytes, { contentType, ignoreRange: true, pieceSize: answer.piece });
+    case "changeTotal":
+      return audio(bytes, {
+        contentType,
+        alwaysRange: true,
+        statedTotal: Math.max(1, bytes.length + answer.delta),
+        pieceSize: answer.piece,
+      });
+    case "misplaced":
+      return audio(bytes, {
+        contentType,
+        alwaysRange: true,
+        skip: answer.skip,
+        pieceSize: answer.piece,
+      });
+    case "short":
+      return audio(bytes, {
+        contentType,
+        alwaysRange: true,
+        limit: Math.max(1, answer.length),
+        pieceSize: answer.piece,
+      });
+    case "status":
+      return failing(
+        answer.status,
+        answer.json ? JSON.stringify({ error: SERVER_ERROR_TEXT }) : "<h1>falha</h1>",
+        answer.json ? "application/json" : "text/html",
+        answer.status === 416 ? { "content-range": `bytes */${bytes.length}` } : {},
+      );
+  }
+}
 
 const DOWNLOADS = 200;
 const AT_ONCE = 16;
@@ -134,8 +225,10 @@ type Ending = "done" | "error" | "canceled";
 
 describe("downloads against a failing endpoint", () => {
   let folder: string;
-  let server: FaultServer;
+  let server: ScriptedServer;
   const downloads = new Map<string, Download>();
+  /** Every audio request of the run with its answer, in order. */
+  const requests: SeenRequest[] = [];
 
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), "ravlo-soak-"));
@@ -155,10 +248,24 @@ describe("downloads against a failing endpoint", () => {
         actions: rng(subSeed(seed, 3, i)),
       });
     }
-    const sources = new Map([...downloads].map(([id, download]) => [id, download.source]));
-    server = await startFaultServer(sources, (id, _from) => {
-      const download = downloads.get(id) as Download;
-      return drawAnswer(download.answers, download.source.bytes.length);
+    // Every request falls through to this one: the answer is drawn from the track's stream.
+    server = await startServer((request, response) => {
+      const match = AUDIO_PATH.exec(request.url ?? "");
+      const download = match ? downloads.get(match[1] as string) : undefined;
+      if (!match || !download) {
+        failing(404, JSON.stringify({ error: "Faixa não encontrada." }))(request, response);
+        return;
+      }
+      const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? "");
+      const answer = drawAnswer(download.answers, download.source.bytes.length);
+      requests.push({
+        id: download.track.id,
+        quality: new URLSearchParams(match[2] ?? "").get("quality"),
+        from: range ? Number(range[1]) : undefined,
+        answer: answer.kind,
+        detail: JSON.stringify(answer),
+      });
+      handlerFor(download.source, answer)(request, response);
     });
   });
 
@@ -229,7 +336,7 @@ describe("downloads against a failing endpoint", () => {
 
     const manager: DownloadManager = new DownloadManager({
       files,
-      target: { url: (id, quality) => audioUrl(id, quality, server.origin) },
+      target: { url: (id, quality) => audioUrl(id, quality, server.url) },
       http,
       callbacks: {
         isDownloaded: (id) => store.getDownload(id) !== undefined,
@@ -387,7 +494,7 @@ describe("downloads against a failing endpoint", () => {
       watchdog = setTimeout(() => {
         const stuck = [...doing].map(([id, what]) => {
           const job = manager.jobs.get(id);
-          const answers = server.requests
+          const answers = requests
             .filter((request) => request.id === id)
             .map((request) => `${request.detail}@${request.from ?? "-"}`);
           const state = job ? `${job.state} ${job.stopReason ?? ""}` : "gone";
@@ -421,7 +528,7 @@ describe("downloads against a failing endpoint", () => {
       .sort();
     expect(left).toEqual(wanted);
     expect(manager.list()).toEqual([]);
-    for (const request of server.requests) {
+    for (const request of requests) {
       const download = downloads.get(request.id) as Download;
       if (request.quality !== download.quality) {
         problems.push(
@@ -431,8 +538,7 @@ describe("downloads against a failing endpoint", () => {
     }
 
     const served: Record<string, number> = {};
-    for (const request of server.requests)
-      served[request.answer] = (served[request.answer] ?? 0) + 1;
+    for (const request of requests) served[request.answer] = (served[request.answer] ?? 0) + 1;
     console.log(
       `download soak: seed=${seed} (RAVLO_SOAK_SEED=${seed} replays it), ${DOWNLOADS} downloads in ` +
         `${Date.now() - started} ms\n` +
