@@ -1,4 +1,5 @@
 import { type MediaControlsTarget, NowPlayingMetadata, type WarningLog } from "../bridges/media.ts";
+import { Emitter } from "../core/emitter.ts";
 import { errorText } from "../core/error-text.ts";
 import { thumbnailUrl } from "../core/thumbnails.ts";
 import type { Track } from "../core/track.ts";
@@ -134,7 +135,7 @@ export class PlayerController implements Player {
 
   private snapshot: PlayerSnapshot;
   private upNextFor: { queue: readonly Track[]; index: number; tracks: readonly Track[] };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
   private readonly detachers: Array<() => void> = [];
   private disposed = false;
 
@@ -217,10 +218,7 @@ export class PlayerController implements Player {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.on(listener);
   }
 
   dispose(): void {
@@ -640,6 +638,6 @@ export class PlayerController implements Player {
     const next = this.build();
     if (sameSnapshot(next, this.snapshot)) return;
     this.snapshot = Object.freeze(next);
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }

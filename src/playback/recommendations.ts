@@ -1,3 +1,4 @@
+import { Emitter } from "../core/emitter.ts";
 import { errorText } from "../core/error-text.ts";
 import type { Track } from "../core/track.ts";
 import type { TimerHandle, Timers } from "../platform/timers.ts";
@@ -37,7 +38,7 @@ export class RecommendationsFeed implements Observable<FeedSnapshot> {
   private error: string | undefined;
   private cycle: Cycle | undefined;
   private snapshot: FeedSnapshot = IDLE;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
   private disposed = false;
   private readonly options: FeedOptions;
 
@@ -72,10 +73,7 @@ export class RecommendationsFeed implements Observable<FeedSnapshot> {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.on(listener);
   }
 
   /** Stops every cycle; later answers are dropped. */
@@ -153,6 +151,6 @@ export class RecommendationsFeed implements Observable<FeedSnapshot> {
       return;
     }
     this.snapshot = Object.freeze(next);
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }

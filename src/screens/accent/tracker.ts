@@ -1,3 +1,4 @@
+import { Emitter } from "../../core/emitter.ts";
 import { errorText } from "../../core/error-text.ts";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import { accentFromPixels, defaultAccent, rgbText } from "./colour.ts";
@@ -39,7 +40,7 @@ const DEFAULT_TEXT = rgbText(defaultAccent);
 export class AccentTracker<I = unknown> {
   private readonly platform: AccentPlatform<I>;
   private readonly log: AccentLog;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
   private keptId: string | undefined;
   private keptText = DEFAULT_TEXT;
   /** The id whose artwork is being (or was last) loaded. */
@@ -91,12 +92,7 @@ export class AccentTracker<I = unknown> {
     this.requestedId = undefined;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.on(listener);
 
   /** Changes whenever the kept answer changes. */
   getVersion = (): string => `${this.keptId ?? ""} ${this.keptText}`;
@@ -114,6 +110,6 @@ export class AccentTracker<I = unknown> {
     }
     this.keptId = id;
     this.keptText = rgbText(accentFromPixels(bytes));
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }
