@@ -1,13 +1,13 @@
-// The page's entry: takes the browser's platform objects, registers the plugins and
-// runs the app's start-up with them.
-import type { AppApi } from "./core/api.ts";
-import { startApp } from "./core/startup.ts";
+// The page's entry: builds the browser's platform objects, registers the plugins and
+// hands them to the app.
+import type { AppApi } from "./app/api.ts";
+import { runApp } from "./app/run.ts";
 import { asAudioPlayer } from "./platform/audio.ts";
 import { systemClock } from "./platform/clock.ts";
 import { browserKeyValueStore } from "./platform/kv.ts";
 import { systemTimers } from "./platform/timers.ts";
 import { deviceBridge } from "./platform/web/device.ts";
-import { drawScreens, type ScreenProps, showFatalText } from "./platform/web/draw.tsx";
+import { drawScreens, showFatalText } from "./platform/web/draw.tsx";
 import { HostDeviceFiles } from "./platform/web/files.ts";
 import {
   browserMediaSession,
@@ -21,34 +21,7 @@ import {
   UpdaterWebPlugin,
   YOUTUBE_METHODS,
 } from "./platform/web/plugins.ts";
-import { PlayerController, pageLifecycle } from "./playback/index.ts";
-import { AppShell } from "./screens/AppShell.tsx";
-import { WebViewNotice } from "./screens/WebViewNotice.tsx";
-
-// The one player controller of the app, made the first time the shell asks for it.
-let player: PlayerController | undefined;
-
-function Shell({ app }: ScreenProps) {
-  const createPlayer = () => {
-    player ??= new PlayerController({
-      api: app.api,
-      output: app.output,
-      media: app.mediaControls,
-      store: app.storage,
-      clock: systemClock,
-      timers: systemTimers,
-      page: pageLifecycle(window, document),
-      session: app.savedSession,
-      log: console,
-    });
-    return player;
-  };
-  return <AppShell api={app.api} createPlayer={createPlayer} coarsePointer={app.coarsePointer} />;
-}
-
-function Notice(_props: ScreenProps) {
-  return <WebViewNotice userAgent={navigator.userAgent} />;
-}
+import { pageLifecycle } from "./playback/page-lifecycle.ts";
 
 // Taken before start-up puts the app's own media session in its place.
 const browserSession = browserMediaSession();
@@ -60,7 +33,7 @@ const plugins = registerAppPlugins({
 
 const imageBase = document.querySelector('meta[name="ravlo-image-base"]')?.getAttribute("content");
 
-void startApp({
+void runApp({
   device: deviceBridge(plugins),
   storage: browserKeyValueStore(),
   files: new HostDeviceFiles(window.location.origin),
@@ -73,7 +46,12 @@ void startApp({
   publish: (api) => {
     (window as unknown as { ravlo?: AppApi }).ravlo = api;
   },
-  draw: (app, fail) => drawScreens(document.getElementById("root"), { Notice, Shell }, app, fail),
+  drawScreens: (screens, app, fail) =>
+    drawScreens(document.getElementById("root"), screens, app, fail),
   showFatal: (text) => showFatalText(document, text),
+  userAgent: navigator.userAgent,
+  page: pageLifecycle(window, document),
+  clock: systemClock,
+  timers: systemTimers,
   log: console,
 });

@@ -8,7 +8,7 @@ import type { HttpClient, HttpResponse } from "../platform/http.ts";
 import type { PluginHandle } from "../platform/plugins.ts";
 import { MemoryDeviceFiles } from "../testing/files-memory.ts";
 import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
-import { type AppApi, createApi, ListenerList } from "./api.ts";
+import { type AppApi, createApi } from "./api.ts";
 
 const NOW = 1_767_139_200_000;
 const ORIGIN = "http://127.0.0.1:4173";
@@ -319,41 +319,6 @@ describe("download listeners", () => {
     await api.download(track(B), "small");
     await again;
     expect(seen).toEqual(["2:progress", "1:progress", "2:error", "1:error"]);
-  });
-});
-
-describe("ListenerList", () => {
-  it("keeps calling the others when a listener throws, and reports the failure", () => {
-    const reported: unknown[] = [];
-    const list = new ListenerList<number>((error) => reported.push(error));
-    const seen: number[] = [];
-    const broken = new Error("listener broke");
-    list.add(() => {
-      throw broken;
-    });
-    list.add((value) => seen.push(value));
-    expect(() => list.emit(1)).not.toThrow();
-    list.emit(2);
-    expect(seen).toEqual([1, 2]);
-    expect(reported).toEqual([broken, broken]);
-  });
-
-  it("skips a listener removed during an emit and holds one added for the next event", () => {
-    const list = new ListenerList<string>();
-    const seen: string[] = [];
-    const second = (value: string) => seen.push(`2${value}`);
-    const third = (value: string) => seen.push(`3${value}`);
-    list.add((value) => {
-      seen.push(`1${value}`);
-      if (value === "a") {
-        list.remove(second);
-        list.add(third);
-      }
-    });
-    list.add(second);
-    list.emit("a");
-    list.emit("b");
-    expect(seen).toEqual(["1a", "1b", "3b"]);
   });
 });
 

@@ -6,6 +6,15 @@ import {
   type VideoOption,
 } from "../bridges/extractor.ts";
 import type { UpdaterBridge, UpdateStatus } from "../bridges/updater.ts";
+import { Emitter } from "../core/emitter.ts";
+import { AppError } from "../core/errors.ts";
+import {
+  cleanQuery,
+  parseVideoInput,
+  type Quality,
+  requireVideoId,
+  type Track,
+} from "../core/track.ts";
 import { createDownloadGroup } from "../downloads/api-group.ts";
 import type { DownloadFileStore } from "../downloads/file-store.ts";
 import { DownloadManager } from "../downloads/manager.ts";
@@ -24,8 +33,6 @@ import type { DownloadRecord, Library, Mutation } from "../library/types.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import type { HttpClient } from "../platform/http.ts";
 import type { PluginAnswer } from "../platform/plugins.ts";
-import { AppError } from "./errors.ts";
-import { cleanQuery, parseVideoInput, type Quality, requireVideoId, type Track } from "./track.ts";
 
 export type { VideoEvent, VideoOption } from "../bridges/extractor.ts";
 export type { UpdateStatus } from "../bridges/updater.ts";
@@ -134,52 +141,11 @@ function reportLater(error: unknown): void {
   });
 }
 
-/**
- * A list of listeners in which each one is at most once, called in the order of
- * adding (one removed and added again counts as newly added). A throwing listener
- * keeps neither the others nor the caller from going on; its failure goes to `report`.
- */
-export class ListenerList<T> {
-  private readonly listeners: ((event: T) => void)[] = [];
-  private readonly report: (error: unknown) => void;
-
-  constructor(report: (error: unknown) => void = reportLater) {
-    this.report = report;
-  }
-
-  /** Adds the listener unless it is in the list; gives the operation that takes it out. */
-  add(listener: (event: T) => void): () => void {
-    if (!this.listeners.includes(listener)) this.listeners.push(listener);
-    return () => this.remove(listener);
-  }
-
-  /** Takes the listener out; nothing happens when it is not in the list. */
-  remove(listener: (event: T) => void): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
-  }
-
-  /**
-   * Calls every listener with the event, at once and in list order. A listener
-   * added meanwhile waits for the next event; one removed meanwhile is not called.
-   */
-  emit(event: T): void {
-    for (const listener of [...this.listeners]) {
-      if (!this.listeners.includes(listener)) continue;
-      try {
-        listener(event);
-      } catch (error) {
-        this.report(error);
-      }
-    }
-  }
-}
-
 /** Builds the application API and, beside it, the download manager. */
 export function createApi(collaborators: ApiCollaborators): BuiltApi {
   const { youtube, updater, library, files, fileUrl, origin } = collaborators;
   const clock = collaborators.clock ?? systemClock;
-  const downloadListeners = new ListenerList<DownloadEvent>();
+  const downloadListeners = new Emitter<DownloadEvent>(reportLater);
 
   const downloads = new DownloadManager({
     files,
@@ -221,7 +187,7 @@ export function createApi(collaborators: ApiCollaborators): BuiltApi {
     onVideo: (listener) => youtube.onVideo(listener),
 
     ...downloadGroup,
-    onDownload: (listener) => downloadListeners.add(listener),
+    onDownload: (listener) => downloadListeners.on(listener),
 
     getLibrary: async () => library.snapshot(),
     rememberTrack: async (track) => library.apply(rememberTrack(track)),

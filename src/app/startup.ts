@@ -1,33 +1,25 @@
 import { ExtractorBridge } from "../bridges/extractor.ts";
 import { MediaControls, NowPlayingMetadata } from "../bridges/media.ts";
 import { UpdaterBridge } from "../bridges/updater.ts";
+import { errorText } from "../core/error-text.ts";
+import { setImageBase } from "../core/thumbnails.ts";
 import { DownloadFileStore, makeFileUrl } from "../downloads/file-store.ts";
 import type { DownloadManager } from "../downloads/manager.ts";
 import { LibraryStore } from "../library/store.ts";
 import type { AudioPlayer } from "../platform/audio.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
+import type { DeviceBridge } from "../platform/device.ts";
 import type { DeviceFiles } from "../platform/files.ts";
 import type { HttpClient } from "../platform/http.ts";
 import type { KeyValueStore } from "../platform/kv.ts";
-import { PLUGIN_NAMES, type PluginRegistry } from "../platform/plugins.ts";
+import { PLUGIN_NAMES } from "../platform/plugins.ts";
 import { DualAudioOutput } from "../playback/dual-output.ts";
 import { readSavedSession, type SavedSession } from "../playback/session.ts";
 import { type AppApi, createApi } from "./api.ts";
-import { errorText } from "./error-text.ts";
-import { setImageBase } from "./thumbnails.ts";
 
 export const FATAL_PREFIX = "Não foi possível abrir o Ravlo: ";
 export const BACK_EVENT = "ravlo:back";
 export const CLEANUP_WARNING = "[ravlo] limpeza de downloads:";
-
-/** The device bridge as start-up uses it: plugins by name, the back button, minimising. */
-export interface DeviceBridge {
-  plugins: PluginRegistry;
-  /** Calls the listener on every press of the back button. */
-  onBackButton(listener: () => void): void;
-  /** Sends the app to the background; it keeps running and playing. */
-  minimize(): void;
-}
 
 export interface StartupLog {
   warn(line: string): void;

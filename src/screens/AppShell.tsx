@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
-import type { AppApi } from "../core/api.ts";
+import type { AppApi } from "../app/api.ts";
 import { errorText } from "../core/error-text.ts";
 import type { Track } from "../core/track.ts";
 import type { Player } from "../playback/types.ts";

@@ -1,5 +1,5 @@
 import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
-import type { AppApi } from "../core/api.ts";
+import type { AppApi } from "../app/api.ts";
 import { errorText } from "../core/error-text.ts";
 import { parseVideoInput, type Track } from "../core/track.ts";
 import { Icon } from "./Icon.tsx";

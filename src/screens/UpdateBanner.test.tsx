@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { UpdateStatus } from "../core/api.ts";
+import type { UpdateStatus } from "../app/api.ts";
 import { fakeApi } from "../testing/fake-api.ts";
 import { UpdateBanner } from "./UpdateBanner.tsx";
 

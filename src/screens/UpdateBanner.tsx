@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { AppApi, UpdateStatus } from "../core/api.ts";
+import type { AppApi, UpdateStatus } from "../app/api.ts";
 import { errorText } from "../core/error-text.ts";
 
 export type UpdateApi = Pick<

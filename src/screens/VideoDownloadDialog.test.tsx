@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { VideoOption } from "../core/api.ts";
+import type { VideoOption } from "../app/api.ts";
 import type { Track } from "../core/track.ts";
 import { fakeApi } from "../testing/fake-api.ts";
 import { VideoDownloadDialog, type VideoDownloadDialogProps } from "./VideoDownloadDialog.tsx";

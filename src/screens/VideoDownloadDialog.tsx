@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
-import type { AppApi, VideoOption } from "../core/api.ts";
+import type { AppApi, VideoOption } from "../app/api.ts";
 import { errorText } from "../core/error-text.ts";
 import type { Track } from "../core/track.ts";
 import { Icon } from "./Icon.tsx";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { AppApi } from "../core/api.ts";
+import type { AppApi } from "../app/api.ts";
 import { errorText } from "../core/error-text.ts";
 import type { Library } from "../library/types.ts";
 import type { Observable } from "../playback/types.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DownloadEvent } from "../core/api.ts";
+import type { DownloadEvent } from "../app/api.ts";
 import type { Library } from "../library/types.ts";
 import { applyDownloadEvent, knownTracksOf, markStarted, mergeListed } from "./library-state.ts";
 import type { DownloadMap, DownloadStatus } from "./types.ts";

@@ -1,4 +1,4 @@
-import type { DownloadEvent, DownloadListEntry } from "../core/api.ts";
+import type { DownloadEvent, DownloadListEntry } from "../app/api.ts";
 import type { Track } from "../core/track.ts";
 import type { Library } from "../library/types.ts";
 import { type DownloadMap, type DownloadStatus, isRunning } from "./types.ts";

@@ -1,4 +1,4 @@
-import type { AppApi } from "../core/api.ts";
+import type { AppApi } from "../app/api.ts";
 import type { Quality, Track } from "../core/track.ts";
 import type { Library } from "../library/types.ts";
 import type { PlayerOperations } from "../playback/types.ts";

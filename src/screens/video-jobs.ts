@@ -1,4 +1,5 @@
-import type { VideoEvent } from "../core/api.ts";
+import type { VideoEvent } from "../bridges/extractor.ts";
+import { Emitter } from "../core/emitter.ts";
 import type { Observable } from "../playback/types.ts";
 import { roundPercent } from "./track-row.ts";
 import type { VideoJobEntry, VideoJobsMap } from "./types.ts";
@@ -10,7 +11,7 @@ import type { VideoJobEntry, VideoJobsMap } from "./types.ts";
  */
 export class VideoJobs implements Observable<VideoJobsMap> {
   private map: VideoJobsMap = new Map();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
   private readonly report: (text: string) => void;
 
   constructor(report: (text: string) => void) {
@@ -22,16 +23,13 @@ export class VideoJobs implements Observable<VideoJobsMap> {
     if (event.status === "progress") next.set(event.trackId, event.percent);
     else next.delete(event.trackId);
     this.map = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
     if (event.status === "done") this.report(`Vídeo salvo em ${event.location}`);
     else if (event.status === "error") this.report(event.message);
     else if (event.status === "canceled") this.report("Download do vídeo cancelado");
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.on(listener);
 
   getSnapshot = (): VideoJobsMap => this.map;
 }

@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import type { AppApi, DownloadEvent, VideoEvent } from "../core/api.ts";
+import type { AppApi, DownloadEvent, VideoEvent } from "../app/api.ts";
 import type { Library } from "../library/types.ts";
 
 export function emptyLibrary(): Library {

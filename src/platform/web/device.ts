@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import type { DeviceBridge } from "../../core/startup.ts";
+import type { DeviceBridge } from "../device.ts";
 import type { PluginRegistry } from "../plugins.ts";
 
 const GUARD = { ravloBack: true } as const;

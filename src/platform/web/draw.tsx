@@ -1,24 +1,14 @@
-import { type ComponentType, StrictMode } from "react";
+import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import type { StartedApp } from "../../core/startup.ts";
-
-export interface ScreenProps {
-  app: StartedApp;
-}
-
-/** The two top-level pieces that start-up draws, side by side in this order. */
-export interface Screens {
-  Notice: ComponentType<ScreenProps>;
-  Shell: ComponentType<ScreenProps>;
-}
+import type { Screens } from "../screens.ts";
 
 let root: Root | undefined;
 
 /** Draws the notice and the shell into `#root`, in strict mode; a drawing failure goes to `fail`. */
-export function drawScreens(
+export function drawScreens<App>(
   container: HTMLElement | null,
-  screens: Screens,
-  app: StartedApp,
+  screens: Screens<App>,
+  app: App,
   fail: (error: unknown) => void,
 ): void {
   if (!container) throw new Error("A página não tem o elemento root.");
