@@ -166,26 +166,34 @@ describe("the live self-check, driven by fakes", () => {
   });
 });
 
-(REPLAY_DIR ? describe : describe.skip)("the self-check on recorded answers", () => {
-  it("finds VISIONOS playing and an undecipherable client not", async () => {
-    const fake = new ReplayService({
-      player: (_, client) =>
-        client === "VISIONOS" ? "player-K4DyBUG242c.json" : ciphered("player-K4DyBUG242c.json"),
+(REPLAY_DIR ? describe : describe.skip)(
+  "the self-check on recorded answers",
+  { timeout: 60_000 },
+  () => {
+    it("finds VISIONOS playing and an undecipherable client not", async () => {
+      const fake = new ReplayService({
+        player: (_, client) =>
+          client === "VISIONOS" ? "player-K4DyBUG242c.json" : ciphered("player-K4DyBUG242c.json"),
+      });
+      const report = await runCheck({
+        clients: ["VISIONOS", "TV"],
+        makeSource: (client) =>
+          createYouTubeSource({
+            fetch: fake.fetch,
+            clients: [client],
+            now: () => 1_737_190_000_000,
+          }),
+        reachable: async () => {},
+        query: "mocromaniac",
+        videoId: "K4DyBUG242c",
+        fallbackVideoId: "K4DyBUG242c",
+      });
+      if (report.offline) throw new Error("offline");
+      expect(report.rows.map(canPlay)).toEqual([true, false]);
+      expect(report.rows[0]?.steps.stream).toMatchObject({ state: "ok" });
+      expect(report.rows[1]?.steps.high).toMatchObject({ reason: YT_MESSAGES.decipher });
+      expect(report.rows[1]?.steps.decipher).toMatchObject({ reason: YT_MESSAGES.decipher });
+      expect(exitCode(report)).toBe(0);
     });
-    const report = await runCheck({
-      clients: ["VISIONOS", "TV"],
-      makeSource: (client) =>
-        createYouTubeSource({ fetch: fake.fetch, clients: [client], now: () => 1_737_190_000_000 }),
-      reachable: async () => {},
-      query: "mocromaniac",
-      videoId: "K4DyBUG242c",
-      fallbackVideoId: "K4DyBUG242c",
-    });
-    if (report.offline) throw new Error("offline");
-    expect(report.rows.map(canPlay)).toEqual([true, false]);
-    expect(report.rows[0]?.steps.stream).toMatchObject({ state: "ok" });
-    expect(report.rows[1]?.steps.high).toMatchObject({ reason: YT_MESSAGES.decipher });
-    expect(report.rows[1]?.steps.decipher).toMatchObject({ reason: YT_MESSAGES.decipher });
-    expect(exitCode(report)).toBe(0);
-  });
-});
+  },
+);

@@ -30,6 +30,8 @@ if (!REPLAY_DIR) {
   );
 }
 const replay = REPLAY_DIR ? describe : describe.skip;
+// The library's first look at the real 2.6 MB player script takes seconds on a busy machine.
+const SLOW = { timeout: 60_000 };
 
 /** Before the earliest recorded address expires (the ANDROID_VR answer's, January 2025). */
 const NOW = 1_737_190_000_000;
@@ -66,7 +68,7 @@ async function readAll(stream: Readable): Promise<Uint8Array> {
 
 const playerClients = (fake: ReplayService) => fake.playerCalls().map((r) => r.client);
 
-replay("search on recorded answers", () => {
+replay("search on recorded answers", SLOW, () => {
   it("maps the music search's songs, with the model's channel for a song without one", async () => {
     const { fake, source, lines } = setup();
     const tracks = await source.search("mocromaniac");
@@ -127,7 +129,7 @@ replay("search on recorded answers", () => {
   });
 });
 
-replay("players on recorded answers", () => {
+replay("players on recorded answers", SLOW, () => {
   it("sends the player script's signature timestamp with the player request", async () => {
     const stamp = /signatureTimestamp:(\d+)/.exec(recorded(PLAYER_SCRIPT))?.[1];
     expect(stamp).toBeDefined();
@@ -260,7 +262,7 @@ const ladderOf =
   (answers: Record<string, string | Record<string, unknown>>) => (_id: string, client: string) =>
     answers[client] ?? "player-K4DyBUG242c.json";
 
-replay("the client ladder on recorded answers", () => {
+replay("the client ladder on recorded answers", SLOW, () => {
   it.each<[string, Record<string, string | Record<string, unknown>>]>([
     ["only DRM-protected files", { VISIONOS: drmOnly("player-K4DyBUG242c.json") }],
     [
@@ -397,7 +399,7 @@ replay("the client ladder on recorded answers", () => {
   });
 });
 
-replay("settings on recorded answers", () => {
+replay("settings on recorded answers", SLOW, () => {
   const TOKEN = "MnQrcG90b2tlbi1mb3ItdGVzdHM";
   const VISITOR = "CgtyQUdWNU1Jbnctdyiw1K28BjIKCgJJThIEGgAgFw%3D%3D";
 
