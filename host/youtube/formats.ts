@@ -54,13 +54,14 @@ export function isProtected(format: FormatLike): boolean {
 }
 
 /**
- * A file that only the service's own adaptive stream (SABR) or its stitched-in advertising
- * serves: no address of its own, or an address that is only a part of that stream.
+ * A file that only the service's own adaptive stream serves (SABR, which is also how answers
+ * with advertising stitched in by the server come): no address of its own, or an address
+ * marked as a part of that stream (`sabr=1`).
  */
 export function isServerStreamed(format: FormatLike): boolean {
   const address = format.url ?? format.signature_cipher ?? format.cipher;
   if (!address) return true;
-  return /[?&]sabr=1(&|$)/.test(address) || /[?&]ssai=1(&|$)/.test(address);
+  return /[?&]sabr=1(&|$)/.test(address);
 }
 
 /** A whole file behind one address: not protected, not in segments, not only in the server's stream. */

@@ -196,6 +196,15 @@ replay("players on recorded answers", SLOW, () => {
     expect(playerClients(fake)).toEqual(["VISIONOS"]);
   });
 
+  it("offers the video resolutions of a recorded answer, each with video and sound sizes", async () => {
+    const { source } = setup();
+    const options = await source.videoOptions(VIDEO);
+    expect(options.map((option) => option.height)).toEqual([720, 480, 360, 240, 144]);
+    // 720p60: the H.264 file (itag 298) and the AAC sound (itag 140).
+    expect(options[0]?.sizeBytes).toBe(79_839_325 + 3_367_468);
+    for (const option of options) expect(option.sizeBytes).toBeGreaterThan(0);
+  });
+
   it("streams a range in the service's own ranges, with the client's user agent", async () => {
     const { fake, source } = setup({}, { chunkBytes: 64 * 1024 });
     const audio = await source.audio(VIDEO, "balanced");
