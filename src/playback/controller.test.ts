@@ -96,6 +96,8 @@ function setup(options: Options = {}) {
   };
 }
 
+type Harness = ReturnType<typeof setup>;
+
 /** Plays `tracks` from `position`, with the metadata known and sound under way. */
 function playing(h: ReturnType<typeof setup>, tracks: Track[], position = 0, duration = 100) {
   h.controller.playQueue(tracks, position);
@@ -158,6 +160,67 @@ describe("PlayerController at a restart", () => {
     h.controller.jumpTo(0);
     h.active().metadata(100);
     expect(h.active().currentTime).toBe(0);
+  });
+
+  it("keeps the restored second as the saved time until the metadata has applied it", () => {
+    const h = setup({ session: restored(95) });
+    h.controller.toggle();
+    h.active().sounding();
+    // The page is hidden before the metadata arrived (a slow network, another app).
+    h.hide();
+    expect(h.stored()).toMatchObject({ index: 1, time: 95 });
+    h.active().position(0);
+    expect(h.state().time).toBe(95);
+    h.controller.toggle();
+    expect(h.active().paused).toBe(true);
+    expect(h.stored().time).toBe(95);
+    h.active().metadata(200);
+    expect(h.active().currentTime).toBe(95);
+    h.active().position(96);
+    h.hide();
+    expect(h.stored().time).toBe(96);
+  });
+
+  it.each([
+    ["a seek wins over the restored second", (h: Harness) => h.controller.seek(10), 10],
+    ["a negative seek goes to the start", (h: Harness) => h.controller.seek(-3), 0],
+    ["prev after 3 s goes to the start", (h: Harness) => h.controller.prev(), 0],
+  ])("before the metadata of the first play: %s", (_name, act, expected) => {
+    const h = setup({ session: restored(95) });
+    h.controller.toggle();
+    act(h);
+    expect(h.state()).toMatchObject({ index: 1, time: expected });
+    h.hide();
+    expect(h.stored()).toMatchObject({ index: 1, time: expected });
+    expect(h.active().sources).toEqual([url(B)]);
+    h.active().currentTime = 0.2;
+    h.active().metadata(100);
+    expect(h.active().currentTime).toBe(expected);
+    // Applied once: a later metadata of the same track moves nothing.
+    h.active().currentTime = 40;
+    h.active().metadata(100);
+    expect(h.active().currentTime).toBe(40);
+  });
+
+  it("saves a seek made before the metadata at once", () => {
+    const h = setup({ session: restored(95) });
+    h.controller.toggle();
+    h.controller.seek(12.5);
+    expect(h.stored().time).toBe(12);
+  });
+
+  it("keeps the restored second pending when the track's URL cannot be made", () => {
+    const h = setup({ session: restored(95) });
+    h.api.streamUrl.mockImplementationOnce(() => {
+      throw new Error("ID de vídeo inválido.");
+    });
+    h.controller.toggle();
+    expect(h.state()).toMatchObject({ error: "ID de vídeo inválido.", loading: false, time: 95 });
+    expect(h.stored().time).toBe(95);
+    h.controller.toggle();
+    expect(h.state().error).toBeUndefined();
+    h.active().metadata(100);
+    expect(h.active().currentTime).toBe(95);
   });
 
   it("plays from the start without a seek when the saved second is 0", () => {
@@ -428,6 +491,39 @@ describe("PlayerController play requests and errors", () => {
     h.controller.next();
     await settle();
     expect(h.state()).toMatchObject({ index: 1, error: PLAY_FAILED_TEXT });
+  });
+
+  it("stops the playing track when the next one's URL cannot be made, and shows why", () => {
+    const h = setup();
+    playing(h, [A, B, C], 0);
+    h.active().position(60);
+    h.api.streamUrl.mockImplementationOnce(() => {
+      throw new Error("ID de vídeo inválido.");
+    });
+    h.controller.next();
+    expect(h.state()).toMatchObject({
+      index: 1,
+      current: B,
+      error: "ID de vídeo inválido.",
+      playing: false,
+      loading: false,
+      time: 0,
+      duration: B.durationSec,
+    });
+    expect(h.active().paused).toBe(true);
+    expect(h.active().src).toBe("");
+    expect(h.media.metadata.at(-1)).toMatchObject({ title: B.title });
+    expect(h.media.states.at(-1)).toBe("paused");
+    // The old position is never saved under the new track.
+    expect(h.stored()).toMatchObject({ index: 1, time: 0 });
+    h.hide();
+    expect(h.stored()).toMatchObject({ index: 1, time: 0 });
+    // Its load failing (no source any more) adds nothing; the next track plays as usual.
+    h.active().fail();
+    expect(h.state().error).toBe("ID de vídeo inválido.");
+    h.controller.next();
+    expect(h.state()).toMatchObject({ index: 2, error: undefined, loading: true });
+    expect(h.active().src).toBe(url(C));
   });
 
   it("reports a load error only while the player has a source", () => {

@@ -122,6 +122,12 @@ export class PlayerController implements Player {
   private generation = 0;
   private cachedPrediction: CachedPrediction | undefined;
   private pendingResume: number | undefined;
+  /**
+   * After the first play of a restored session: the position to move to once the metadata of
+   * the loading track is known. Until then it is the position shown and saved, and a seek
+   * replaces it.
+   */
+  private resumeTarget: number | undefined;
   private lastSave = 0;
 
   private readonly api: PlayerApi;
@@ -283,6 +289,13 @@ export class PlayerController implements Player {
   seek(position: number): void {
     this.event(() => {
       if (!Number.isFinite(position)) return;
+      if (this.resumeTarget !== undefined) {
+        // The restored track is loading: the seek wins over the restored position.
+        this.resumeTarget = Math.max(0, position);
+        this.time = this.resumeTarget;
+        this.saveSession();
+        return;
+      }
       if (this.pendingResume === undefined) {
         this.output.element.currentTime = position;
         return;
@@ -354,12 +367,16 @@ export class PlayerController implements Player {
     this.generation += 1;
     this.cachedPrediction = undefined;
     this.pendingResume = undefined;
+    this.resumeTarget = undefined;
     this.error = undefined;
     this.loading = true;
     this.time = 0;
     const url = this.urlOf(track);
     if (url === undefined) {
+      // The track cannot be played: what played before stops, and the failure shows on it.
       this.loading = false;
+      this.stopActive();
+      this.duration = track.durationSec ?? 0;
       this.setQueue(queue, position);
       return;
     }
@@ -374,21 +391,23 @@ export class PlayerController implements Player {
 
   /** The first play after a restart: load the restored track and continue at `position`. */
   private resumeAt(track: Track, position: number): void {
-    this.pendingResume = undefined;
     this.error = undefined;
-    this.loading = true;
     const url = this.urlOf(track);
-    if (url === undefined) {
-      this.loading = false;
-      return;
-    }
+    // Nothing was loaded: the restored position stays pending for the next play.
+    if (url === undefined) return;
+    this.pendingResume = undefined;
+    this.loading = true;
     this.output.load(url);
     const element = this.output.element;
     const generation = this.generation;
     if (position > 0) {
+      this.resumeTarget = position;
       const once = () => {
         element.removeEventListener("loadedmetadata", once);
-        if (this.generation === generation) element.currentTime = position;
+        const target = this.resumeTarget;
+        if (this.generation !== generation || target === undefined) return;
+        this.resumeTarget = undefined;
+        element.currentTime = target;
       };
       element.addEventListener("loadedmetadata", once);
       this.detachers.push(() => element.removeEventListener("loadedmetadata", once));
@@ -403,6 +422,15 @@ export class PlayerController implements Player {
       this.error = errorText(failure);
       return undefined;
     }
+  }
+
+  /** Stops the active player and removes its media, so that nothing of it sounds or is saved. */
+  private stopActive(): void {
+    const element = this.output.element;
+    element.pause();
+    if (element.src === "") return;
+    element.removeAttribute("src");
+    element.load();
   }
 
   private requestPlay(report: boolean): void {
@@ -446,8 +474,15 @@ export class PlayerController implements Player {
       return;
     }
     const element = this.output.element;
-    if (element.currentTime > RESTART_WINDOW_SEC || this.index <= 0) element.currentTime = 0;
-    else this.startAt(this.queue, this.index - 1);
+    const at = this.resumeTarget ?? element.currentTime;
+    if (at > RESTART_WINDOW_SEC || this.index <= 0) {
+      if (this.resumeTarget !== undefined) {
+        // The restored track is still loading: it starts from its beginning instead.
+        this.resumeTarget = 0;
+        this.time = 0;
+      }
+      element.currentTime = 0;
+    } else this.startAt(this.queue, this.index - 1);
   }
 
   /** The next track: `ended` when the current one played to its end by itself. */
@@ -532,7 +567,7 @@ export class PlayerController implements Player {
 
   private onPosition(): void {
     const element = this.output.element;
-    this.time = element.currentTime;
+    this.time = this.resumeTarget ?? element.currentTime;
     if (this.clock.now() - this.lastSave >= SAVE_INTERVAL_MS) this.saveSession();
     const current = this.current();
     if (!current) return;
@@ -579,7 +614,7 @@ export class PlayerController implements Player {
 
   private saveSession(): void {
     this.lastSave = this.clock.now();
-    const time = this.pendingResume ?? this.output.element.currentTime;
+    const time = this.pendingResume ?? this.resumeTarget ?? this.output.element.currentTime;
     const text = serializeSession(this.queue, this.index, time);
     this.storeSetting(() => {
       if (text === undefined) this.store.removeItem(SESSION_KEY);
