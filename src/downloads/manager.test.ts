@@ -43,6 +43,7 @@ function setup() {
     remembered,
     rememberFailure: undefined as Error | undefined,
     completedFailure: undefined as Error | undefined,
+    completedGate: undefined as Promise<void> | undefined,
     rememberGate: undefined as Promise<void> | undefined,
     /** Resolves at the first event, from now on, that passes the test. */
     next(test: (event: DownloadEvent) => boolean): Promise<void> {
@@ -59,6 +60,7 @@ function setup() {
     },
     completed: async (id, fileName) => {
       await new Promise((resolve) => setTimeout(resolve, 5));
+      await fixture.completedGate;
       if (fixture.completedFailure) throw fixture.completedFailure;
       downloaded.set(id, fileName);
       log.push(`completed ${id} ${fileName}`);
@@ -421,6 +423,27 @@ describe("pause, resume and cancel", () => {
     await manager.resume(A);
     expect(events).toHaveLength(1);
     await manager.cancel(A);
+  });
+
+  it("completes a cancel that comes as the job ends after that job's last event", async () => {
+    const { manager, events, fixture } = setup();
+    let recorded = () => {};
+    fixture.completedGate = new Promise((resolve) => {
+      recorded = resolve;
+    });
+    await manager.start(trackOf(A), "high");
+    // The file is in place and the job has left memory; the record is still being written.
+    while (manager.list().length > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    let canceled = false;
+    const canceling = manager.cancel(A).then(() => {
+      canceled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(canceled).toBe(false);
+    recorded();
+    await canceling;
+    expect(events.at(-1)).toEqual({ trackId: A, status: "done" });
+    expect(await temp.node.readdir("downloads")).toEqual([`${A}.m4a`]);
   });
 
   it("cancel of an id without a job and pause of a paused job do nothing", async () => {

@@ -158,7 +158,11 @@ export class DownloadManager implements TransferContext {
   async cancel(value: unknown): Promise<void> {
     const id = requireVideoId(value);
     const job = this.jobs.get(id);
-    if (!job) return;
+    if (!job) {
+      // A job that has just left memory still sends its last event: complete after it.
+      await this.ending.get(id)?.catch(() => {});
+      return;
+    }
     if (job.state === "downloading" && job.controller) {
       job.stopReason = "cancel";
       job.controller.abort();
