@@ -6,7 +6,9 @@
 // - page code (src/ but tests and test kits) imports no Node module, `node:` or bare, and no
 //   test kit;
 // - the browser side of the platform, src/platform/web/, is wired in by the page's entry alone;
-// - the host never imports screens.
+// - the contract, shared by the page and the host, imports nothing but itself;
+// - the platform imports only itself and the contract;
+// - the host never imports screens, and takes from src/ only the contract and the model.
 // Usage: node scripts/check-boundaries.mjs [root]; exits 1 and lists each violation.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
@@ -29,6 +31,8 @@ const SCREEN_FORBIDDEN = [
   "platform/web/files.ts",
   "platform/web/plugins.ts",
 ];
+/** What the host shares with the page: the contract and the model (track, errors, …). */
+const HOST_MAY_IMPORT = ["contract", "core"];
 const NODE_BUILTINS = new Set(builtinModules);
 
 function walk(dir, out = []) {
@@ -72,6 +76,8 @@ export function checkBoundaries(root) {
   const screens = src("screens");
   const composition = src("app");
   const webPlatform = src("platform/web");
+  const platform = src("platform");
+  const contract = src("contract");
   const host = join(root, "host");
   const screenForbidden = SCREEN_FORBIDDEN.map(src);
   const kits = TEST_KITS.map((path) => join(root, path));
@@ -105,6 +111,27 @@ export function checkBoundaries(root) {
         if (within(target, composition)) {
           problems.push(`${rel}: imports the composition in src/app (${specifier})`);
         }
+      }
+      if (within(file, contract) && !(target && within(target, contract))) {
+        problems.push(`${rel}: the contract imports nothing outside src/contract (${specifier})`);
+      }
+      if (
+        within(file, platform) &&
+        target &&
+        !within(target, platform) &&
+        !within(target, contract)
+      ) {
+        problems.push(`${rel}: the platform imports only itself and the contract (${specifier})`);
+      }
+      if (
+        within(file, host) &&
+        target &&
+        within(target, join(root, "src")) &&
+        !HOST_MAY_IMPORT.some((dir) => within(target, src(dir)))
+      ) {
+        problems.push(
+          `${rel}: the host takes from src/ only the contract and the model (${specifier})`,
+        );
       }
       if (within(file, screens) && target && screenForbidden.some((dir) => within(target, dir))) {
         problems.push(
