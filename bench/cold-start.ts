@@ -9,7 +9,7 @@ import type { Site } from "./site.ts";
 import { type Row, row, spread } from "./stats.ts";
 
 /** What stands on the page once the shell has drawn its frame (the loading text does not). */
-export const SHELL_SELECTOR = ".app-frame";
+const SHELL_SELECTOR = ".app-frame";
 const FLOOR_SELECTOR = "#floor";
 
 /**

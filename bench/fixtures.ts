@@ -79,10 +79,7 @@ function fileResource(track: BenchTrack, size: number): AudioResource {
 }
 
 /** The demo catalogue, with the bench tracks answered from their files. */
-export async function benchSource(
-  cacheDir: string,
-  tracks: readonly BenchTrack[],
-): Promise<Source> {
+async function benchSource(cacheDir: string, tracks: readonly BenchTrack[]): Promise<Source> {
   const demo = createDemoSource({ cacheDir });
   const byId = new Map<string, { track: BenchTrack; size: number }>();
   for (const track of tracks) byId.set(track.id, { track, size: (await stat(track.path)).size });

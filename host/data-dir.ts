@@ -82,7 +82,7 @@ export function pathFromUrl(rawPath: string): string {
 }
 
 /** Standard base64 (RFC 4648, section 4) and nothing else. */
-export function decodeBase64(text: unknown): Buffer {
+function decodeBase64(text: unknown): Buffer {
   if (typeof text !== "string" || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
     throw new HostError(400, DATA_DIR_MESSAGES.badBase64);
   }

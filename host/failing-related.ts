@@ -1,6 +1,6 @@
 import type { Source } from "./source.ts";
 
-export const FAILING_RELATED_MESSAGE = "Recomendações indisponíveis no momento.";
+const FAILING_RELATED_MESSAGE = "Recomendações indisponíveis no momento.";
 
 /**
  * The source with its first `count` recommendation requests failing, so that the

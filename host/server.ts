@@ -35,7 +35,7 @@ import type { Source } from "./source.ts";
 /** The largest request body: a 512 KiB block in base64 (about 683 KiB) with room to spare. */
 export const BODY_LIMIT = 1024 * 1024;
 
-export const SERVER_MESSAGES = {
+const SERVER_MESSAGES = {
   notJson: "O pedido deve ser um objeto JSON.",
   rangeOutside: "Intervalo fora do arquivo.",
   notBuilt: "A página ainda não foi construída: rode npm run build.",
@@ -205,7 +205,7 @@ async function sendRanged(
 }
 
 /** The host's request handler over a source and a data directory. */
-export function createHost(options: HostOptions): Host {
+function createHost(options: HostOptions): Host {
   const log = options.log ?? (() => {});
   const events = new EventHub();
   const dataDir = new DataDirectory({

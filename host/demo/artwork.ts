@@ -14,7 +14,7 @@ export const ARTWORK_FILES = ["mqdefault.jpg", "maxresdefault.jpg", "hqdefault.j
 export type ArtworkFile = (typeof ARTWORK_FILES)[number];
 
 /** What the service serves in place of a large still that a video does not have. */
-export const PLACEHOLDER = { width: 120, height: 90, grey: 204 } as const;
+const PLACEHOLDER = { width: 120, height: 90, grey: 204 } as const;
 
 export interface Picture {
   width: number;
@@ -44,7 +44,7 @@ function hslToRgb(h: number, s: number, l: number): [number, number, number] {
 }
 
 /** The main hue of a track's artwork: spread round the colour wheel along the catalogue. */
-export function mainHue(track: DemoTrack): number {
+function mainHue(track: DemoTrack): number {
   return (track.index * 137.508 + 20) % 360;
 }
 
@@ -132,7 +132,7 @@ export function paintArtwork(track: DemoTrack, width: number, height: number): P
 }
 
 /** The 4:3 still: the 16:9 picture across the full width with black bars above and below. */
-export function letterboxed(track: DemoTrack, width: number): Picture {
+function letterboxed(track: DemoTrack, width: number): Picture {
   const height = Math.round((width * 3) / 4);
   const inner = paintArtwork(track, width, Math.round((width * 9) / 16));
   const rgb = new Uint8Array(width * height * 3);
@@ -141,12 +141,12 @@ export function letterboxed(track: DemoTrack, width: number): Picture {
   return { width, height, rgb };
 }
 
-export function placeholder(): Picture {
+function placeholder(): Picture {
   const { width, height, grey } = PLACEHOLDER;
   return { width, height, rgb: new Uint8Array(width * height * 3).fill(grey) };
 }
 
-export function pictureFor(track: DemoTrack, file: ArtworkFile): Picture {
+function pictureFor(track: DemoTrack, file: ArtworkFile): Picture {
   switch (file) {
     case "mqdefault.jpg":
       return paintArtwork(track, 320, 180);

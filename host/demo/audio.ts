@@ -55,7 +55,7 @@ export const AUDIO_FORMATS: Readonly<Record<AudioQuality, AudioFormat>> = {
 };
 
 /** Arguments that keep ffmpeg from writing anything that changes from run to run. */
-export const REPEATABLE = ["-fflags", "+bitexact", "-flags:a", "+bitexact", "-map_metadata", "-1"];
+const REPEATABLE = ["-fflags", "+bitexact", "-flags:a", "+bitexact", "-map_metadata", "-1"];
 
 export function audioPath(cacheDir: string, track: DemoTrack, quality: AudioQuality): string {
   const format = AUDIO_FORMATS[quality];

@@ -41,7 +41,7 @@ export class FileCache {
 }
 
 /** A sibling name that no other writer uses, ending in ".tmp". */
-export function temporaryName(path: string): string {
+function temporaryName(path: string): string {
   return `${path}.${process.pid}-${randomBytes(4).toString("hex")}.tmp`;
 }
 

@@ -224,7 +224,7 @@ const ENTRIES: ReadonlyArray<readonly [ArtistKey, string, number, boolean?]> = [
 ];
 
 /** An 11-character video id (letters, digits, `_` and `-`) that depends only on the text. */
-export function demoId(text: string): string {
+function demoId(text: string): string {
   return createHash("sha256").update(`ravlo-demo:${text}`).digest("base64url").slice(0, 11);
 }
 

@@ -38,7 +38,7 @@ const STREAM_QUALITY: AudioQuality = "balanced";
 const LEFTOVER_AGE_MS = 60 * 60 * 1000;
 
 export const NOT_FOUND = "Faixa não encontrada.";
-export const BAD_QUALITY = "Qualidade de áudio inválida.";
+const BAD_QUALITY = "Qualidade de áudio inválida.";
 
 function raw(track: DemoTrack): RawTrack {
   return {

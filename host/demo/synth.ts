@@ -597,7 +597,7 @@ interface Arrangement {
 }
 
 /** The notes of a piece: harmony, bass, drums and melody in sections, all from its id. */
-export function arrange(piece: Piece): Arrangement {
+function arrange(piece: Piece): Arrangement {
   const next = generator(seedOf(`music:${piece.id}`));
   const style = piece.style;
   const tempo = between(next, style.tempo[0], style.tempo[1]);

@@ -12,7 +12,7 @@ const UNDECOMPOSED: Readonly<Record<string, string>> = {
 };
 
 /** Lower case without accents, so that "Maré" and "mare" compare equal. */
-export function fold(text: string): string {
+function fold(text: string): string {
   return text
     .normalize("NFKD")
     .replace(/\p{M}+/gu, "")
@@ -21,7 +21,7 @@ export function fold(text: string): string {
 }
 
 /** The folded words of a text: runs of letters and digits. */
-export function words(text: string): string[] {
+function words(text: string): string[] {
   return fold(text).match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 

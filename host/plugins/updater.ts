@@ -6,7 +6,7 @@ import type { PluginHandlers } from "./types.ts";
 
 export const UPDATER_PLUGIN = PLUGIN_NAMES.updater;
 
-export const UPDATER_MESSAGES = {
+const UPDATER_MESSAGES = {
   noShellUpdate: "Nenhuma versão nova do app para instalar.",
 } as const;
 

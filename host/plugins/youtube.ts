@@ -15,7 +15,7 @@ export const YOUTUBE_PLUGIN = PLUGIN_NAMES.youtube;
 const MAX_QUERY = 200;
 const MAX_TITLE = 300;
 
-export const YOUTUBE_MESSAGES = {
+const YOUTUBE_MESSAGES = {
   invalidQuery: "Busca inválida.",
   invalidHeight: "Resolução inválida.",
   alreadyRunning: "Este vídeo já está sendo baixado.",

@@ -28,7 +28,7 @@ export type CheckStep = (typeof CHECK_STEPS)[number];
 const QUALITIES = ["high", "balanced", "small"] as const;
 
 /** The heading of each step in the table. */
-export const STEP_TITLES: Record<CheckStep, string> = {
+const STEP_TITLES: Record<CheckStep, string> = {
   search: "busca",
   track: "faixa",
   high: "áudio high",

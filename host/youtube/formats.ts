@@ -28,7 +28,7 @@ export interface FormatLike {
 }
 
 /** The service's format numbers for each audio quality, best first. */
-export const AUDIO_ITAGS: Record<AudioQuality, readonly number[]> = {
+const AUDIO_ITAGS: Record<AudioQuality, readonly number[]> = {
   high: [140],
   balanced: [251, 250],
   small: [249],
@@ -44,12 +44,12 @@ export function containerOf(format: FormatLike): string {
   return format.mime_type.split(";")[0]?.trim().toLowerCase() ?? "";
 }
 
-export function codecOf(format: FormatLike): string {
+function codecOf(format: FormatLike): string {
   const match = /codecs="?([^",]+)/.exec(format.mime_type);
   return (match?.[1] ?? "").trim().toLowerCase();
 }
 
-export function isProtected(format: FormatLike): boolean {
+function isProtected(format: FormatLike): boolean {
   return (format.drm_families?.length ?? 0) > 0 || Boolean(format.drm_track_type);
 }
 
@@ -58,7 +58,7 @@ export function isProtected(format: FormatLike): boolean {
  * with advertising stitched in by the server come): no address of its own, or an address
  * marked as a part of that stream (`sabr=1`).
  */
-export function isServerStreamed(format: FormatLike): boolean {
+function isServerStreamed(format: FormatLike): boolean {
   const address = format.url ?? format.signature_cipher ?? format.cipher;
   if (!address) return true;
   return /[?&]sabr=1(&|$)/.test(address);
@@ -123,7 +123,7 @@ export function audioRefusal(formats: readonly FormatLike[]): AudioRefusal | und
 }
 
 /** The resolution a video format is listed under: the number of its label ("1080p60"), else its height. */
-export function heightOf(format: FormatLike): number | undefined {
+function heightOf(format: FormatLike): number | undefined {
   const label = /^(\d+)p/.exec(format.quality_label ?? "");
   const height = label?.[1] ? Number(label[1]) : format.height;
   return typeof height === "number" && Number.isInteger(height) && height > 0 ? height : undefined;
@@ -145,10 +145,7 @@ function isVideoOnly(format: FormatLike): boolean {
 }
 
 /** The best video-only file of a resolution: highest frame rate, then codec order, then bit rate. */
-export function chooseVideo<F extends FormatLike>(
-  formats: readonly F[],
-  height: number,
-): F | undefined {
+function chooseVideo<F extends FormatLike>(formats: readonly F[], height: number): F | undefined {
   return formats
     .filter((format) => isVideoOnly(format) && heightOf(format) === height && codecRank(format) < 3)
     .sort(

@@ -37,7 +37,7 @@ export const KNOWN_CLIENTS: readonly InnerTubeClient[] = [
   "WEB_CREATOR",
 ];
 
-export function isClient(value: string): value is InnerTubeClient {
+function isClient(value: string): value is InnerTubeClient {
   return (KNOWN_CLIENTS as readonly string[]).includes(value);
 }
 

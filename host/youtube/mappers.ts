@@ -59,7 +59,7 @@ interface Picture {
 }
 
 /** The first usable picture of a list that the library orders from the widest. */
-export function firstThumbnail(pictures: readonly Picture[] | undefined): string | undefined {
+function firstThumbnail(pictures: readonly Picture[] | undefined): string | undefined {
   for (const picture of pictures ?? []) {
     const url = cleanThumbnail(picture.url);
     if (url) return url;
@@ -103,7 +103,7 @@ export function fromWebVideo(video: YTNodes.Video): RawTrack | undefined {
 }
 
 /** One entry of the music client's up-next queue. */
-export function fromPanelVideo(video: YTNodes.PlaylistPanelVideo): RawTrack | undefined {
+function fromPanelVideo(video: YTNodes.PlaylistPanelVideo): RawTrack | undefined {
   const artists = names(video.artists);
   return toRawTrack({
     id: video.video_id,
@@ -117,7 +117,7 @@ export function fromPanelVideo(video: YTNodes.PlaylistPanelVideo): RawTrack | un
 type PanelItem = Helpers.YTNode;
 
 /** The played entry of a queue item: plain, or the primary of a wrapped pair (song and its video). */
-export function panelVideoOf(item: PanelItem): YTNodes.PlaylistPanelVideo | undefined {
+function panelVideoOf(item: PanelItem): YTNodes.PlaylistPanelVideo | undefined {
   if (item.is(YTNodes.PlaylistPanelVideo)) return item;
   if (item.is(YTNodes.PlaylistPanelVideoWrapper)) {
     return item.primary ?? item.counterpart?.[0] ?? undefined;

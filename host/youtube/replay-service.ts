@@ -41,7 +41,7 @@ export function recorded(name: string): string {
   return text;
 }
 
-export function recordedJson<T = Record<string, unknown>>(name: string): T {
+function recordedJson<T = Record<string, unknown>>(name: string): T {
   return JSON.parse(recorded(name)) as T;
 }
 
@@ -49,7 +49,7 @@ export function recordedJson<T = Record<string, unknown>>(name: string): T {
 export const PLAYER_SCRIPT = "base-c9168c90-ias.js.gz";
 
 /** Recorded player answers by video id. */
-export const RECORDED_PLAYERS: Record<string, string> = {
+const RECORDED_PLAYERS: Record<string, string> = {
   K4DyBUG242c: "player-K4DyBUG242c.json",
   kX3nB4PpJko: "player-kX3nB4PpJko-dubbed.json",
   Kn56bMZ9OE8: "player-Kn56bMZ9OE8-descriptive.json",
@@ -88,7 +88,7 @@ export interface ReplayOptions {
 }
 
 /** Byte `i` of the made-up file of a format: any slice shows where it came from. */
-export function mediaByte(itag: number, index: number): number {
+function mediaByte(itag: number, index: number): number {
   return (index * 7 + itag) % 251;
 }
 

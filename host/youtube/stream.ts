@@ -3,7 +3,7 @@ import { ServiceError, YT_MESSAGES } from "./errors.ts";
 import type { Gate } from "./net.ts";
 
 /** The largest closed range asked of the service in one request. */
-export const MAX_CHUNK_BYTES = 10 * 1024 * 1024;
+const MAX_CHUNK_BYTES = 10 * 1024 * 1024;
 
 /** A resolved stream address of one file of the service. */
 export interface StreamTarget {

@@ -42,7 +42,7 @@ export type { DownloadEvent, DownloadListEntry } from "../downloads/types.ts";
 export type DownloadListener = (event: DownloadEvent) => void;
 export type VideoListener = (event: VideoEvent) => void;
 
-export const INVALID_INPUT = "Link ou ID do YouTube inválido.";
+const INVALID_INPUT = "Link ou ID do YouTube inválido.";
 
 /**
  * The one object through which the screens reach the service layer, published as

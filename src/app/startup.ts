@@ -84,7 +84,7 @@ export function routeBackButton(device: DeviceBridge, events: EventTarget): void
 }
 
 /** What happens when the app's code loads, in its order. Throws when a step fails. */
-export function loadApp(platform: StartupPlatform): LoadedApp {
+function loadApp(platform: StartupPlatform): LoadedApp {
   if (platform.imageBase !== undefined) setImageBase(platform.imageBase);
   const coarsePointer = platform.isCoarsePointer();
   const output = new DualAudioOutput(() => platform.createAudioPlayer());
@@ -98,7 +98,7 @@ export function loadApp(platform: StartupPlatform): LoadedApp {
 }
 
 /** The start-up sequence, once: it ends with the screens drawn. Throws when a step fails. */
-export async function runStartSequence(
+async function runStartSequence(
   platform: StartupPlatform,
   loaded: LoadedApp,
   fail: (error: unknown) => void,

@@ -6,7 +6,7 @@ import type { PLUGIN_NAMES, PluginHandle, PluginListenerHandle } from "../platfo
 export const INVALID_ANSWER = "Resposta inválida do extrator.";
 export const UNKNOWN_ERROR = "Erro desconhecido.";
 /** Longest text sent for suggestions, in UTF-16 code units. */
-export const SUGGEST_MAX = 200;
+const SUGGEST_MAX = 200;
 
 export type { VideoEvent, VideoOption };
 

@@ -31,9 +31,6 @@ export class NowPlayingMetadata {
   }
 }
 
-/** The media actions the player handles; the plugin's buttons send these names. */
-export type MediaAction = "play" | "pause" | "nexttrack" | "previoustrack";
-
 export interface MediaActionDetails {
   action: string;
 }
@@ -51,7 +48,7 @@ export interface WarningLog {
   warn(line: string): void;
 }
 
-export const MEDIA_WARNING_PREFIX = "[ravlo] controles de mídia:";
+const MEDIA_WARNING_PREFIX = "[ravlo] controles de mídia:";
 
 /**
  * The app's media-session object over the `RavloMedia` plugin. The notification

@@ -1,11 +1,4 @@
-import {
-  type ArgsOf,
-  event,
-  method,
-  type NoArgs,
-  type PayloadOf,
-  type ValueOf,
-} from "./protocol.ts";
+import { type ArgsOf, event, method, type NoArgs, type PayloadOf } from "./protocol.ts";
 import type { RawTrack, UpdateStatus, VideoEvent, VideoOption } from "./wire.ts";
 
 /** What the media notification shows; `artwork` is absent when there is none. */
@@ -90,9 +83,6 @@ export function methodNames<P extends PluginName>(plugin: P): MethodName<P>[] {
 }
 
 export type MethodArgs<P extends PluginName, M extends MethodName<P>> = ArgsOf<PluginMethods<P>[M]>;
-export type MethodValue<P extends PluginName, M extends MethodName<P>> = ValueOf<
-  PluginMethods<P>[M]
->;
 export type EventPayload<P extends PluginName, E extends EventName<P>> = PayloadOf<
   PluginEvents<P>[E]
 >;

@@ -39,8 +39,6 @@ export const PAGE_PATHS = {
 export const FILES_PATH = `${PREFIX}/files`;
 /** Where a source's own artwork is served (the artwork host's paths follow). */
 export const ARTWORK_PATH = `${PREFIX}/art`;
-/** The audio endpoint, followed by the encoded video id. */
-export const AUDIO_PATH = `${PREFIX}/audio/`;
 
 type Segments<Path extends string> = Path extends `${infer Head}/${infer Tail}`
   ? Head | Segments<Tail>

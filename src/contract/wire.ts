@@ -1,7 +1,7 @@
 /** Values that the page and the host both read: the video-id rule and the audio qualities. */
 
 /** A video id of the service: 11 characters of letters, digits, `_` and `-`. */
-export const VIDEO_ID_PATTERN = /^[A-Za-z0-9_-]{11}$/;
+const VIDEO_ID_PATTERN = /^[A-Za-z0-9_-]{11}$/;
 
 export function isVideoId(value: unknown): value is string {
   return typeof value === "string" && VIDEO_ID_PATTERN.test(value);

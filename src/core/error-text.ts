@@ -1,5 +1,5 @@
 /** Shown for a failure that carries no usable message. */
-export const UNKNOWN_ERROR_TEXT = "Erro desconhecido.";
+const UNKNOWN_ERROR_TEXT = "Erro desconhecido.";
 
 /** Shown when the device's store refuses a write because it is full. */
 export const STORAGE_FULL_TEXT = "Não há espaço livre para salvar os dados do Ravlo.";

@@ -12,7 +12,7 @@ const FILES: Record<ThumbnailVariant, string> = {
   letterboxed: "hqdefault.jpg",
 };
 
-export const DEFAULT_IMAGE_BASE = `https://${SERVICE_IMAGE_HOST}`;
+const DEFAULT_IMAGE_BASE = `https://${SERVICE_IMAGE_HOST}`;
 
 let imageBase = DEFAULT_IMAGE_BASE;
 
@@ -24,10 +24,6 @@ let imageBase = DEFAULT_IMAGE_BASE;
 export function setImageBase(base: string): void {
   const trimmed = base.trim().replace(/\/+$/, "");
   imageBase = trimmed === "" ? DEFAULT_IMAGE_BASE : trimmed;
-}
-
-export function getImageBase(): string {
-  return imageBase;
 }
 
 /** URL of a still image of the video `id`. */

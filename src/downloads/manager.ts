@@ -11,7 +11,7 @@ import type { DownloadFileStore } from "./file-store.ts";
 import { partPath, type TransferContext, transfer } from "./transfer.ts";
 import type { DownloadEvent, DownloadJob, DownloadListEntry } from "./types.ts";
 
-export const DOWNLOAD_FOLDER = "downloads";
+const DOWNLOAD_FOLDER = "downloads";
 export const NO_PAUSED_DOWNLOAD = "Nenhum download pausado para esta faixa.";
 
 /** How the manager reaches the library and the screens. */

@@ -8,7 +8,7 @@ import type { DownloadEvent, DownloadJob } from "./types.ts";
 /** Received bytes wait in memory until at least this many are pending. */
 export const FLUSH_THRESHOLD = 524288;
 
-export const TRANSFER_MESSAGES = {
+const TRANSFER_MESSAGES = {
   offline: "Sem conexão com a internet.",
   stalled: "O download parou de receber dados.",
   changed: "O arquivo parcial foi alterado durante o download.",
@@ -101,7 +101,7 @@ async function failureOf(response: HttpResponse): Promise<AppError> {
 }
 
 /** One GET of the job's audio from `offset` on; every answer, of any status, is a response. */
-export async function request(
+async function request(
   context: TransferContext,
   job: DownloadJob,
   offset: number,

@@ -2,10 +2,10 @@ import { AppError } from "../core/errors.ts";
 import { cleanName, newPlaylistId, normalizeTrack, requireVideoId } from "../core/track.ts";
 import type { Library, Mutation, Playlist } from "./types.ts";
 
-export const PLAYLIST_NOT_FOUND = "Playlist não encontrada.";
+const PLAYLIST_NOT_FOUND = "Playlist não encontrada.";
 
 /** The first playlist with the given id. */
-export function findPlaylist(library: Library, id: unknown): Playlist {
+function findPlaylist(library: Library, id: unknown): Playlist {
   const playlist = library.playlists.find((candidate) => candidate.id === id);
   if (!playlist) throw new AppError(PLAYLIST_NOT_FOUND);
   return playlist;

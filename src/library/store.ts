@@ -26,7 +26,7 @@ function fromStoredTrack(value: unknown): unknown {
 }
 
 /** Builds a version 1 document from any loaded value. Never fails. */
-export function normalizeLibrary(value: unknown): Library {
+function normalizeLibrary(value: unknown): Library {
   const source = isObjectOrList(value) && !Array.isArray(value) ? (value as JsonObject) : {};
   // Built as own entries, so that a stored key such as "__proto__" stays an entry.
   const tracks = Object.fromEntries(

@@ -34,9 +34,9 @@ export const PLAY_FAILED_TEXT = "Não foi possível tocar esta faixa.";
 export const LOAD_FAILED_TEXT = "Erro ao carregar o áudio. Verifique a conexão e tente de novo.";
 
 /** During playback the session is written at most this often. */
-export const SAVE_INTERVAL_MS = 5000;
+const SAVE_INTERVAL_MS = 5000;
 /** Share of a track after which the next one is predicted and preloaded. */
-export const PRELOAD_AT = 0.7;
+const PRELOAD_AT = 0.7;
 /** Within this many seconds of its start, "previous" goes to the track before. */
 const RESTART_WINDOW_SEC = 3;
 

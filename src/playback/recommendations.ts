@@ -5,7 +5,7 @@ import type { TimerHandle, Timers } from "../platform/timers.ts";
 import type { FeedSnapshot, Observable } from "./types.ts";
 
 /** Wait after a track change before asking, so that quick skipping sends no request per track. */
-export const RELATED_DELAY_MS = 800;
+const RELATED_DELAY_MS = 800;
 
 const NO_TRACKS: readonly Track[] = Object.freeze([]);
 

@@ -2,14 +2,14 @@ import { normalizeTrack, type Track } from "../core/track.ts";
 import type { KeyValueStore } from "../platform/kv.ts";
 
 export const SESSION_KEY = "playerSession";
-export const VOLUME_KEY = "volume";
-export const AUTOPLAY_KEY = "autoplay";
+const VOLUME_KEY = "volume";
+const AUTOPLAY_KEY = "autoplay";
 
 /** The most tracks a saved session holds, and how many before the current one it keeps. */
 export const SESSION_WINDOW = 200;
 const TRACKS_BEFORE = 50;
 
-export const DEFAULT_VOLUME = 0.8;
+const DEFAULT_VOLUME = 0.8;
 
 export interface SavedSession {
   /** 1 to 200 tracks. */

@@ -11,7 +11,7 @@ const entry = fileURLToPath(new URL("./track-gap-page.ts", import.meta.url));
 let bundled: Promise<string> | undefined;
 
 /** The dual audio output with the in-page measurement, as a script that sets `window.RavloGap`. */
-export function dualOutputScript(): Promise<string> {
+function dualOutputScript(): Promise<string> {
   bundled ??= build({
     entryPoints: [entry],
     bundle: true,

@@ -12,7 +12,8 @@ import { DownloadFileStore } from "../../src/downloads/file-store.ts";
 import { DownloadManager, NO_PAUSED_DOWNLOAD } from "../../src/downloads/manager.ts";
 import { extensionFor } from "../../src/downloads/transfer.ts";
 import type { DownloadEvent } from "../../src/downloads/types.ts";
-import { LibraryStore, recordDownload, rememberTrack } from "../../src/library/index.ts";
+import { recordDownload, rememberTrack } from "../../src/library/mutations.ts";
+import { LibraryStore } from "../../src/library/store.ts";
 import type { DeviceFiles } from "../../src/platform/files.ts";
 import { fetchHttpClient, type HttpClient } from "../../src/platform/http.ts";
 import {

@@ -16,9 +16,7 @@ interface HistoryWindow {
  * the press is not taken (the app would be minimised), the browser goes back once more,
  * as it would have without the app; otherwise the entry is put back.
  */
-export function browserBackButton(
-  win: HistoryWindow,
-): Pick<DeviceBridge, "onBackButton" | "minimize"> {
+function browserBackButton(win: HistoryWindow): Pick<DeviceBridge, "onBackButton" | "minimize"> {
   let leaving = false;
   return {
     onBackButton(listener) {

@@ -2,7 +2,7 @@ import { WebPlugin } from "@capacitor/core";
 import type { PLUGIN_NAMES, PluginImplementation } from "../plugins.ts";
 
 /** The four media actions whose buttons the player answers. */
-export const MEDIA_ACTIONS = ["play", "pause", "nexttrack", "previoustrack"] as const;
+const MEDIA_ACTIONS = ["play", "pause", "nexttrack", "previoustrack"] as const;
 
 type MetadataConstructor = new (init?: MediaMetadataInit) => MediaMetadata;
 

@@ -103,7 +103,7 @@ export class UpdaterWebPlugin
 export const YOUTUBE_METHODS = methodNames(PLUGIN_NAMES.youtube);
 
 /** A Capacitor plugin object seen through the app's `PluginHandle`. */
-export function asPluginHandle<P extends PluginName>(name: P, plugin: object): PluginHandle<P> {
+function asPluginHandle<P extends PluginName>(name: P, plugin: object): PluginHandle<P> {
   const record = plugin as Record<string, unknown>;
   return {
     call(method: string, args?: Record<string, unknown>) {
