@@ -16,6 +16,7 @@ import {
   type RouteName,
   type RouteParams,
 } from "../src/contract/index.ts";
+import { BodyBudget } from "./body-budget.ts";
 import { DATA_DIR_MESSAGES, DataDirectory, pathFromUrl } from "./data-dir.ts";
 import { EventHub } from "./events.ts";
 import { failureMessage, failureStatus, HostError, MESSAGES } from "./http-error.ts";
@@ -34,6 +35,10 @@ import type { Source } from "./source.ts";
 
 /** The largest request body: a 512 KiB block in base64 (about 683 KiB) with room to spare. */
 export const BODY_LIMIT = 1024 * 1024;
+/** Bytes of request bodies held at once over all requests; past it a request is refused. */
+export const BODY_BUDGET = 8 * BODY_LIMIT;
+/** Seconds after which a refused request may be sent again. */
+export const BUSY_RETRY_AFTER_SEC = 1;
 
 const SERVER_MESSAGES = {
   notJson: "O pedido deve ser um objeto JSON.",
@@ -42,6 +47,7 @@ const SERVER_MESSAGES = {
   methodNotAllowed: "Método HTTP não permitido.",
   unknownOperation: "Operação desconhecida.",
   foreignHost: "Nome de host não permitido.",
+  busy: "O app está ocupado com muitos pedidos; tente de novo em instantes.",
 } as const;
 
 export interface HostOptions {
@@ -58,6 +64,8 @@ export interface HostOptions {
   installUrl?: string;
   /** A host name the page may be reached by besides IP addresses and localhost (`--host`). */
   allowedHost?: string;
+  /** Bytes of request bodies held at once (default `BODY_BUDGET`). */
+  bodyBudgetBytes?: number;
   log?: (line: string) => void;
 }
 
@@ -85,14 +93,30 @@ type RouteHandler<R extends RouteName> = (
 /** The routes in the order they are tried. */
 const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string | number> = {},
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     "content-type": "application/json; charset=utf-8",
     "content-length": Buffer.byteLength(text),
     "cache-control": "no-store",
+    ...headers,
   });
   res.end(text);
+}
+
+/**
+ * A request refused before anything of it was done, because the host holds as many bodies
+ * as it may: sending it again later is safe. The answer says so with `busy`.
+ */
+class BusyError extends HostError {
+  constructor() {
+    super(503, SERVER_MESSAGES.busy, { busy: true });
+  }
 }
 
 function sendFailure(res: ServerResponse, error: unknown, fallback = 502): void {
@@ -101,23 +125,47 @@ function sendFailure(res: ServerResponse, error: unknown, fallback = 502): void 
     return;
   }
   const extra = error instanceof HostError ? error.extra : {};
-  sendJson(res, failureStatus(error, fallback), { error: failureMessage(error), ...extra });
+  const headers: Record<string, string | number> =
+    error instanceof BusyError ? { "retry-after": BUSY_RETRY_AFTER_SEC } : {};
+  sendJson(
+    res,
+    failureStatus(error, fallback),
+    { error: failureMessage(error), ...extra },
+    headers,
+  );
 }
 
-/** Reads a JSON object body, refusing more than `BODY_LIMIT` bytes. */
-async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+/**
+ * Reads a JSON object body, refusing more than `BODY_LIMIT` bytes. Its size (the declared
+ * one, else the limit) is taken from `budget` until the answer is done; when it does not fit,
+ * the request is refused unread.
+ */
+async function readJsonBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  budget: BodyBudget,
+): Promise<Record<string, unknown>> {
   const declared = Number(req.headers["content-length"]);
-  if (Number.isFinite(declared) && declared > BODY_LIMIT) {
+  const sized = req.headers["content-length"] !== undefined && Number.isFinite(declared);
+  if (sized && declared > BODY_LIMIT) {
     throw new HostError(413, MESSAGES.tooLarge);
   }
+  const release = budget.tryReserve(sized ? declared : BODY_LIMIT);
+  if (!release) throw new BusyError();
+  res.once("close", release);
+  // A body of a declared size is gathered into one buffer as it comes, not copied at the end.
+  const whole = sized ? Buffer.allocUnsafe(declared) : undefined;
   const chunks: Buffer[] = [];
   let total = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
+    if (total + chunk.length > (whole?.length ?? BODY_LIMIT)) {
+      throw new HostError(413, MESSAGES.tooLarge);
+    }
+    if (whole) chunk.copy(whole, total);
+    else chunks.push(chunk);
     total += chunk.length;
-    if (total > BODY_LIMIT) throw new HostError(413, MESSAGES.tooLarge);
-    chunks.push(chunk);
   }
-  const text = Buffer.concat(chunks).toString("utf8");
+  const text = (whole ? whole.subarray(0, total) : Buffer.concat(chunks)).toString("utf8");
   if (text.trim() === "") return {};
   let value: unknown;
   try {
@@ -207,6 +255,7 @@ async function sendRanged(
 /** The host's request handler over a source and a data directory. */
 function createHost(options: HostOptions): Host {
   const log = options.log ?? (() => {});
+  const bodies = new BodyBudget(options.bodyBudgetBytes ?? BODY_BUDGET);
   const events = new EventHub();
   const dataDir = new DataDirectory({
     root: options.dataDir,
@@ -257,7 +306,7 @@ function createHost(options: HostOptions): Host {
     const methods = Object.hasOwn(plugins, name) ? plugins[name] : undefined;
     const run = methods && Object.hasOwn(methods, method) ? methods[method] : undefined;
     if (!run) throw new HostError(404, `O plugin ${name} não tem o método ${method}.`);
-    const args = await readJsonBody(req);
+    const args = await readJsonBody(req, res, bodies);
     let value: unknown;
     try {
       value = await run(args);
@@ -274,7 +323,7 @@ function createHost(options: HostOptions): Host {
     checkSender(req);
     const run = Object.hasOwn(fileOps, op) ? fileOps[op] : undefined;
     if (!run) throw new HostError(404, SERVER_MESSAGES.unknownOperation);
-    const args = await readJsonBody(req);
+    const args = await readJsonBody(req, res, bodies);
     sendJson(res, 200, { value: (await run(args)) ?? null });
   }
 

@@ -22,38 +22,80 @@ export const HOST_UNREACHABLE = "Não foi possível falar com o app.";
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
-/** Posts the arguments and gives the answer's record (`{ value }`), or fails with the host's message. */
-export async function callHost(
-  path: string,
-  args: Record<string, unknown> = {},
-  fetchImpl: FetchLike = (input, init) => fetch(input, init),
-): Promise<{ value: unknown }> {
+/**
+ * Pauses before each new try of a call that the host refused as busy; after the last one the
+ * refusal is reported. About six seconds in all, spread a little so that refused calls do not
+ * all come back at the same moment.
+ */
+export const BUSY_RETRY_DELAYS_MS: readonly number[] = [200, 400, 800, 1600, 3200];
+
+export interface CallOptions {
+  fetch?: FetchLike;
+  /** Waits the given milliseconds (tests pass their own clock). */
+  wait?: (ms: number) => Promise<void>;
+  /** A number in [0, 1) for the spread of the pauses. */
+  random?: () => number;
+}
+
+interface Answer {
+  status: number;
+  ok: boolean;
+  record: Record<string, unknown>;
+}
+
+async function postOnce(path: string, body: Blob, fetchImpl: FetchLike): Promise<Answer> {
   let response: Response;
   try {
     response = await fetchImpl(path, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      // A Blob body is handed to the network as it is; a string body is copied once more
-      // on its way out, which shows on the half-megabyte blocks of a download.
-      body: new Blob([JSON.stringify(args)], { type: "application/json" }),
+      body,
       credentials: "same-origin",
     });
   } catch {
     throw new HostCallError(HOST_UNREACHABLE, 0, false);
   }
-  let body: unknown;
+  let parsed: unknown;
   try {
-    body = await response.json();
+    parsed = await response.json();
   } catch {
-    body = undefined;
+    parsed = undefined;
   }
-  const record = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
-  if (!response.ok) {
+  const record =
+    typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  return { status: response.status, ok: response.ok, record };
+}
+
+/**
+ * Posts the arguments and gives the answer's record (`{ value }`), or fails with the host's
+ * message. A call that the host refused unread because it was busy (503 with `busy`) is sent
+ * again after a pause, a few times, before that refusal is reported.
+ */
+export async function callHost(
+  path: string,
+  args: Record<string, unknown> = {},
+  fetchOrOptions: FetchLike | CallOptions = {},
+): Promise<{ value: unknown }> {
+  const options = typeof fetchOrOptions === "function" ? { fetch: fetchOrOptions } : fetchOrOptions;
+  const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  const wait = options.wait ?? ((ms) => new Promise<void>((done) => setTimeout(done, ms)));
+  const random = options.random ?? Math.random;
+  // A Blob body is handed to the network as it is; a string body is copied once more on its
+  // way out, which shows on the half-megabyte blocks of a download.
+  const body = new Blob([JSON.stringify(args)], { type: "application/json" });
+  let answer = await postOnce(path, body, fetchImpl);
+  for (const delay of BUSY_RETRY_DELAYS_MS) {
+    if (answer.status !== 503 || answer.record.busy !== true) break;
+    await wait(Math.round(delay * (0.75 + random() / 2)));
+    answer = await postOnce(path, body, fetchImpl);
+  }
+  const { record } = answer;
+  if (!answer.ok) {
     const message =
       typeof record.error === "string" && record.error !== ""
         ? record.error
-        : `Erro ${response.status} do app.`;
-    throw new HostCallError(message, response.status, record.missing === true);
+        : `Erro ${answer.status} do app.`;
+    throw new HostCallError(message, answer.status, record.missing === true);
   }
   return { value: record.value };
 }
