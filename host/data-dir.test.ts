@@ -2,14 +2,30 @@ import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DATA_DIR_MESSAGES, DataDirectory, pathFromUrl, pathParts } from "./data-dir.ts";
+import {
+  DATA_DIR_MESSAGES,
+  DataDirectory,
+  PART_MAX_BYTES,
+  PATH_MAX_BYTES,
+  pathFromUrl,
+  pathParts,
+} from "./data-dir.ts";
+import { HostError } from "./http-error.ts";
 
 describe("pathParts", () => {
   it.each([
     ["downloads/a.part", ["downloads", "a.part"]],
     ["a", ["a"]],
     ["pasta com espaço/ç.webm", ["pasta com espaço", "ç.webm"]],
+    [`${"a".repeat(PART_MAX_BYTES)}/b`, ["a".repeat(PART_MAX_BYTES), "b"]],
+    [`${Array(10).fill("a".repeat(100)).join("/")}/${"b".repeat(14)}`, undefined],
   ])("accepts %s", (path, parts) => {
+    if (parts === undefined) {
+      // Exactly as long as a path may be.
+      expect(Buffer.byteLength(path)).toBe(PATH_MAX_BYTES);
+      expect(pathParts(path).join("/")).toBe(path);
+      return;
+    }
     expect(pathParts(path)).toEqual(parts);
   });
 
@@ -27,6 +43,24 @@ describe("pathParts", () => {
     [42, DATA_DIR_MESSAGES.notText],
   ])("refuses %j", (path, message) => {
     expect(() => pathParts(path)).toThrow(message);
+  });
+
+  it.each([
+    ["a part of 256 bytes", `downloads/${"a".repeat(PART_MAX_BYTES + 1)}`],
+    ["a part of 86 CJK characters (258 bytes)", `downloads/${"漢".repeat(86)}.part`],
+    ["a path over the limit in short parts", `${"abcdefg/".repeat(128)}x`],
+    ["a very long path", `${"a/".repeat(100_000)}b`],
+  ])("refuses %s as bad input", (_name, path) => {
+    const failure = (() => {
+      try {
+        pathParts(path);
+      } catch (error) {
+        return error;
+      }
+    })() as HostError;
+    expect(failure).toBeInstanceOf(HostError);
+    expect(failure.status).toBe(400);
+    expect(failure.message).toBe("Caminho inválido.");
   });
 
   it("allows the directory itself only when asked", () => {
@@ -72,6 +106,23 @@ describe("DataDirectory", () => {
     expect(await dir.list("downloads")).toEqual(["x.webm"]);
     await dir.remove("downloads/x.webm");
     expect(await dir.list("downloads")).toEqual([]);
+  });
+
+  it("answers a name the file system refuses as a bad path, not as a failure of the store", async () => {
+    // A root so deep that a path within the limits still passes the file system's own.
+    const deep = join(base, ...Array.from({ length: 15 }, (_, i) => `${i}`.padEnd(250, "d")));
+    const store = new DataDirectory({ root: deep });
+    const path = Array.from({ length: 4 }, () => "p".repeat(200)).join("/");
+    for (const work of [
+      () => store.write(path, "", false),
+      () => store.size(path),
+      () => store.remove(path),
+      () => store.list(path),
+    ]) {
+      const failure = (await work().catch((error: unknown) => error)) as HostError;
+      expect(failure).toBeInstanceOf(HostError);
+      expect([failure.status, failure.message]).toEqual([400, "Caminho inválido."]);
+    }
   });
 
   it("answers a missing file or folder with a missing failure", async () => {

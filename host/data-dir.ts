@@ -24,18 +24,24 @@ export const DATA_DIR_MESSAGES = {
   encodedSeparator: "Caminho inválido: separadores codificados não são permitidos.",
   badEncoding: "Caminho inválido: codificação malformada.",
   outside: "Caminho inválido: aponta para fora do diretório de dados.",
+  tooLong: "Caminho inválido.",
   badBase64: "Dados inválidos: base64 malformado.",
   notAFile: "O caminho não é um arquivo.",
   notAFolder: "O caminho não é uma pasta.",
 } as const;
 
 const DRIVE = /^[A-Za-z]:/;
+/** The longest name of one file or folder, in UTF-8 bytes, that file systems take. */
+export const PART_MAX_BYTES = 255;
+/** The longest path below the data directory, in UTF-8 bytes. */
+export const PATH_MAX_BYTES = 1024;
 
 /**
  * The parts of a path relative to the data directory, parts separated by "/".
  * Refuses every form that could leave the directory: absolute paths, drive letters,
- * ".", ".." and empty parts, back slashes and NUL characters. The empty path is the
- * directory itself, allowed only where `allowRoot` says so.
+ * ".", ".." and empty parts, back slashes and NUL characters, and paths or parts longer
+ * than a file system takes. The empty path is the directory itself, allowed only where
+ * `allowRoot` says so.
  */
 export function pathParts(path: unknown, allowRoot = false): string[] {
   if (typeof path !== "string") throw new HostError(400, DATA_DIR_MESSAGES.notText);
@@ -49,10 +55,16 @@ export function pathParts(path: unknown, allowRoot = false): string[] {
   if (path.includes("\\") || path.includes("\0")) {
     throw new HostError(400, DATA_DIR_MESSAGES.forbiddenCharacter);
   }
+  if (Buffer.byteLength(path, "utf8") > PATH_MAX_BYTES) {
+    throw new HostError(400, DATA_DIR_MESSAGES.tooLong);
+  }
   const parts = path.split("/");
   for (const part of parts) {
     if (part === "" || part === "." || part === "..") {
       throw new HostError(400, DATA_DIR_MESSAGES.badPart);
+    }
+    if (Buffer.byteLength(part, "utf8") > PART_MAX_BYTES) {
+      throw new HostError(400, DATA_DIR_MESSAGES.tooLong);
     }
   }
   return parts;
@@ -104,6 +116,8 @@ function fileFailure(error: unknown, path: string): Error {
     return new HostError(403, `Sem permissão para acessar "${path}".`);
   }
   if (isCode(error, "ENOSPC")) return new HostError(507, "Não há espaço livre no disco.");
+  // A name the file system does not take is bad input, not a failure of the store.
+  if (isCode(error, "ENAMETOOLONG", "EILSEQ")) return new HostError(400, DATA_DIR_MESSAGES.tooLong);
   if (isCode(error, "EISDIR")) return new HostError(409, DATA_DIR_MESSAGES.notAFile);
   return new HostError(500, `Falha no arquivo "${path}".`);
 }

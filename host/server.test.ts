@@ -177,6 +177,19 @@ describe("plugin calls", () => {
     expect(await answer.json()).toEqual({ error: "Faixa não encontrada." });
   });
 
+  it("answers a path over the length limits as bad input", async () => {
+    const long = `downloads/${"漢".repeat(86)}.part`;
+    for (const answer of [
+      await post("/_ravlo/fs/write", { path: long, data: "", append: false }),
+      await post("/_ravlo/fs/stat", { path: long }),
+      await post("/_ravlo/fs/rename", { from: "a", to: long }),
+      await fetch(url(`/_ravlo/files/${encodeURIComponent("x".repeat(300))}`)),
+    ]) {
+      expect(answer.status).toBe(400);
+      expect(await answer.json()).toEqual({ error: "Caminho inválido." });
+    }
+  });
+
   it("refuses a body over the limit", async () => {
     const data = "A".repeat(BODY_LIMIT + 4);
     const answer = await post("/_ravlo/fs/write", { path: "big.bin", data, append: false });
