@@ -18,6 +18,25 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
+/** Directives that a policy given in a meta element of the page cannot hold. */
+const HEADER_ONLY = new Set(["frame-ancestors", "report-uri", "sandbox"]);
+
+/** The policy as a meta element of the page may carry it: the header's, less what only a header can. */
+export function policyForMeta(policy: string): string {
+  return policy
+    .split(";")
+    .map((directive) => directive.trim())
+    .filter((directive) => directive !== "")
+    .filter((directive) => !HEADER_ONLY.has(directive.split(/\s+/)[0]?.toLowerCase() ?? ""))
+    .join("; ");
+}
+
+/**
+ * The page carries the policy in a meta element too (public/index.html), so that it holds
+ * wherever the page's files are served without the header.
+ */
+export const META_CONTENT_SECURITY_POLICY = policyForMeta(CONTENT_SECURITY_POLICY);
+
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",

@@ -2,8 +2,10 @@
 // requests to another origin are not sent.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contentTypeOf, readBuiltFile } from "../../host/page.ts";
 import { openApp } from "../../src/testing/app-page.ts";
 import { launchBrowser } from "../../src/testing/browser.ts";
 import { makeScratch, startTestHost, type TestHost } from "../../src/testing/host-process.ts";
@@ -112,5 +114,43 @@ describe("the page's policy", () => {
     expect(directives.get("object-src")).toEqual(["'none'"]);
     expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
     expect(policy).not.toMatch(/unsafe-eval|\*/);
+  });
+
+  it("holds in the page's files served without the header", async () => {
+    // A plain file server, as a device serves the built page: no policy header at all.
+    const dist = join(process.cwd(), "dist");
+    const bare = createServer(async (request, response) => {
+      const found = await readBuiltFile(dist, new URL(request.url ?? "/", "http://x").pathname);
+      if (!found) {
+        response.writeHead(404);
+        response.end();
+        return;
+      }
+      response.writeHead(200, { "content-type": contentTypeOf(found.path) });
+      response.end(found.body);
+    });
+    await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const origin = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
+      const answer = await page.goto(`${origin}/`);
+      expect(answer?.headers()["content-security-policy"]).toBeUndefined();
+      const result = await page.evaluate(async (target) => {
+        const script = document.createElement("script");
+        script.textContent = "window.__inline = 'ran'";
+        document.body.append(script);
+        const fetched = await fetch(`${target}/fetch-bare`).then(
+          () => "sent",
+          () => "blocked",
+        );
+        return { inline: (window as unknown as Record<string, unknown>).__inline, fetched };
+      }, otherOrigin);
+      expect(result).toEqual({ inline: undefined, fetched: "blocked" });
+      expect(otherRequests).not.toContain("GET /fetch-bare");
+    } finally {
+      await context.close();
+      await new Promise((resolve) => bare.close(resolve));
+    }
   });
 });
