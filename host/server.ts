@@ -40,7 +40,7 @@ export const BODY_BUDGET = 8 * BODY_LIMIT;
 /** Seconds after which a refused request may be sent again. */
 export const BUSY_RETRY_AFTER_SEC = 1;
 
-const SERVER_MESSAGES = {
+export const SERVER_MESSAGES = {
   notJson: "O pedido deve ser um objeto JSON.",
   rangeOutside: "Intervalo fora do arquivo.",
   notBuilt: "A página ainda não foi construída: rode npm run build.",

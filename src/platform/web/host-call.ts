@@ -4,7 +4,7 @@
  */
 
 /** A failure answered by the host: its message is the Portuguese text to show. */
-class HostCallError extends Error {
+export class HostCallError extends Error {
   readonly status: number;
   /** The file or folder asked for does not exist. */
   readonly missing: boolean;
