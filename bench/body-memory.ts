@@ -3,15 +3,15 @@
 // resident memory (before, at its peak and after the load) is its alone. Two rounds: clients
 // that take a refusal as final, and clients that send a refused write again after a pause,
 // as the page does. Prints figures; passes or fails nothing.
-// Run alone: npx tsx bench/body-memory.ts [concurrent writes]
+// Run alone: npx tsx bench/body-memory.ts [concurrent writes]; in the suite: npm run bench -- bodies
 import { spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { exact, type Row, row } from "./stats.ts";
 
-const WRITES = Number(process.argv.find((arg) => /^\d+$/.test(arg)) ?? 1000);
 const BODY_BYTES = 1024 * 1024 - 256;
 
 async function serve(base: string): Promise<void> {
@@ -68,7 +68,7 @@ function writeOnce(origin: string, agent: Agent, i: number): Promise<number> {
   });
 }
 
-async function round(origin: string, pid: number, retry: boolean) {
+async function round(origin: string, pid: number, retry: boolean, writes: number) {
   const agent = new Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
   await resetPeak(pid);
   const before = await memoryOf(pid);
@@ -76,7 +76,7 @@ async function round(origin: string, pid: number, retry: boolean) {
   let tries = 0;
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: WRITES }, async (_, i) => {
+    Array.from({ length: writes }, async (_, i) => {
       for (let attempt = 0; ; attempt++) {
         tries++;
         const status = await writeOnce(origin, agent, i);
@@ -96,11 +96,18 @@ async function round(origin: string, pid: number, retry: boolean) {
   return { before, peak, after, statuses, tries, seconds };
 }
 
-async function main(): Promise<void> {
-  if (process.argv.includes("--serve")) {
-    await serve(process.argv[process.argv.indexOf("--serve") + 1] ?? tmpdir());
-    return;
-  }
+interface BodyRound {
+  retry: boolean;
+  before: Memory;
+  peak: Memory;
+  after: Memory;
+  statuses: Map<number, number>;
+  tries: number;
+  seconds: number;
+}
+
+/** Both rounds against one host process started for them. */
+async function measureBodyMemory(writes = 1000): Promise<BodyRound[]> {
   const base = await mkdtemp(join(tmpdir(), "ravlo-bench-bodies-"));
   const child = spawn(
     process.execPath,
@@ -119,21 +126,52 @@ async function main(): Promise<void> {
     });
     const pid = child.pid ?? 0;
     await new Promise((r) => setTimeout(r, 1000));
-    const mib = (value: number) => `${value.toFixed(0)} MiB`;
-    console.log(`${WRITES} concurrent writes of ${(BODY_BYTES / 1024).toFixed(0)} KiB bodies`);
+    const rounds: BodyRound[] = [];
     for (const retry of [false, true]) {
-      const r = await round(origin, pid, retry);
-      const counts = [...r.statuses].map(([status, n]) => `${n}× ${status || "error"}`).join(", ");
-      console.log(
-        `${retry ? "clients retry refusals" : "refusals are final   "}: ` +
-          `host RSS before ${mib(r.before.rssMiB)}, peak ${mib(r.peak.peakMiB)}, ` +
-          `3 s after ${mib(r.after.rssMiB)}; answers ${counts}; ${r.tries} requests in ${r.seconds.toFixed(1)} s`,
-      );
+      rounds.push({ retry, ...(await round(origin, pid, retry, writes)) });
     }
+    return rounds;
   } finally {
     child.kill("SIGTERM");
     await rm(base, { recursive: true, force: true });
   }
 }
 
-await main();
+const countsText = (statuses: Map<number, number>) =>
+  [...statuses].map(([status, n]) => `${n}× ${status || "error"}`).join(", ");
+
+export async function runBodyMemoryBench(writes = 1000): Promise<Row[]> {
+  const rounds = await measureBodyMemory(writes);
+  return rounds.map((r) =>
+    row(
+      "8 request bodies",
+      `host peak RSS, ${writes} concurrent 1 MiB writes${r.retry ? ", refused ones sent again" : ""}`,
+      "MiB",
+      exact(Math.round(r.peak.peakMiB)),
+      {
+        baseline: { figure: "RSS before", value: exact(Math.round(r.before.rssMiB)) },
+        note: `3 s after: ${r.after.rssMiB.toFixed(0)} MiB; ${countsText(r.statuses)}; ${r.tries} requests in ${r.seconds.toFixed(1)} s`,
+      },
+    ),
+  );
+}
+
+async function main(): Promise<void> {
+  if (process.argv.includes("--serve")) {
+    await serve(process.argv[process.argv.indexOf("--serve") + 1] ?? tmpdir());
+    return;
+  }
+  const writes = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 1000);
+  const mib = (value: number) => `${value.toFixed(0)} MiB`;
+  console.log(`${writes} concurrent writes of ${(BODY_BYTES / 1024).toFixed(0)} KiB bodies`);
+  for (const r of await measureBodyMemory(writes)) {
+    console.log(
+      `${r.retry ? "clients retry refusals" : "refusals are final   "}: ` +
+        `host RSS before ${mib(r.before.rssMiB)}, peak ${mib(r.peak.peakMiB)}, ` +
+        `3 s after ${mib(r.after.rssMiB)}; answers ${countsText(r.statuses)}; ` +
+        `${r.tries} requests in ${r.seconds.toFixed(1)} s`,
+    );
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await main();

@@ -1,11 +1,12 @@
 // Runs every benchmark, prints one table (figure, baseline of the same run, ratio) and
 // writes bench/results.json (a run of only some of them writes nothing). Benchmarks print
 // figures; they never pass or fail.
-// Run: npm run bench [-- <names>]   names: library downloads host weight cold gap lists search
+// Run: npm run bench [-- <names>]   names: library downloads host bodies weight cold gap lists search
 import { writeFile } from "node:fs/promises";
 import { cpus, totalmem } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
+import { runBodyMemoryBench } from "./body-memory.ts";
 import { startBrowser } from "./browser.ts";
 import { runColdStartBench } from "./cold-start.ts";
 import { runDownloadsBench } from "./downloads.ts";
@@ -19,7 +20,17 @@ import { BENCH_PAGES, type Site, startSite } from "./site.ts";
 import { exact, failed, type Row, row, type Spread } from "./stats.ts";
 import { measureTrackGap } from "./track-gap.ts";
 
-const NAMES = ["library", "downloads", "host", "weight", "cold", "gap", "lists", "search"] as const;
+const NAMES = [
+  "library",
+  "downloads",
+  "host",
+  "bodies",
+  "weight",
+  "cold",
+  "gap",
+  "lists",
+  "search",
+] as const;
 type Name = (typeof NAMES)[number];
 
 function chosen(argv: readonly string[]): Set<Name> {
@@ -171,6 +182,7 @@ async function main(): Promise<void> {
   if (names.has("library")) await attempt("5 library", libraryRows);
   if (names.has("downloads")) await attempt("4 downloads (Node)", nodeDownloadRows);
   if (names.has("host")) await attempt("7 host", () => runHostLoadBench());
+  if (names.has("bodies")) await attempt("8 request bodies", () => runBodyMemoryBench());
   if (names.has("gap")) await attempt("3 track change", trackGapRows);
 
   const browserNames: Name[] = ["weight", "cold", "lists", "search", "downloads"];

@@ -36,9 +36,9 @@ import type { Source } from "./source.ts";
 /** The largest request body: a 512 KiB block in base64 (about 683 KiB) with room to spare. */
 export const BODY_LIMIT = 1024 * 1024;
 /** Bytes of request bodies held at once over all requests; past it a request is refused. */
-export const BODY_BUDGET = 8 * BODY_LIMIT;
+const BODY_BUDGET = 8 * BODY_LIMIT;
 /** Seconds after which a refused request may be sent again. */
-export const BUSY_RETRY_AFTER_SEC = 1;
+const BUSY_RETRY_AFTER_SEC = 1;
 
 export const SERVER_MESSAGES = {
   notJson: "O pedido deve ser um objeto JSON.",
