@@ -130,6 +130,17 @@ describe("file-system failures of a video", () => {
     [Object.assign(new Error("x"), { code: "ENAMETOOLONG" }), undefined],
     [new Error("ENAMETOOLONG"), undefined],
     [null, undefined],
+    [
+      new Error("ffmpeg terminou com o código 1: out.mp4: No space left on device"),
+      FILE_MESSAGES.noSpace,
+    ],
+    [
+      new Error("ffmpeg terminou com o código 1: x.part: File name too long"),
+      FILE_MESSAGES.nameRefused,
+    ],
+    [new Error("ffmpeg terminou com o código 1: Permission denied"), FILE_MESSAGES.noPermission],
+    [new Error("ffmpeg terminou com o código 1: Invalid data found"), undefined],
+    [new TypeError("No space left on device"), undefined],
   ])("%s gives %j", (error, message) => {
     expect(fileFailureMessage(error)).toBe(message);
   });

@@ -134,7 +134,8 @@ const NAME_CODES = new Set(["ENAMETOOLONG", "EILSEQ", "EINVAL"]);
 export function fileFailureMessage(error: unknown): string | undefined {
   const failure = error as { code?: unknown; path?: unknown; syscall?: unknown } | null;
   const code = typeof failure?.code === "string" ? failure.code : undefined;
-  if (!code || typeof failure?.syscall !== "string") return undefined;
+  if (!code) return toolFailureMessage(error);
+  if (typeof failure?.syscall !== "string") return undefined;
   if (NAME_CODES.has(code)) {
     return code !== "EINVAL" || typeof failure.path === "string"
       ? FILE_MESSAGES.nameRefused
@@ -143,6 +144,22 @@ export function fileFailureMessage(error: unknown): string | undefined {
   if (code === "ENOSPC" || code === "EDQUOT") return FILE_MESSAGES.noSpace;
   if (code === "EACCES" || code === "EPERM" || code === "EROFS") return FILE_MESSAGES.noPermission;
   return undefined;
+}
+
+/**
+ * The tools that write a video (ffmpeg) report the file system's refusals in their own words,
+ * in a plain failure whose text ends with the system's message.
+ */
+const TOOL_REFUSALS: ReadonlyArray<readonly [RegExp, string]> = [
+  [/No space left on device|Disk quota exceeded/, FILE_MESSAGES.noSpace],
+  [/File name too long|Illegal byte sequence/, FILE_MESSAGES.nameRefused],
+  [/Permission denied|Read-only file system/, FILE_MESSAGES.noPermission],
+];
+
+function toolFailureMessage(error: unknown): string | undefined {
+  if (!(error instanceof Error) || Object.getPrototypeOf(error) !== Error.prototype)
+    return undefined;
+  return TOOL_REFUSALS.find(([pattern]) => pattern.test(error.message))?.[1];
 }
 
 /** The failure as the user is to see it: a file-system failure in Portuguese, others unchanged. */
