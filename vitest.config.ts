@@ -12,6 +12,7 @@ export default defineConfig({
             "host/**/*.test.ts",
             "scripts/**/*.test.ts",
             "tests/soak/**/*.test.ts",
+            "bench/**/*.test.ts",
           ],
         },
       },

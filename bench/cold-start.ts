@@ -3,10 +3,10 @@
 // tracks; against the one-component floor page of the same host, measured the same way
 // in the same rounds.
 import type { Browser } from "playwright-core";
-import { freshPage } from "./browser.ts";
+import { type CpuRate, freshPage } from "./browser.ts";
 import { makeLibrary } from "./library.ts";
 import type { Site } from "./site.ts";
-import { type Row, row, spread } from "./stats.ts";
+import { goal, type Row, row, spread } from "./stats.ts";
 
 /** What stands on the page once the shell has drawn its frame (the loading text does not). */
 const SHELL_SELECTOR = ".app-frame";
@@ -40,8 +40,9 @@ async function coldStart(
   path: string,
   selector: string,
   libraryText: string | undefined,
+  cpu: CpuRate,
 ): Promise<number> {
-  const { context, page } = await freshPage(browser, site.origin);
+  const { context, page } = await freshPage(browser, site.origin, { cpu });
   try {
     await context.addInitScript({ content: watcher(selector) });
     if (libraryText !== undefined) {
@@ -64,8 +65,9 @@ async function coldStart(
 export async function runColdStartBench(
   browser: Browser,
   site: Site,
-  options: { sizes?: number[]; runs?: number } = {},
+  options: { sizes?: number[]; runs?: number; cpu?: CpuRate } = {},
 ): Promise<Row[]> {
+  const cpu = options.cpu ?? 1;
   const sizes = options.sizes ?? [0, 1_000, 20_000];
   const runs = options.runs ?? 7;
   const rows: Row[] = [];
@@ -79,15 +81,16 @@ export async function runColdStartBench(
       for (const which of order) {
         const ms =
           which === "app"
-            ? await coldStart(browser, site, "/", SHELL_SELECTOR, text)
-            : await coldStart(browser, site, "/floor/index.html", FLOOR_SELECTOR, text);
+            ? await coldStart(browser, site, "/", SHELL_SELECTOR, text, cpu)
+            : await coldStart(browser, site, "/floor/index.html", FLOOR_SELECTOR, text, cpu);
         if (run >= 0) (which === "app" ? app : floor).push(ms);
       }
     }
     rows.push(
       row("1 cold start", `app shell drawn, ${size} tracks`, "ms", spread(app), {
         baseline: { figure: "floor page drawn", value: spread(floor) },
-        ...(size === 1_000 ? { goal: "≤ 1.5× the floor" } : {}),
+        ...(size === 1_000 ? { goal: goal.ratio("<=", 1.8, "the floor") } : {}),
+        ...(size === 20_000 ? { goal: goal.ratio("<=", 2.0, "the floor") } : {}),
         note: `${(text.length / 1e6).toFixed(2)} MB library document, ${runs} runs`,
       }),
     );

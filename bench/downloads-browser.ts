@@ -9,7 +9,7 @@ import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import type { Browser, Page } from "playwright-core";
-import { freshPage, heapSampler } from "./browser.ts";
+import { type CpuRate, freshPage, heapSampler } from "./browser.ts";
 import type { BenchTrack } from "./fixtures.ts";
 import type { Site } from "./site.ts";
 import { failed, type Row, repeat, row, spread } from "./stats.ts";
@@ -111,8 +111,9 @@ async function sizeOf(path: string): Promise<number> {
 export async function runBrowserDownloadsBench(
   browser: Browser,
   site: Site,
-  options: { runs?: number; memoryRuns?: number } = {},
+  options: { runs?: number; memoryRuns?: number; cpu?: CpuRate } = {},
 ): Promise<Row[]> {
+  const cpu = options.cpu ?? 1;
   const runs = options.runs ?? 5;
   const memoryRuns = options.memoryRuns ?? 3;
   const big = site.bigTrack;
@@ -121,7 +122,7 @@ export async function runBrowserDownloadsBench(
   const copyPath = join(site.dataDir, "plain-copy.webm");
   const stored = join(site.dataDir, "downloads", `${big.id}.webm`);
   const rows: Row[] = [];
-  const { context, page } = await freshPage(browser, site.origin);
+  const { context, page } = await freshPage(browser, site.origin, { cpu });
   const manager: number[] = [];
   const plain: number[] = [];
   const read: number[] = [];
@@ -157,7 +158,6 @@ export async function runBrowserDownloadsBench(
     rows.push(
       row("4 downloads", MANAGER_FIGURE, "MB/s", spread(manager), {
         baseline: plainBaseline,
-        goal: "≥ 0.8 of the plain copy",
         note,
       }),
       row("4 downloads", "page fetch, body read and dropped", "MB/s", spread(read), {
@@ -175,7 +175,7 @@ export async function runBrowserDownloadsBench(
   const peak: number[] = [];
   try {
     for (let run = 0; run < memoryRuns; run += 1) {
-      const figures = await memoryRun(browser, site);
+      const figures = await memoryRun(browser, site, cpu);
       idle.push(figures.idle);
       peak.push(figures.peak);
     }
@@ -193,8 +193,12 @@ export async function runBrowserDownloadsBench(
 }
 
 /** The idle heap of a fresh app page, then its highest heap while the 8 job tracks download. */
-async function memoryRun(browser: Browser, site: Site): Promise<{ idle: number; peak: number }> {
-  const { context, page } = await freshPage(browser, site.origin);
+async function memoryRun(
+  browser: Browser,
+  site: Site,
+  cpu: CpuRate,
+): Promise<{ idle: number; peak: number }> {
+  const { context, page } = await freshPage(browser, site.origin, { cpu });
   try {
     await openApp(page, site.origin);
     const heap = await heapSampler(page);

@@ -78,7 +78,23 @@ function fileResource(track: BenchTrack, size: number): AudioResource {
   };
 }
 
-/** The demo catalogue, with the bench tracks answered from their files. */
+/** A search of this form ("bancada 500") is answered with that many made-up results. */
+const BENCH_QUERY = /^bancada (\d{1,5})$/;
+
+/** Valid, distinct video ids, so that every result has a thumbnail URL of its own. */
+function searchAnswer(count: number): RawTrack[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `r${String(i).padStart(10, "0")}`,
+    title: `Resultado ${i + 1} — uma canção com um título bem comprido para a linha`,
+    channel: `Artista ${i % 41}`,
+    durationSec: 90 + (i % 300),
+  }));
+}
+
+/**
+ * The demo catalogue, with the bench tracks answered from their files and searches of
+ * BENCH_QUERY's form answered with a result list of the asked length.
+ */
 async function benchSource(cacheDir: string, tracks: readonly BenchTrack[]): Promise<Source> {
   const demo = createDemoSource({ cacheDir });
   const byId = new Map<string, { track: BenchTrack; size: number }>();
@@ -92,6 +108,10 @@ async function benchSource(cacheDir: string, tracks: readonly BenchTrack[]): Pro
   return {
     ...demo,
     name: "bench",
+    search: async (query) => {
+      const asked = BENCH_QUERY.exec(query);
+      return asked ? searchAnswer(Number(asked[1])) : demo.search(query);
+    },
     track: async (id) => {
       const found = byId.get(id);
       return found ? raw(found.track) : demo.track(id);

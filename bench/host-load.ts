@@ -13,7 +13,7 @@ import { pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import { buildCatalogue } from "../host/demo/catalogue.ts";
 import { type BenchTrack, benchId, encodedAudio, startBenchHost } from "./fixtures.ts";
-import { exact, type Row, repeat, row, type Spread, spread } from "./stats.ts";
+import { exact, goal, type Row, repeat, row, type Spread, spread } from "./stats.ts";
 
 export interface LoadFigures {
   requestsPerSecond: Spread;
@@ -190,7 +190,7 @@ export async function runHostLoadBench(options: HostLoadOptions = {}): Promise<R
             baseline: { figure: "bare range server", value: floor.latencyP99Ms },
           }),
           row("7 host", `${name}: errors`, "count", exact(figures.errors), {
-            goal: "0 errors",
+            goal: goal.value("<=", 0, "errors"),
             note: `of ${figures.requests} requests in ${settings.runs} runs (floor: ${floor.errors})`,
           }),
         );

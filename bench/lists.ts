@@ -3,9 +3,9 @@
 // each against a bare React list of the same titles.
 import type { Browser, Page } from "playwright-core";
 import { buildCatalogue } from "../host/demo/catalogue.ts";
-import { freshPage } from "./browser.ts";
+import { type CpuRate, freshPage } from "./browser.ts";
 import type { Site } from "./site.ts";
-import { type Row, repeat, row, spread } from "./stats.ts";
+import { goal, type Row, repeat, row, spread } from "./stats.ts";
 
 type Kind = "tracklist" | "plain";
 
@@ -40,14 +40,14 @@ function percentile(values: number[], share: number): number {
 export async function runListsBench(
   browser: Browser,
   site: Site,
-  options: { sizes?: number[]; runs?: number; scrollRuns?: number } = {},
+  options: { sizes?: number[]; runs?: number; scrollRuns?: number; cpu?: CpuRate } = {},
 ): Promise<Row[]> {
   const sizes = options.sizes ?? [100, 1_000, 5_000];
   const runs = options.runs ?? 5;
   const scrollRuns = options.scrollRuns ?? 3;
   const ids = buildCatalogue().map((track) => track.id);
   const rows: Row[] = [];
-  const { context, page } = await freshPage(browser, site.origin);
+  const { context, page } = await freshPage(browser, site.origin, { cpu: options.cpu ?? 1 });
   try {
     await page.goto(`${site.origin}/lists/index.html`);
     await page.waitForFunction(() => "benchLists" in window);
@@ -67,7 +67,7 @@ export async function runListsBench(
       rows.push(
         row("6 lists", `TrackList render, ${size} rows`, "ms", spread(times.tracklist), {
           baseline: { figure: "bare React list", value: spread(times.plain) },
-          ...(size === 1_000 ? { goal: "< 100 ms" } : {}),
+          ...(size === 1_000 ? { goal: goal.ratio("<=", 1, "the bare React list") } : {}),
         }),
       );
     }
@@ -88,10 +88,12 @@ export async function runListsBench(
     rows.push(
       row("6 lists", "scroll frame time, median", "ms", spread(frame.tracklist.median), {
         baseline: { figure: "bare React list", value: spread(frame.plain.median) },
+        goal: goal.value("<=", 16.7, "ms"),
         note,
       }),
       row("6 lists", "scroll frame time, p95", "ms", spread(frame.tracklist.p95), {
         baseline: { figure: "bare React list", value: spread(frame.plain.p95) },
+        goal: goal.value("<=", 20, "ms"),
       }),
     );
     rows.push(...(await withContentVisibility(page, ids, runs)));

@@ -2,7 +2,7 @@
 // first load fetches and for everything shipped, against the one-component floor page.
 import { join } from "node:path";
 import { firstLoadWeight, totalWeight, type Weight } from "./pages.ts";
-import { exact, type Row, row } from "./stats.ts";
+import { exact, goal, type Row, row } from "./stats.ts";
 
 const KB = 1000;
 
@@ -22,7 +22,7 @@ export async function runPageWeightBench(
   return [
     row("2 page weight", "first load: JavaScript, gzip", "kB", kb(first.jsGzip), {
       baseline: floor(floorFirst.jsGzip),
-      goal: "< 120 kB",
+      goal: goal.value("<", 120, "kB"),
       note: `${raw(first, "js")}; ${first.files.filter((f) => f.endsWith(".js")).join(", ")}`,
     }),
     row("2 page weight", "first load: CSS, gzip", "kB", kb(first.cssGzip), {

@@ -1,13 +1,18 @@
-// Runs every benchmark, prints one table (figure, baseline of the same run, ratio) and
-// writes bench/results.json (a run of only some of them writes nothing). Benchmarks print
-// figures; they never pass or fail.
+// Runs every benchmark, prints one table (figure, baseline of the same run, ratio, goal and
+// whether the figure meets it) and writes bench/results.json (a run of only some of them
+// writes nothing). Benchmarks print figures; they never pass or fail.
 // Run: npm run bench [-- <names>]   names: library downloads host bodies weight cold gap lists search
+//
+// Every page benchmark runs once for each rate of CPU_RATES (the page's main thread as it
+// is, and slowed 4×): it takes the rate and hands it to `freshPage` (or `throttleCpu`), and
+// the runner marks its rows with it. A row's goal is one declaration in the row
+// (`goal: goal.ratio("<=", 1.8, "the floor")`, see stats.ts); `met` is computed from it.
 import { writeFile } from "node:fs/promises";
 import { cpus, totalmem } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { runBodyMemoryBench } from "./body-memory.ts";
-import { startBrowser } from "./browser.ts";
+import { CPU_RATES, type CpuRate, FOREIGN_ORIGINS_BLOCKED, startBrowser } from "./browser.ts";
 import { runColdStartBench } from "./cold-start.ts";
 import { runDownloadsBench } from "./downloads.ts";
 import { runBrowserDownloadsBench } from "./downloads-browser.ts";
@@ -17,7 +22,7 @@ import { runListsBench } from "./lists.ts";
 import { runPageWeightBench } from "./page-weight.ts";
 import { measureSearchResults } from "./search-results.ts";
 import { BENCH_PAGES, type Site, startSite } from "./site.ts";
-import { exact, failed, type Row, row, type Spread } from "./stats.ts";
+import { exact, failed, goal, type Row, row, type Spread } from "./stats.ts";
 import { measureTrackGap } from "./track-gap.ts";
 
 const NAMES = [
@@ -59,7 +64,9 @@ function libraryRows(): Row[] {
       rows.push(
         row("5 library", `${f.name}, ${size} tracks`, "ms", asSpread(f), {
           ...(floor ? { baseline: { figure: "bare JSON.stringify", value: asSpread(floor) } } : {}),
-          ...(size === 10_000 && f.name.startsWith("apply") ? { goal: "< 5 ms" } : {}),
+          ...(size === 10_000 && f.name.startsWith("apply")
+            ? { goal: goal.value("<=", 5, "ms") }
+            : {}),
         }),
       );
     }
@@ -103,25 +110,42 @@ async function nodeDownloadRows(): Promise<Row[]> {
   ];
 }
 
-async function trackGapRows(): Promise<Row[]> {
-  const figures = await measureTrackGap();
+async function trackGapRows(cpu: CpuRate): Promise<Row[]> {
+  const figures = await measureTrackGap(9, cpu);
   return [
     row("3 track change", "ended → playing, swap to the preloaded player", "ms", figures.swapMs, {
       baseline: { figure: "fresh load", value: figures.freshMs },
-      goal: "≤ 20 ms",
+      goal: goal.value("<=", 20, "ms"),
       note: `${figures.runs} runs, demo tracks from the host`,
     }),
   ];
 }
 
-async function searchRows(browser: Browser, site: Site): Promise<Row[]> {
-  const { big, small, loads } = await measureSearchResults(browser, site);
+async function searchRows(browser: Browser, site: Site, cpu: CpuRate): Promise<Row[]> {
+  const { big, small, bare, loads } = await measureSearchResults(browser, site, cpu);
   const last = loads.steps[loads.steps.length - 1];
+  const scroll = big.scroll;
+  const scrollNote = "500 results, 60 px a frame for 180 frames, 3 runs";
   return [
     row("6 search view", "submit → 500 result rows painted", "ms", big.submit, {
-      baseline: { figure: "submit → 20 rows painted", value: small.submit },
+      baseline: { figure: "answer round trip + bare React list of 500", value: bare },
+      goal: goal.ratio("<=", 1, "the answer and the bare React list"),
       note: `the answer's round trip alone: ${big.answer.median.toFixed(1)} ms`,
     }),
+    row("6 search view", "submit → 20 result rows painted", "ms", small.submit, {
+      note: `the answer's round trip alone: ${small.answer.median.toFixed(1)} ms`,
+    }),
+    ...(scroll
+      ? [
+          row("6 search view", "scroll frame time, median, 500 results", "ms", scroll.median, {
+            goal: goal.value("<=", 16.7, "ms"),
+            note: scrollNote,
+          }),
+          row("6 search view", "scroll frame time, p95, 500 results", "ms", scroll.p95, {
+            goal: goal.value("<=", 20, "ms"),
+          }),
+        ]
+      : []),
     row(
       "6 search view",
       "thumbnails asked for after painting 500 rows",
@@ -146,11 +170,15 @@ const spreadText = (s: Spread) =>
     ? num(s.median)
     : `${num(s.median)} (${num(s.min)}–${num(s.max)})`;
 
+const cpuText = (r: Row) =>
+  r.cpu === undefined ? "Node" : r.cpu === 1 ? "as is" : `${r.cpu}× slower`;
+const metText = (r: Row) => (r.met === undefined ? "" : r.met ? "yes" : "**no**");
+
 /** The table as Markdown, so that it reads in a terminal and pastes into the README. */
 export function table(rows: readonly Row[]): string {
   const lines = [
-    "| benchmark | figure | median (min–max) | baseline | baseline median (min–max) | ratio | goal |",
-    "|---|---|---|---|---|---|---|",
+    "| benchmark | figure | CPU | median (min–max) | baseline | baseline median (min–max) | ratio | goal | met |",
+    "|---|---|---|---|---|---|---|---|---|",
   ];
   for (const r of rows) {
     const value = r.error ? `FAILED: ${r.error}` : `${spreadText(r.value)} ${r.unit}`;
@@ -158,32 +186,51 @@ export function table(rows: readonly Row[]): string {
     const baseValue = r.baseline ? `${spreadText(r.baseline.value)} ${r.unit}` : "";
     const ratio = r.ratio === undefined ? "" : r.ratio.toFixed(2);
     lines.push(
-      `| ${r.benchmark} | ${r.figure} | ${value} | ${baseline} | ${baseValue} | ${ratio} | ${r.goal ?? ""} |`,
+      `| ${r.benchmark} | ${r.figure} | ${cpuText(r)} | ${value} | ${baseline} | ${baseValue} | ${ratio} | ${r.goal?.text ?? ""} | ${metText(r)} |`,
     );
   }
   return lines.join("\n");
+}
+
+/** By benchmark number, then each figure where it first came, its CPU settings side by side. */
+function ordered(rows: readonly Row[]): Row[] {
+  const number = (r: Row) => Number.parseInt(r.benchmark, 10) || 99;
+  const first = new Map<string, number>();
+  rows.forEach((r, i) => {
+    const key = `${r.benchmark}\u0000${r.figure}`;
+    if (!first.has(key)) first.set(key, i);
+  });
+  const at = (r: Row) => first.get(`${r.benchmark}\u0000${r.figure}`) ?? 0;
+  return [...rows].sort(
+    (a, b) => number(a) - number(b) || at(a) - at(b) || (a.cpu ?? 0) - (b.cpu ?? 0),
+  );
 }
 
 async function main(): Promise<void> {
   const names = chosen(process.argv.slice(2));
   const rows: Row[] = [];
   const started = Date.now();
-  const attempt = async (name: string, work: () => Promise<Row[]> | Row[]) => {
+  const attempt = async (name: string, work: () => Promise<Row[]> | Row[], cpu?: CpuRate) => {
     const at = Date.now();
-    process.stderr.write(`… ${name}\n`);
+    const label = cpu === undefined ? name : `${name}, CPU ${cpu}×`;
+    process.stderr.write(`… ${label}\n`);
+    let got: Row[];
     try {
-      rows.push(...(await work()));
+      got = await work();
     } catch (error) {
-      rows.push(failed(name, "whole benchmark", "", error));
+      got = [failed(name, "whole benchmark", "", error)];
     }
-    process.stderr.write(`  ${name}: ${((Date.now() - at) / 1000).toFixed(0)} s\n`);
+    for (const r of got) rows.push(cpu === undefined ? r : { ...r, cpu });
+    process.stderr.write(`  ${label}: ${((Date.now() - at) / 1000).toFixed(0)} s\n`);
   };
 
   if (names.has("library")) await attempt("5 library", libraryRows);
   if (names.has("downloads")) await attempt("4 downloads (Node)", nodeDownloadRows);
   if (names.has("host")) await attempt("7 host", () => runHostLoadBench());
   if (names.has("bodies")) await attempt("8 request bodies", () => runBodyMemoryBench());
-  if (names.has("gap")) await attempt("3 track change", trackGapRows);
+  if (names.has("gap")) {
+    for (const cpu of CPU_RATES) await attempt("3 track change", () => trackGapRows(cpu), cpu);
+  }
 
   const browserNames: Name[] = ["weight", "cold", "lists", "search", "downloads"];
   let site: Site | undefined;
@@ -207,20 +254,23 @@ async function main(): Promise<void> {
     }
     if (site && browser) {
       const [s, b] = [site, browser];
-      if (names.has("cold")) await attempt("1 cold start", () => runColdStartBench(b, s));
-      if (names.has("downloads")) {
-        await attempt("4 downloads (page)", () => runBrowserDownloadsBench(b, s));
+      for (const cpu of CPU_RATES) {
+        if (names.has("cold")) {
+          await attempt("1 cold start", () => runColdStartBench(b, s, { cpu }), cpu);
+        }
+        if (names.has("downloads")) {
+          await attempt("4 downloads (page)", () => runBrowserDownloadsBench(b, s, { cpu }), cpu);
+        }
+        if (names.has("lists")) await attempt("6 lists", () => runListsBench(b, s, { cpu }), cpu);
+        if (names.has("search")) await attempt("6 search view", () => searchRows(b, s, cpu), cpu);
       }
-      if (names.has("lists")) await attempt("6 lists", () => runListsBench(b, s));
-      if (names.has("search")) await attempt("6 search view", () => searchRows(b, s));
     }
   } finally {
     await browser?.close();
     await site?.close();
   }
 
-  const order = (r: Row) => Number.parseInt(r.benchmark, 10) || 99;
-  rows.sort((a, b) => order(a) - order(b));
+  const sorted = ordered(rows);
   const machine = {
     cpu: cpus()[0]?.model ?? "unknown",
     cores: cpus().length,
@@ -228,12 +278,22 @@ async function main(): Promise<void> {
     node: process.version,
     ...(chromium ? { chromium } : {}),
   };
-  console.log(table(rows));
+  console.log(table(sorted));
   console.log(
     `\n${machine.cpu}, ${machine.cores} cores, ${machine.memoryGiB} GiB, Node ${machine.node}` +
       `${chromium ? `, Chromium ${chromium}` : ""}; ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
-  const notes = rows.filter((r) => r.note).map((r) => `- ${r.benchmark} ${r.figure}: ${r.note}`);
+  if (chromium) console.log(`pages: ${FOREIGN_ORIGINS_BLOCKED}; CPU ${CPU_RATES.join("× and ")}×`);
+  const missed = sorted.filter((r) => r.met === false);
+  console.log(
+    `goals: ${sorted.filter((r) => r.met === true).length} met, ${missed.length} missed` +
+      (missed.length > 0
+        ? ` (${missed.map((r) => `${r.figure} [${cpuText(r)}]`).join("; ")})`
+        : ""),
+  );
+  const notes = sorted
+    .filter((r) => r.note)
+    .map((r) => `- ${r.benchmark} ${r.figure} [${cpuText(r)}]: ${r.note}`);
   if (notes.length > 0) console.log(`\n${notes.join("\n")}`);
   if (names.size < NAMES.length) {
     // A partial run leaves the results of the last full run in place.
@@ -243,7 +303,16 @@ async function main(): Promise<void> {
   const out = join(import.meta.dirname, "results.json");
   await writeFile(
     out,
-    `${JSON.stringify({ date: new Date().toISOString(), machine, rows }, null, 2)}\n`,
+    `${JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        machine,
+        pages: { foreignOrigins: FOREIGN_ORIGINS_BLOCKED, cpuRates: CPU_RATES },
+        rows: sorted,
+      },
+      null,
+      2,
+    )}\n`,
   );
   console.log(`\nwritten to ${out}`);
 }

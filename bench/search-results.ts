@@ -1,40 +1,29 @@
 // The search view in Chromium: the time from submitting a search to the frame that shows
-// its result list of 500 tracks (against 20 tracks, and against the answer's round trip
-// alone), and how many thumbnails the page asks for before and while the list scrolls.
+// its result list of 500 tracks (against the answer's round trip plus a bare React list of
+// the same 500 titles, and against 20 results), the frame time while the view scrolls
+// through the 500 results, and how many thumbnails the page asks for before and while the
+// list scrolls.
 // Run: npx tsx bench/search-results.ts
-// The app is built as `npm run build` makes it and served by a host on 127.0.0.1; the
-// search answer comes from the benchmark (every other request stays on that origin).
+// The app is built as `npm run build` makes it and served by a host on 127.0.0.1 whose
+// source answers "bancada <n>" with n results; no request of the page is intercepted.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { freshPage, startBrowser } from "./browser.ts";
+import { type CpuRate, freshPage, startBrowser } from "./browser.ts";
 import { type BenchHost, startBenchHost } from "./fixtures.ts";
-import { buildApp } from "./pages.ts";
-import { spread } from "./stats.ts";
+import { buildApp, buildBenchPage } from "./pages.ts";
+import { type Spread, spread } from "./stats.ts";
 
 const RUNS = 7;
 const FIELD = "Buscar no YouTube ou colar link";
+const query = (count: number) => `bancada ${count}`;
 
-/** Valid, distinct video ids, so that every row has a thumbnail URL of its own. */
-function answerTracks(count: number) {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `r${String(i).padStart(10, "0")}`,
-    title: `Resultado ${i + 1} — uma canção com um título bem comprido para a linha`,
-    channel: `Artista ${i % 41}`,
-    durationSec: 90 + (i % 300),
-  }));
-}
-
-async function openSearch(browser: Browser, site: BenchHost, count: number) {
-  const { context, page } = await freshPage(browser, site.origin);
+async function openSearch(browser: Browser, site: BenchHost, cpu: CpuRate) {
+  const { context, page } = await freshPage(browser, site.origin, { cpu });
   // tsx keeps function names with a helper that the page does not have.
   await context.addInitScript("globalThis.__name = (target) => target;");
-  const answer = JSON.stringify({ value: answerTracks(count) });
-  await context.route(`${site.origin}/_ravlo/plugin/RavloYouTube/search`, (route) =>
-    route.fulfill({ status: 200, contentType: "application/json", body: answer }),
-  );
   const thumbnails = new Set<string>();
   page.on("request", (request) => {
     const match = /\/vi\/([^/]+)\/mqdefault\.jpg$/.exec(request.url());
@@ -45,7 +34,11 @@ async function openSearch(browser: Browser, site: BenchHost, count: number) {
   return { context, page, thumbnails };
 }
 
-/** Submits the search form and waits for the frame after the rows are in the page. */
+/**
+ * Submits the search form and waits for the frame after the result list is in the page:
+ * all its rows, or, for a list that draws only the rows near the screen, its first row
+ * telling the list's full size.
+ */
 function timeSubmit(page: Page, count: number): Promise<number> {
   return page.evaluate(
     ([label, rows]) =>
@@ -54,7 +47,9 @@ function timeSubmit(page: Page, count: number): Promise<number> {
         const start = performance.now();
         field.form?.requestSubmit();
         const check = () => {
-          if (document.querySelectorAll("main ol.track-list > li").length >= (rows as number)) {
+          const items = document.querySelectorAll("main ol.track-list > li");
+          const size = items[0]?.getAttribute("aria-setsize");
+          if (items.length >= (rows as number) || size === String(rows)) {
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
           } else requestAnimationFrame(check);
         };
@@ -65,36 +60,105 @@ function timeSubmit(page: Page, count: number): Promise<number> {
 }
 
 /** The answer's round trip alone: the same search through the application API. */
-function timeAnswer(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+function timeAnswer(page: Page, text: string): Promise<number> {
+  return page.evaluate(async (q) => {
     const api = (window as unknown as { ravlo: { search(q: string): Promise<unknown[]> } }).ravlo;
     const start = performance.now();
-    await api.search("bancada");
+    await api.search(q);
     return performance.now() - start;
-  });
+  }, text);
 }
 
-async function renderTimes(browser: Browser, site: BenchHost, count: number) {
+/** Scrolls the view's scrolling element `step` pixels a frame; gives the time between frames. */
+function scrollFrames(page: Page, frames: number, step: number): Promise<number[]> {
+  return page.evaluate(
+    async ([count, by]) => {
+      const main = document.querySelector("main") as HTMLElement;
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      await frame();
+      const times: number[] = [];
+      let last = performance.now();
+      for (let i = 0; i < (count as number); i += 1) {
+        main.scrollBy(0, by as number);
+        await frame();
+        const now = performance.now();
+        times.push(now - last);
+        last = now;
+      }
+      return times;
+    },
+    [frames, step] as const,
+  );
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+}
+
+async function renderTimes(browser: Browser, site: BenchHost, count: number, cpu: CpuRate) {
   const submit: number[] = [];
   const answer: number[] = [];
+  const median: number[] = [];
+  const p95: number[] = [];
   for (let run = -1; run < RUNS; run += 1) {
-    const { context, page } = await openSearch(browser, site, count);
-    await page.getByRole("combobox", { name: FIELD }).fill("bancada");
-    const roundTrip = await timeAnswer(page);
+    const { context, page } = await openSearch(browser, site, cpu);
+    await page.getByRole("combobox", { name: FIELD }).fill(query(count));
+    const roundTrip = await timeAnswer(page, query(count));
     const ms = await timeSubmit(page, count);
     // The first run warms the host and the browser up and is not counted.
     if (run >= 0) {
       submit.push(ms);
       answer.push(roundTrip);
+      if (count > 100 && run < 3) {
+        const frames = await scrollFrames(page, 180, 60);
+        median.push(percentile(frames, 0.5));
+        p95.push(percentile(frames, 0.95));
+      }
     }
     await context.close();
   }
-  return { submit: spread(submit), answer: spread(answer) };
+  return {
+    submit: spread(submit),
+    answer: spread(answer),
+    answers: answer,
+    ...(median.length > 0 ? { scroll: { median: spread(median), p95: spread(p95) } } : {}),
+  };
 }
 
-async function thumbnailLoads(browser: Browser, site: BenchHost, count: number) {
-  const { context, page, thumbnails } = await openSearch(browser, site, count);
-  await page.getByRole("combobox", { name: FIELD }).fill("bancada");
+/** The bare React list of the bench page /lists/, drawn with `count` rows, RUNS times. */
+async function bareListTimes(
+  browser: Browser,
+  site: BenchHost,
+  count: number,
+  cpu: CpuRate,
+): Promise<number[]> {
+  const { context, page } = await freshPage(browser, site.origin, { cpu });
+  try {
+    await page.goto(`${site.origin}/lists/index.html`);
+    await page.waitForFunction(() => "benchLists" in window);
+    const times: number[] = [];
+    for (let run = -1; run < RUNS; run += 1) {
+      const ms = await page.evaluate(
+        (c) =>
+          (
+            window as unknown as {
+              benchLists: { render(kind: string, ids: string[], count: number): Promise<number> };
+            }
+          ).benchLists.render("plain", ["r0000000000"], c),
+        count,
+      );
+      if (run >= 0) times.push(ms);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+async function thumbnailLoads(browser: Browser, site: BenchHost, count: number, cpu: CpuRate) {
+  const { context, page, thumbnails } = await openSearch(browser, site, cpu);
+  await page.getByRole("combobox", { name: FIELD }).fill(query(count));
   await timeSubmit(page, count);
   await page.waitForTimeout(1500);
   const atTop = thumbnails.size;
@@ -137,33 +201,46 @@ const fmt = (s: { median: number; min: number; max: number }) =>
 export interface SearchFigures {
   big: Awaited<ReturnType<typeof renderTimes>>;
   small: Awaited<ReturnType<typeof renderTimes>>;
+  /** Run by run, the 500 results' round trip plus the bare React list of 500 rows. */
+  bare: Spread;
   loads: Awaited<ReturnType<typeof thumbnailLoads>>;
 }
 
-/** The search view's figures on a running browser and host. */
+/** The search view's figures on a running browser and host (with the /lists/ bench page). */
 export async function measureSearchResults(
   browser: Browser,
   site: BenchHost,
+  cpu: CpuRate = 1,
 ): Promise<SearchFigures> {
-  const big = await renderTimes(browser, site, 500);
-  const small = await renderTimes(browser, site, 20);
-  const loads = await thumbnailLoads(browser, site, 500);
-  return { big, small, loads };
+  const big = await renderTimes(browser, site, 500, cpu);
+  const small = await renderTimes(browser, site, 20, cpu);
+  const plain = await bareListTimes(browser, site, 500, cpu);
+  const bare = spread(plain.map((ms, i) => ms + (big.answers[i] ?? 0)));
+  const loads = await thumbnailLoads(browser, site, 500, cpu);
+  return { big, small, bare, loads };
 }
 
 async function main(): Promise<void> {
   const distDir = await mkdtemp(join(tmpdir(), "ravlo-bench-search-"));
   let site: BenchHost | undefined;
   let browser: Browser | undefined;
+  const cpu = Number(process.argv[2] ?? "1");
   try {
     await buildApp(distDir);
+    await buildBenchPage("lists", distDir);
     site = await startBenchHost({ distDir });
     browser = await startBrowser();
-    const { big, small, loads } = await measureSearchResults(browser, site);
-    console.log(`search view, viewport 1280×800, ${RUNS} runs each (median, min, max)`);
+    const { big, small, bare, loads } = await measureSearchResults(browser, site, cpu);
+    console.log(
+      `search view, viewport 1280×800, CPU ${cpu}×, ${RUNS} runs each (median, min, max)`,
+    );
     console.log(`  submit → 500 result rows painted: ${fmt(big.submit)}`);
+    console.log(`  answer + bare React list of 500:  ${fmt(bare)}`);
     console.log(`  submit →  20 result rows painted: ${fmt(small.submit)}`);
     console.log(`  the search answer's round trip alone: ${fmt(big.answer)}`);
+    if (big.scroll) {
+      console.log(`  scroll frame, median: ${fmt(big.scroll.median)}, p95: ${fmt(big.scroll.p95)}`);
+    }
     console.log(
       `thumbnails of a 500-row result list (rows on screen at the top: ${loads.visible})`,
     );

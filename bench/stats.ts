@@ -30,6 +30,76 @@ export function exact(value: number): Spread {
   return { median: value, min: value, max: value, samples: 1 };
 }
 
+export type Comparator = "<" | "<=" | ">" | ">=";
+
+/**
+ * The aim a figure is held against, as data: `of` names what is compared with `threshold`
+ * (the figure's median, its ratio to the baseline, or its rise over the baseline's median),
+ * `text` is the goal in words for the table. A row's `met` is computed from it.
+ */
+export interface Goal {
+  of: "value" | "ratio" | "rise";
+  comparator: Comparator;
+  threshold: number;
+  text: string;
+}
+
+const SIGN: Record<Comparator, string> = { "<": "<", "<=": "≤", ">": ">", ">=": "≥" };
+
+/** One-line goal declarations for a row: `goal: goal.ratio("<=", 1.8, "the floor")`. */
+export const goal = {
+  /** The figure itself, in its unit: "≤ 5 ms". */
+  value: (comparator: Comparator, threshold: number, unit: string): Goal => ({
+    of: "value",
+    comparator,
+    threshold,
+    text: `${SIGN[comparator]} ${threshold} ${unit}`,
+  }),
+  /** The figure over its baseline: "≤ 1.8× the floor". */
+  ratio: (comparator: Comparator, threshold: number, baseline: string): Goal => ({
+    of: "ratio",
+    comparator,
+    threshold,
+    text: `${SIGN[comparator]} ${threshold}× ${baseline}`,
+  }),
+  /** The figure minus its baseline, in the figure's unit: "≤ idle + 10.4 MiB". */
+  rise: (comparator: Comparator, threshold: number, text: string): Goal => ({
+    of: "rise",
+    comparator,
+    threshold,
+    text,
+  }),
+};
+
+function compare(subject: number, comparator: Comparator, threshold: number): boolean {
+  switch (comparator) {
+    case "<":
+      return subject < threshold;
+    case "<=":
+      return subject <= threshold;
+    case ">":
+      return subject > threshold;
+    case ">=":
+      return subject >= threshold;
+  }
+}
+
+/** Whether a row's figure meets its goal; a figure that is missing never does. */
+function meets(r: Pick<Row, "value" | "baseline" | "ratio" | "error">, aim: Goal): boolean {
+  if (r.error) return false;
+  const subject =
+    aim.of === "value"
+      ? r.value.median
+      : aim.of === "ratio"
+        ? r.ratio
+        : r.baseline
+          ? r.value.median - r.baseline.value.median
+          : undefined;
+  return subject !== undefined && Number.isFinite(subject)
+    ? compare(subject, aim.comparator, aim.threshold)
+    : false;
+}
+
 /** One line of the summary: a figure and, when it has one, the baseline of the same run. */
 export interface Row {
   /** The benchmark's number and name, for example "7 host". */
@@ -40,8 +110,15 @@ export interface Row {
   baseline?: { figure: string; value: Spread };
   /** value.median / baseline.median. */
   ratio?: number;
-  /** The aim this figure is held against, in words. */
-  goal?: string;
+  /** The aim this figure is held against. */
+  goal?: Goal;
+  /** Whether the median meets the goal, computed from the figures by `row`. */
+  met?: boolean;
+  /**
+   * For figures measured in the browser: how many times slower than the machine the page's
+   * main thread ran (1: as it is; 4: throttled, as on a mid-range phone).
+   */
+  cpu?: number;
   note?: string;
   /** Set when the measurement could not be made; `value` then holds no figure. */
   error?: string;
@@ -52,7 +129,7 @@ export function row(
   figure: string,
   unit: string,
   value: Spread,
-  extra: { baseline?: { figure: string; value: Spread }; goal?: string; note?: string } = {},
+  extra: { baseline?: { figure: string; value: Spread }; goal?: Goal; note?: string } = {},
 ): Row {
   const result: Row = { benchmark, figure, unit, value };
   if (extra.baseline) {
@@ -61,13 +138,22 @@ export function row(
       result.ratio = value.median / extra.baseline.value.median;
     }
   }
-  if (extra.goal) result.goal = extra.goal;
+  if (extra.goal) {
+    result.goal = extra.goal;
+    result.met = meets(result, extra.goal);
+  }
   if (extra.note) result.note = extra.note;
   return result;
 }
 
-/** A figure that could not be measured, with the reason. */
-export function failed(benchmark: string, figure: string, unit: string, error: unknown): Row {
+/** A figure that could not be measured, with the reason; a goal it had is not met. */
+export function failed(
+  benchmark: string,
+  figure: string,
+  unit: string,
+  error: unknown,
+  aim?: Goal,
+): Row {
   const message = error instanceof Error ? error.message : String(error);
   return {
     benchmark,
@@ -75,6 +161,7 @@ export function failed(benchmark: string, figure: string, unit: string, error: u
     unit,
     value: { median: Number.NaN, min: Number.NaN, max: Number.NaN, samples: 0 },
     error: message.split("\n")[0] ?? message,
+    ...(aim ? { goal: aim, met: false } : {}),
   };
 }
 

@@ -8,7 +8,7 @@ import { pathToFileURL } from "node:url";
 import { buildCatalogue } from "../host/demo/catalogue.ts";
 import { makeScratch, startTestHost } from "../src/testing/host-process.ts";
 import { installDualOutput, measureGap, warmAudio } from "../src/testing/track-gap.ts";
-import { startBrowser } from "./browser.ts";
+import { type CpuRate, startBrowser, throttleCpu } from "./browser.ts";
 import { type Spread, spread } from "./stats.ts";
 
 export interface TrackGapFigures {
@@ -19,7 +19,7 @@ export interface TrackGapFigures {
   ratio: number;
 }
 
-export async function measureTrackGap(runs = 9): Promise<TrackGapFigures> {
+export async function measureTrackGap(runs = 9, cpu: CpuRate = 1): Promise<TrackGapFigures> {
   const scratch = await makeScratch();
   const host = await startTestHost(scratch.dir);
   const browser = await startBrowser();
@@ -35,6 +35,7 @@ export async function measureTrackGap(runs = 9): Promise<TrackGapFigures> {
     for (let run = 0; run < runs; run++) {
       const context = await browser.newContext({ bypassCSP: true });
       const page = await context.newPage();
+      await throttleCpu(page, cpu);
       await page.goto(host.url);
       await installDualOutput(page);
       const base = run * 4;

@@ -1,7 +1,10 @@
 import { type Browser, chromium } from "playwright-core";
 
-/** Launches the Chromium that scripts/browser-tests.mjs found. Never a downloaded browser. */
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Launches the Chromium that scripts/browser-tests.mjs found. Never a downloaded browser.
+ * `extraArgs` go after the project's own flags.
+ */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.RAVLO_CHROMIUM;
   if (!executablePath)
     throw new Error("RAVLO_CHROMIUM is not set; run the browser tests with npm run test:browser");
@@ -16,6 +19,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-gpu",
       "--disable-quic",
       "--autoplay-policy=no-user-gesture-required",
+      ...extraArgs,
     ],
   });
 }
