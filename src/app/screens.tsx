@@ -1,7 +1,7 @@
 import type { ScreenProps, Screens } from "../platform/screens.ts";
 import type { PlayerController } from "../playback/controller.ts";
-import { AppShell } from "../screens/AppShell.tsx";
-import { WebViewNotice } from "../screens/WebViewNotice.tsx";
+import { AppShell } from "../screens/shell/AppShell.tsx";
+import { WebViewNotice } from "../screens/shell/WebViewNotice.tsx";
 import type { StartedApp } from "./startup.ts";
 
 /** What the screens are drawn with: the started app, its one player and the user-agent text. */

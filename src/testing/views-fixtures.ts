@@ -2,8 +2,8 @@ import { vi } from "vitest";
 import type { Track } from "../core/track.ts";
 import type { Library, Playlist } from "../library/types.ts";
 import type { FeedSnapshot, Player, PlayerSnapshot } from "../playback/types.ts";
-import { createListProps } from "../screens/list-props.ts";
-import type { DownloadMap, ListPropsBuilder } from "../screens/types.ts";
+import { createListProps } from "../screens/shared/list-props.ts";
+import type { DownloadMap, ListPropsBuilder } from "../screens/shared/types.ts";
 
 /** A demo-like track with a valid 11-character id built from `n`. */
 export function track(n: number, title = `Faixa ${n}`, channel = `Canal ${n}`): Track {

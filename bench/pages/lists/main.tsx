@@ -6,8 +6,8 @@ import { createRoot, type Root } from "react-dom/client";
 import { setImageBase } from "../../../src/core/thumbnails.ts";
 import type { Track } from "../../../src/core/track.ts";
 import type { Library } from "../../../src/library/types.ts";
-import { TrackList } from "../../../src/screens/TrackList.tsx";
-import type { TrackListProps } from "../../../src/screens/types.ts";
+import { TrackList } from "../../../src/screens/shared/TrackList.tsx";
+import type { TrackListProps } from "../../../src/screens/shared/types.ts";
 
 type Kind = "tracklist" | "plain";
 

@@ -1,0 +1,114 @@
+import { thumbnailUrl } from "../../core/thumbnails.ts";
+import type { Track } from "../../core/track.ts";
+import { useShallowSelected } from "../shared/hooks.ts";
+import { Icon } from "../shared/Icon.tsx";
+import { trackCountText } from "../shared/text.ts";
+import type { LibraryHomeProps } from "../shared/types.ts";
+import { coverTracks, type Shelf, shelves } from "./library-home.ts";
+
+export type { LibraryHomeProps } from "../shared/types.ts";
+
+/** The empty search's lower half: the current track's card and a shelf of the library. */
+export function LibraryHome({ library, player, onNavigate }: LibraryHomeProps) {
+  // Not the position: the shelves are not drawn again on every tick.
+  const { current, playing } = useShallowSelected(player, (s) => ({
+    current: s.current,
+    playing: s.playing,
+  }));
+  const list = shelves(library);
+
+  return (
+    <div className="library-home">
+      {current && (
+        <section className="home-block" aria-labelledby="home-now">
+          <h2 className="section-title" id="home-now">
+            Tocando agora
+          </h2>
+          <button type="button" className="resume-card" onClick={() => onNavigate({ kind: "now" })}>
+            <img className="resume-thumb" src={thumbnailUrl(current.id)} alt="" decoding="async" />
+            <span className="resume-text">
+              <span className="resume-title">{current.title}</span>
+              <span className="resume-channel">{current.channel}</span>
+            </span>
+            <span className="resume-icon">
+              <Icon name={playing ? "pause" : "play"} size={22} />
+            </span>
+          </button>
+        </section>
+      )}
+      <section className="home-block" aria-labelledby="home-library">
+        <h2 className="section-title" id="home-library">
+          Sua biblioteca
+        </h2>
+        {list.length === 0 ? (
+          <p className="hint">
+            Suas playlists e músicas baixadas vão aparecer aqui. Crie uma playlist em Playlists.
+          </p>
+        ) : (
+          <ul className="shelf-grid">
+            {list.map((shelf) => (
+              <ShelfCover
+                key={shelf.key}
+                shelf={shelf}
+                onOpen={() => onNavigate(shelf.view)}
+                onPlay={() => player.playQueue(shelf.tracks, 0)}
+              />
+            ))}
+          </ul>
+        )}
+      </section>
+    </div>
+  );
+}
+
+function ShelfCover(props: { shelf: Shelf; onOpen: () => void; onPlay: () => void }) {
+  const { shelf } = props;
+  return (
+    <li className="shelf">
+      <button type="button" className="shelf-open" onClick={props.onOpen}>
+        <CoverMosaic tracks={shelf.tracks} />
+        <span className="shelf-name">{shelf.name}</span>
+        <span className="shelf-count">{trackCountText(shelf.tracks.length)}</span>
+      </button>
+      {shelf.tracks.length > 0 && (
+        <button
+          type="button"
+          className="shelf-play"
+          aria-label={`Tocar ${shelf.name}`}
+          onClick={props.onPlay}
+        >
+          <Icon name="play" size={22} />
+        </button>
+      )}
+    </li>
+  );
+}
+
+/** A square cover: empty with a note, one thumbnail, or four in a 2 × 2 grid. */
+export function CoverMosaic({ tracks }: { tracks: readonly Track[] }) {
+  const shown = coverTracks(tracks);
+  if (shown.length === 0) {
+    return (
+      <span className="cover-mosaic is-empty" aria-hidden="true">
+        <Icon name="music" size={22} />
+      </span>
+    );
+  }
+  return (
+    <span
+      className={shown.length === 4 ? "cover-mosaic is-grid" : "cover-mosaic"}
+      aria-hidden="true"
+    >
+      {shown.map((track, position) => (
+        <img
+          // biome-ignore lint/suspicious/noArrayIndexKey: a playlist may hold a track twice
+          key={`${track.id}:${position}`}
+          src={thumbnailUrl(track.id)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+        />
+      ))}
+    </span>
+  );
+}

@@ -1,0 +1,53 @@
+import type { Track } from "../../core/track.ts";
+import type { Library } from "../../library/types.ts";
+import { knownTracksOf } from "../shared/library-state.ts";
+import { type DownloadMap, isRunning, type View } from "../shared/types.ts";
+
+/** Ids of the downloads that hold a percent (running or paused), in the order they entered the map. */
+export function runningIds(downloads: DownloadMap): string[] {
+  const ids: string[] = [];
+  for (const [id, status] of downloads) if (isRunning(status)) ids.push(id);
+  return ids;
+}
+
+/** Ids of the finished downloads, newest first; equal times keep the library's order. */
+export function finishedIds(library: Library): string[] {
+  return Object.values(library.downloads)
+    .map((record, order) => ({ record, order }))
+    .sort((a, b) => b.record.downloadedAt - a.record.downloadedAt || a.order - b.order)
+    .map(({ record }) => record.trackId);
+}
+
+/** One cover of the home's shelf: a playlist, or the downloaded tracks. */
+export interface Shelf {
+  key: string;
+  name: string;
+  tracks: Track[];
+  view: View;
+}
+
+/** One shelf per playlist in library order, then "Baixadas" when a downloaded track is known. */
+export function shelves(library: Library): Shelf[] {
+  const list: Shelf[] = library.playlists.map((playlist) => ({
+    key: playlist.id,
+    name: playlist.name,
+    tracks: knownTracksOf(library, playlist.trackIds),
+    view: { kind: "playlist", id: playlist.id },
+  }));
+  const downloaded = knownTracksOf(library, finishedIds(library));
+  if (downloaded.length > 0) {
+    list.push({
+      key: "downloads",
+      name: "Baixadas",
+      tracks: downloaded,
+      view: { kind: "downloads" },
+    });
+  }
+  return list;
+}
+
+/** The thumbnails a cover shows: none, the first alone for 1 to 3 tracks, else the first four. */
+export function coverTracks(tracks: readonly Track[]): readonly Track[] {
+  if (tracks.length === 0) return [];
+  return tracks.length < 4 ? tracks.slice(0, 1) : tracks.slice(0, 4);
+}

@@ -1,0 +1,154 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { thumbnailUrl } from "../../core/thumbnails.ts";
+import type { Library } from "../../library/types.ts";
+import { fakePlayer, library, track } from "../../testing/views-fixtures.ts";
+import type { DownloadMap, NowPlayingScreenProps } from "../shared/types.ts";
+import { NowPlayingScreen } from "./NowPlayingScreen.tsx";
+
+afterEach(cleanup);
+
+const a = track(1, "Saudade de Ipanema", "Luana Serrano");
+const b = track(2, "Lá Vem a Chuva", "Luana Serrano");
+
+function draw(parts: { lib?: Library; downloads?: DownloadMap; videoProgress?: number } = {}) {
+  const player = fakePlayer({ queue: [a, b], index: 0 });
+  const props: NowPlayingScreenProps = {
+    player,
+    library: parts.lib ?? library({ tracks: [a, b] }),
+    downloads: parts.downloads ?? new Map(),
+    videoProgress: parts.videoProgress,
+    onAddToPlaylist: vi.fn(),
+    onDownload: vi.fn(),
+    onDownloadVideo: vi.fn(),
+    onOpenUpNext: vi.fn(),
+    onBack: vi.fn(),
+  };
+  render(<NowPlayingScreen {...props} />);
+  return { player, props };
+}
+
+/** Marks the art image as loaded with the given natural size. */
+function loadArt(width: number, height: number) {
+  const image = screen.getByRole("img", { name: /^Capa de / }) as HTMLImageElement;
+  Object.defineProperty(image, "naturalWidth", { value: width, configurable: true });
+  Object.defineProperty(image, "naturalHeight", { value: height, configurable: true });
+  fireEvent.load(image);
+  return image;
+}
+
+const art = () => screen.getByRole("img", { name: /^Capa de / }) as HTMLImageElement;
+
+describe("NowPlayingScreen", () => {
+  it("shows the plain view with nothing current", () => {
+    const { props } = draw();
+    cleanup();
+    render(<NowPlayingScreen {...props} player={fakePlayer()} />);
+    expect(screen.getByRole("heading", { name: "Tocando agora" })).toBeTruthy();
+    expect(
+      screen.getByText("Nada tocando. Busque uma música e clique nela para ouvir."),
+    ).toBeTruthy();
+    expect(screen.queryByRole("img")).toBeNull();
+  });
+
+  it("labels the view by the title, with back, heading and the watch link without referrer", async () => {
+    const { props } = draw();
+    expect(screen.getByRole("region", { name: a.title })).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1, name: a.title })).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Voltar" }));
+    expect(props.onBack).toHaveBeenCalledOnce();
+    const link = screen.getByRole("link", { name: "Abrir no YouTube" });
+    expect(link.getAttribute("href")).toBe(`https://www.youtube.com/watch?v=${a.id}`);
+    expect(link.getAttribute("target")).toBe("_blank");
+    expect(link.getAttribute("rel")).toContain("noreferrer");
+    expect(link.getAttribute("referrerpolicy")).toBe("no-referrer");
+  });
+
+  it("falls back from a placeholder hd still to the letterboxed one, once", () => {
+    draw();
+    expect(art().src).toBe(thumbnailUrl(a.id, "hd"));
+    loadArt(120, 90);
+    expect(art().src).toBe(thumbnailUrl(a.id, "letterboxed"));
+    expect(art().parentElement?.classList.contains("is-letterboxed")).toBe(true);
+    // The letterboxed still failing too makes no further attempt.
+    fireEvent.error(art());
+    expect(art().src).toBe(thumbnailUrl(a.id, "letterboxed"));
+  });
+
+  it("keeps a real hd still and falls back when it fails to load", () => {
+    draw();
+    loadArt(1280, 720);
+    expect(art().src).toBe(thumbnailUrl(a.id, "hd"));
+    expect(art().parentElement?.classList.contains("is-letterboxed")).toBe(false);
+    fireEvent.error(art());
+    expect(art().src).toBe(thumbnailUrl(a.id, "letterboxed"));
+  });
+
+  it("starts the next track again with its hd still and without the mark", () => {
+    const { player } = draw();
+    fireEvent.error(art());
+    expect(art().parentElement?.classList.contains("is-letterboxed")).toBe(true);
+    act(() => player.set({ index: 1 }));
+    expect(art().alt).toBe(`Capa de ${b.title}`);
+    expect(art().src).toBe(thumbnailUrl(b.id, "hd"));
+    expect(art().parentElement?.classList.contains("is-letterboxed")).toBe(false);
+  });
+
+  it("offers the playlists, marks those holding the track and resets the picker", async () => {
+    const lib = library({
+      tracks: [a],
+      playlists: [
+        { id: "p-1", name: "Manhã", trackIds: [a.id] },
+        { id: "p-2", name: "Noite" },
+      ],
+    });
+    const { props } = draw({ lib });
+    const picker = screen.getByRole("combobox", { name: "Adicionar a uma playlist" });
+    const options = within(picker).getAllByRole("option") as HTMLOptionElement[];
+    expect(options.map((o) => [o.textContent, o.disabled])).toEqual([
+      ["+ Playlist", false],
+      ["Manhã ✓", true],
+      ["Noite", false],
+    ]);
+    await userEvent.selectOptions(picker, "p-2");
+    expect(props.onAddToPlaylist).toHaveBeenCalledWith(lib.playlists[1], a);
+    expect((picker as HTMLSelectElement).value).toBe("");
+  });
+
+  it.each<[string, { lib?: Library; downloads?: DownloadMap }, string]>([
+    [
+      "offline",
+      { lib: library({ downloads: [[a.id, 1]] }), downloads: new Map([[a.id, { error: "x" }]]) },
+      "Disponível offline",
+    ],
+    ["running", { downloads: new Map([[a.id, { percent: 41.6, paused: false }]]) }, "Baixando 42%"],
+    ["paused", { downloads: new Map([[a.id, { percent: 41.6, paused: true }]]) }, "Pausado 42%"],
+  ])("shows the %s download state as a chip", (_name, parts, text) => {
+    draw(parts);
+    expect(screen.getByText(text, { exact: false })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Baixar" })).toBeNull();
+  });
+
+  it("offers Baixar again after a failure and the video download with its percent", async () => {
+    const { props } = draw({
+      downloads: new Map([[a.id, { error: "Sem rede." }]]),
+      videoProgress: 12.4,
+    });
+    await userEvent.click(screen.getByRole("button", { name: "Baixar" }));
+    expect(props.onDownload).toHaveBeenCalledWith(a);
+    await userEvent.click(screen.getByRole("button", { name: "Vídeo 12%" }));
+    expect(props.onDownloadVideo).toHaveBeenCalledWith(a);
+  });
+
+  it("tells what plays next and opens up next", async () => {
+    const { player, props } = draw();
+    act(() => player.set({ predictedNext: b }));
+    const next = screen.getByRole("button", { name: /^A seguir/ });
+    expect(next.textContent).toContain(`${b.title} · ${b.channel}`);
+    act(() => player.set({ predictedNext: undefined, shuffle: true }));
+    expect(next.textContent).toContain("Ordem aleatória");
+    await userEvent.click(next);
+    expect(props.onOpenUpNext).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,73 @@
+import { SERVICE_HOSTS } from "../../core/config.ts";
+import { thumbnailUrl } from "../../core/thumbnails.ts";
+import type { Library } from "../../library/types.ts";
+import type { PlayerSnapshot } from "../../playback/types.ts";
+import { isDownloaded, roundPercent } from "../shared/track-row.ts";
+import { type DownloadMap, isRunning, type VideoJobEntry } from "../shared/types.ts";
+
+/** The ending of the letterboxed still's file name; it stops a second fallback. */
+const LETTERBOXED_ENDING = "hqdefault.jpg";
+
+/**
+ * The widest picture the image host serves in place of a missing large still.
+ * Real stills are at least 320 px wide (the small default, 4:3 at 480, large ones
+ * at 1280 and more), while the placeholder is a tiny 120×90 grey picture.
+ */
+const PLACEHOLDER_MAX_WIDTH = 200;
+
+/** True when a loaded art image is the host's placeholder rather than the video's own artwork. */
+export function isPlaceholderImage(image: {
+  naturalWidth: number;
+  naturalHeight: number;
+}): boolean {
+  return image.naturalWidth > 0 && image.naturalWidth <= PLACEHOLDER_MAX_WIDTH;
+}
+
+/** The art URL to fall back to after `url` showed no usable artwork; none after the letterboxed still. */
+export function artFallbackUrl(url: string, id: string): string | undefined {
+  if (url.endsWith(LETTERBOXED_ENDING)) return undefined;
+  return thumbnailUrl(id, "letterboxed");
+}
+
+/** The video service's watch page of a track. */
+export function watchUrl(id: string): string {
+  return `https://www.${SERVICE_HOSTS.web}/watch?v=${encodeURIComponent(id)}`;
+}
+
+/** What the next button says plays next. */
+export function nextLineText(
+  state: Pick<
+    PlayerSnapshot,
+    "predictedNext" | "shuffle" | "queue" | "autoplay" | "recommendations"
+  >,
+): string {
+  if (state.predictedNext) return `${state.predictedNext.title} · ${state.predictedNext.channel}`;
+  if (state.shuffle && state.queue.length > 1) return "Ordem aleatória";
+  if (state.autoplay && state.recommendations.loading) return "Buscando recomendações…";
+  return "Nada na fila";
+}
+
+export type AudioDownloadState =
+  { kind: "offline" } | { kind: "running"; text: string } | { kind: "button" };
+
+/** The now-playing screen's audio download state: finished, running or paused, else the button. */
+export function audioDownloadState(
+  library: Library,
+  downloads: DownloadMap,
+  trackId: string,
+): AudioDownloadState {
+  if (isDownloaded(library, trackId)) return { kind: "offline" };
+  const status = downloads.get(trackId);
+  if (isRunning(status)) {
+    return {
+      kind: "running",
+      text: `${status.paused ? "Pausado" : "Baixando"} ${roundPercent(status.percent)}%`,
+    };
+  }
+  return { kind: "button" };
+}
+
+/** The video button's text: "Baixar vídeo", or the running download's percent. */
+export function videoButtonText(progress: VideoJobEntry): string {
+  return progress === undefined ? "Baixar vídeo" : `Vídeo ${roundPercent(progress)}%`;
+}

@@ -1,0 +1,233 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Track } from "../../core/track.ts";
+import { fakeApi } from "../../testing/fake-api.ts";
+import { MemoryKeyValueStore } from "../../testing/memory-kv.ts";
+import { setSettingsStore } from "../shared/settings.ts";
+import { SearchScreen } from "./SearchScreen.tsx";
+
+const found: Track = { id: "aaaaaaaaaaa", title: "Samba da Praia", channel: "Grupo Mar" };
+const LINK = "https://youtu.be/bbbbbbbbbbb";
+
+let store: MemoryKeyValueStore;
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  store = new MemoryKeyValueStore();
+  setSettingsStore(store);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function draw(recent: string[] = [], results: Track[] = []) {
+  if (recent.length > 0) store.setItem("recentSearches", JSON.stringify(recent));
+  const { api } = fakeApi();
+  const onResults = vi.fn();
+  const warn = vi.fn();
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  render(
+    <SearchScreen
+      api={api}
+      results={results}
+      onResults={onResults}
+      home={<p>home block</p>}
+      resultList={<p>result list</p>}
+      logWarning={warn}
+    />,
+  );
+  const field = screen.getByRole("combobox", { name: "Buscar no YouTube ou colar link" });
+  return { api, onResults, warn, user, field };
+}
+
+const options = () => screen.queryAllByRole("option").map((o) => o.textContent);
+const selected = () =>
+  screen
+    .queryAllByRole("option")
+    .filter((o) => o.getAttribute("aria-selected") === "true")
+    .map((o) => o.textContent);
+const storedRecent = () => JSON.parse(store.getItem("recentSearches") ?? "[]");
+
+describe("drop-down", () => {
+  it("stays closed on focus with an empty field; arrow down opens up to 8 recent entries", async () => {
+    const recent = ["a1", "a2", "a3", "a4", "a5", "a6", "a7", "a8", "a9"];
+    const { user, field } = draw(recent);
+    expect(document.activeElement).toBe(field);
+    expect(field.getAttribute("aria-expanded")).toBe("false");
+    await user.keyboard("{ArrowDown}");
+    expect(options()).toEqual(recent.slice(0, 8));
+    expect(selected()).toEqual(["a1"]);
+    expect(field.getAttribute("aria-expanded")).toBe("true");
+    await user.keyboard("{ArrowUp}{ArrowUp}");
+    expect(selected()).toEqual(["a7"]);
+    await user.keyboard("{Escape}");
+    expect(options()).toEqual([]);
+  });
+
+  it("asks for suggestions once, 200 ms after the last change, and matches them to the text", async () => {
+    const { api, user } = draw(["Samba antigo", "samba rock", "SAMBA novo", "pagode samba"]);
+    vi.mocked(api.suggest).mockResolvedValue(["samba novo", "samba enredo"]);
+    // Keys 50 ms apart: each change restarts the wait.
+    const typist = userEvent.setup({ delay: 50, advanceTimers: vi.advanceTimersByTime });
+    await typist.type(screen.getByRole("combobox"), "samba");
+    expect(api.suggest).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(api.suggest).toHaveBeenCalledExactlyOnceWith("samba");
+    expect(options()).toEqual(["Samba antigo", "samba rock", "SAMBA novo", "samba enredo"]);
+    // Suggestions for "samba" are not shown for "samb".
+    await user.keyboard("{Backspace}");
+    expect(options()).toEqual(["Samba antigo", "samba rock", "SAMBA novo"]);
+  });
+
+  it("drops the answer for a text that changed while it was on its way", async () => {
+    const { api, user } = draw();
+    let answer: (items: string[]) => void = () => {};
+    vi.mocked(api.suggest).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    await user.type(screen.getByRole("combobox"), "forr");
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    await user.type(screen.getByRole("combobox"), "ó");
+    await act(async () => answer(["forró antigo"]));
+    expect(options()).toEqual([]);
+  });
+
+  it("logs a failure of the suggestions and keeps the recent entries", async () => {
+    const { api, user, warn } = draw(["mpb"]);
+    vi.mocked(api.suggest).mockRejectedValue(new Error("Sem rede."));
+    await user.type(screen.getByRole("combobox"), "mp");
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(warn).toHaveBeenCalledExactlyOnceWith("Sugestões indisponíveis: Sem rede.");
+    expect(options()).toEqual(["mpb"]);
+  });
+
+  it("Delete removes the active recent entry and does nothing on a suggestion", async () => {
+    const { api, user } = draw(["samba", "samba rock"]);
+    vi.mocked(api.suggest).mockResolvedValue(["sambista"]);
+    await user.type(screen.getByRole("combobox"), "sam");
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    await user.keyboard("{ArrowDown}{Delete}");
+    expect(storedRecent()).toEqual(["samba rock"]);
+    expect(options()).toEqual(["samba rock", "sambista"]);
+    await user.keyboard("{ArrowDown}{ArrowDown}{Delete}");
+    expect(selected()).toEqual(["sambista"]);
+    expect(options()).toEqual(["samba rock", "sambista"]);
+    expect(screen.getByRole("combobox")).toHaveProperty("value", "sam");
+  });
+
+  it("draws a text that the service suggests twice, or that the stored list holds twice, as two entries", async () => {
+    const problems = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const { api, user } = draw(["mpb", "mpb"]);
+      expect(screen.getAllByRole("button", { name: "mpb" })).toHaveLength(2);
+      vi.mocked(api.suggest).mockResolvedValue(["mpb ao vivo", "mpb ao vivo", "mpb antiga"]);
+      await user.type(screen.getByRole("combobox"), "mp");
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(options()).toEqual(["mpb", "mpb", "mpb ao vivo", "mpb ao vivo", "mpb antiga"]);
+      expect(problems.mock.calls.flat().join(" ")).not.toMatch(/same key/);
+    } finally {
+      problems.mockRestore();
+    }
+  });
+
+  it("runs an entry on press and removes one with its remove mark, keeping the focus", async () => {
+    const { api, field } = draw(["forró", "mpb"]);
+    vi.mocked(api.search).mockResolvedValue([found]);
+    fireEvent.keyDown(field, { key: "ArrowDown" });
+    const remove = screen.getAllByTitle("Remover do histórico (Delete)")[0] as HTMLElement;
+    fireEvent.mouseDown(remove);
+    expect(api.search).not.toHaveBeenCalled();
+    expect(options()).toEqual(["mpb"]);
+    expect(document.activeElement).toBe(field);
+    fireEvent.mouseDown(screen.getByRole("option", { name: "mpb" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(api.search).toHaveBeenCalledExactlyOnceWith("mpb");
+    expect(document.activeElement).toBe(field);
+  });
+});
+
+describe("running a search", () => {
+  it("searches for the active entry, remembers it first and hands over the results", async () => {
+    const { api, user, onResults } = draw(["Forró", "mpb"]);
+    vi.mocked(api.search).mockResolvedValue([found]);
+    // With an empty field the search button is disabled, and Enter counts as pressing it.
+    await user.keyboard("{ArrowDown}{ArrowDown}{Enter}");
+    expect(api.search).not.toHaveBeenCalled();
+    await user.keyboard("{Escape}m{ArrowDown}{Enter}");
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(api.search).toHaveBeenCalledExactlyOnceWith("mpb");
+    expect(onResults).toHaveBeenCalledExactlyOnceWith([found]);
+    expect(storedRecent()).toEqual(["mpb", "Forró"]);
+    expect(screen.getByText("result list")).toBeTruthy();
+  });
+
+  it("resolves a pasted link to one track, without suggestions and without remembering it", async () => {
+    const { api, user, onResults } = draw(["mpb"]);
+    vi.mocked(api.resolveInput).mockResolvedValue(found);
+    await user.click(screen.getByRole("combobox"));
+    await user.paste(LINK);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(api.suggest).not.toHaveBeenCalled();
+    expect(options()).toEqual([]);
+    await user.keyboard("{Enter}");
+    expect(api.resolveInput).toHaveBeenCalledExactlyOnceWith(LINK);
+    expect(api.search).not.toHaveBeenCalled();
+    expect(onResults).toHaveBeenCalledExactlyOnceWith([found]);
+    expect(storedRecent()).toEqual(["mpb"]);
+  });
+
+  it("starts nothing while a search is loading", async () => {
+    const { api, user } = draw();
+    let finish: (tracks: Track[]) => void = () => {};
+    vi.mocked(api.search).mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    await user.type(screen.getByRole("combobox"), "samba{Enter}");
+    expect(screen.getByRole("button", { name: "Buscando…" })).toHaveProperty("disabled", true);
+    expect(screen.getByRole("status").textContent).toBe("Procurando no YouTube…");
+    await user.keyboard("{Enter}");
+    fireEvent.submit(screen.getByRole("combobox").closest("form") as HTMLFormElement);
+    expect(api.search).toHaveBeenCalledOnce();
+    await act(async () => finish([]));
+    expect(screen.getByRole("button", { name: "Buscar" })).toBeTruthy();
+  });
+
+  it("shows a failure in an alert, over the earlier results, and remembers nothing", async () => {
+    const { api, user, onResults } = draw([], [found]);
+    vi.mocked(api.search).mockRejectedValue(new Error("Busca muito longa (máx. 200 caracteres)."));
+    await user.type(screen.getByRole("combobox"), "x{Enter}");
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole("alert").textContent).toBe("Busca muito longa (máx. 200 caracteres).");
+    expect(screen.getByText("result list")).toBeTruthy();
+    expect(onResults).not.toHaveBeenCalled();
+    expect(store.getItem("recentSearches")).toBeNull();
+  });
+
+  it("keeps the search button disabled for blanks", async () => {
+    const { user } = draw();
+    await user.type(screen.getByRole("combobox"), "   ");
+    expect(screen.getByRole("button", { name: "Buscar" })).toHaveProperty("disabled", true);
+  });
+});
+
+describe("home block", () => {
+  it("shows recent searches as chips that run a search", async () => {
+    const { api, user } = draw(["forró", "mpb"]);
+    expect(screen.getByText("Buscas recentes")).toBeTruthy();
+    expect(screen.getByText("home block")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "mpb" }));
+    expect(api.search).toHaveBeenCalledExactlyOnceWith("mpb");
+  });
+
+  it("shows the hint without recent searches, and the earlier results instead of the home", () => {
+    draw();
+    expect(
+      screen.getByText("Digite o que você quer ouvir ou cole um link do YouTube."),
+    ).toBeTruthy();
+    cleanup();
+    draw([], [found]);
+    expect(screen.queryByText("home block")).toBeNull();
+    expect(screen.getByText("result list")).toBeTruthy();
+  });
+});

@@ -1,0 +1,304 @@
+import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import type { AppApi } from "../../app/api.ts";
+import { errorText } from "../../core/error-text.ts";
+import { parseVideoInput, type Track } from "../../core/track.ts";
+import { Icon } from "../shared/Icon.tsx";
+import { loadRecentSearches, saveRecentSearches } from "../shared/settings.ts";
+import {
+  dropdownEntries,
+  dropdownShown,
+  forgetSearch,
+  nextActive,
+  previousActive,
+  rememberSearch,
+  type SuggestionAnswer,
+} from "./search-logic.ts";
+
+export type SearchApi = Pick<AppApi, "search" | "resolveInput" | "suggest">;
+
+export interface SearchScreenProps {
+  api: SearchApi;
+  /** The shell's last result list. */
+  results: readonly Track[];
+  /** Replaces the shell's result list. */
+  onResults: (tracks: Track[]) => void;
+  /** The library home, shown under the recent searches while nothing was searched. */
+  home: ReactNode;
+  /** The track list of the results. */
+  resultList: ReactNode;
+  /** The main pointer is coarse: the field does not take the focus by itself. */
+  coarsePointer?: boolean;
+  logWarning?: (line: string) => void;
+}
+
+type Status = "idle" | "loading" | "done" | "error";
+
+const SUGGEST_DELAY_MS = 200;
+const NO_ANSWER: SuggestionAnswer = { for: "", items: [] };
+
+function writeRecent(list: readonly string[], warn: (line: string) => void): void {
+  try {
+    saveRecentSearches(list);
+  } catch (error) {
+    warn(`Não foi possível guardar as buscas recentes: ${errorText(error)}`);
+  }
+}
+
+/** The search view: one field for words or a pasted link, a drop-down, results or the home. */
+export function SearchScreen(props: SearchScreenProps) {
+  const { api, onResults, coarsePointer = false } = props;
+  const warnRef = useRef(props.logWarning ?? ((line: string) => console.warn(line)));
+  warnRef.current = props.logWarning ?? ((line: string) => console.warn(line));
+
+  const [query, setQuery] = useState("");
+  const [status, setStatus] = useState<Status>("idle");
+  const statusRef = useRef<Status>("idle");
+  const [error, setError] = useState("");
+  const [recent, setRecent] = useState<string[]>(() => loadRecentSearches());
+  const recentRef = useRef(recent);
+  const [answer, setAnswer] = useState<SuggestionAnswer>(NO_ANSWER);
+  const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(-1);
+  const [browsing, setBrowsing] = useState(false);
+  const fieldRef = useRef<HTMLInputElement>(null);
+  const listId = useId();
+  const headingId = useId();
+
+  const trimmed = query.trim();
+  const isLink = parseVideoInput(trimmed) !== undefined;
+  const entries = dropdownEntries({ recent, trimmed, isLink, answer });
+  const shownEntries = dropdownShown(trimmed, browsing) ? entries : [];
+  const isOpen = open && shownEntries.length > 0;
+  const activeEntry = isOpen ? shownEntries[active] : undefined;
+
+  useEffect(() => {
+    if (!coarsePointer) fieldRef.current?.focus();
+  }, [coarsePointer]);
+
+  useEffect(() => {
+    if (trimmed === "" || isLink) return;
+    let current = true;
+    const timer = setTimeout(() => {
+      api.suggest(trimmed).then(
+        (items) => {
+          if (current) setAnswer({ for: trimmed, items });
+        },
+        (failure: unknown) => {
+          if (current) warnRef.current(`Sugestões indisponíveis: ${errorText(failure)}`);
+        },
+      );
+    }, SUGGEST_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [api, trimmed, isLink]);
+
+  const replaceRecent = (next: string[]) => {
+    recentRef.current = next;
+    setRecent(next);
+    setActive(-1);
+    writeRecent(next, warnRef.current);
+  };
+
+  const remember = (text: string) => replaceRecent(rememberSearch(recentRef.current, text));
+  const forget = (text: string) => replaceRecent(forgetSearch(recentRef.current, text));
+
+  const runSearch = async (raw: string) => {
+    const text = raw.trim();
+    if (text === "" || statusRef.current === "loading") return;
+    setQuery(text);
+    setOpen(false);
+    setActive(-1);
+    statusRef.current = "loading";
+    setStatus("loading");
+    setError("");
+    try {
+      let found: Track[];
+      if (parseVideoInput(text) !== undefined) {
+        found = [await api.resolveInput(text)];
+      } else {
+        found = await api.search(text);
+        remember(text);
+      }
+      onResults(found);
+      statusRef.current = "done";
+      setStatus("done");
+    } catch (failure) {
+      setError(errorText(failure));
+      statusRef.current = "error";
+      setStatus("error");
+    }
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void runSearch(activeEntry ? activeEntry.text : query);
+  };
+
+  const onKeyDown = (event: React.KeyboardEvent<HTMLInputElement>) => {
+    switch (event.key) {
+      case "ArrowDown":
+        event.preventDefault();
+        setOpen(true);
+        setBrowsing(true);
+        setActive(nextActive(isOpen ? active : -1, entries.length));
+        break;
+      case "ArrowUp":
+        event.preventDefault();
+        setOpen(true);
+        setBrowsing(true);
+        setActive(previousActive(isOpen ? active : -1, entries.length));
+        break;
+      case "Escape":
+        setOpen(false);
+        setBrowsing(false);
+        setActive(-1);
+        break;
+      case "Delete":
+        if (activeEntry?.recent) {
+          event.preventDefault();
+          forget(activeEntry.text);
+        }
+        break;
+    }
+  };
+
+  const optionId = (index: number) => `${listId}-${index}`;
+  const loading = status === "loading";
+
+  let content: ReactNode;
+  if (loading) {
+    content = (
+      <p className="search-status" role="status">
+        Procurando no YouTube…
+      </p>
+    );
+  } else if (status === "idle" && props.results.length === 0) {
+    content = (
+      <div className="search-home">
+        {recent.length > 0 ? (
+          <section className="recent-block" aria-labelledby={`${headingId}-recent`}>
+            <h2 id={`${headingId}-recent`} className="section-title">
+              Buscas recentes
+            </h2>
+            <div className="chips">
+              {recent.map((text, index) => (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a stored list may hold a text twice
+                  key={`${index}:${text}`}
+                  type="button"
+                  className="chip"
+                  onClick={() => void runSearch(text)}
+                >
+                  <Icon name="history" size={16} />
+                  <span>{text}</span>
+                </button>
+              ))}
+            </div>
+          </section>
+        ) : (
+          <p className="hint">Digite o que você quer ouvir ou cole um link do YouTube.</p>
+        )}
+        {props.home}
+      </div>
+    );
+  } else {
+    content = props.resultList;
+  }
+
+  return (
+    <section className="view search-view" aria-labelledby={headingId}>
+      <h1 id={headingId} className="view-title">
+        Buscar
+      </h1>
+      <search className="search-box">
+        <form className="search-form" onSubmit={submit}>
+          <Icon name="search" size={20} />
+          <input
+            ref={fieldRef}
+            type="text"
+            className="search-field"
+            placeholder="Nome da música, artista ou link do YouTube"
+            aria-label="Buscar no YouTube ou colar link"
+            maxLength={500}
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            role="combobox"
+            aria-autocomplete="list"
+            aria-controls={listId}
+            aria-expanded={isOpen}
+            aria-activedescendant={activeEntry ? optionId(active) : undefined}
+            value={query}
+            onChange={(event) => {
+              setQuery(event.target.value);
+              setOpen(true);
+              setActive(-1);
+            }}
+            onFocus={() => setOpen(true)}
+            onBlur={() => {
+              setOpen(false);
+              setBrowsing(false);
+            }}
+            onKeyDown={onKeyDown}
+          />
+          <button type="submit" className="button is-primary" disabled={loading || trimmed === ""}>
+            {loading ? "Buscando…" : "Buscar"}
+          </button>
+        </form>
+        <div
+          id={listId}
+          className="suggestions"
+          role="listbox"
+          aria-label="Sugestões (Delete remove uma busca recente)"
+          hidden={!isOpen}
+        >
+          {isOpen &&
+            shownEntries.map((entry, index) => (
+              <div
+                // biome-ignore lint/suspicious/noArrayIndexKey: the service may suggest a text twice
+                key={`${index}:${entry.recent ? "r" : "s"}:${entry.text}`}
+                id={optionId(index)}
+                role="option"
+                tabIndex={-1}
+                aria-selected={index === active}
+                className={index === active ? "suggestion is-active" : "suggestion"}
+                onMouseMove={() => {
+                  if (index !== active) setActive(index);
+                }}
+                onMouseDown={(event) => {
+                  event.preventDefault();
+                  void runSearch(entry.text);
+                }}
+              >
+                <Icon name={entry.recent ? "history" : "search"} size={16} />
+                <span className="suggestion-text">{entry.text}</span>
+                {entry.recent && (
+                  <span
+                    className="suggestion-remove"
+                    aria-hidden="true"
+                    title="Remover do histórico (Delete)"
+                    onMouseDown={(event) => {
+                      event.preventDefault();
+                      event.stopPropagation();
+                      forget(entry.text);
+                    }}
+                  >
+                    <Icon name="close" size={14} />
+                  </span>
+                )}
+              </div>
+            ))}
+        </div>
+      </search>
+      {status === "error" && (
+        <div className="alert" role="alert">
+          {error}
+        </div>
+      )}
+      {content}
+    </section>
+  );
+}

@@ -1,0 +1,311 @@
+import { memo, useCallback, useState } from "react";
+import { thumbnailUrl } from "../../core/thumbnails.ts";
+import type { Track } from "../../core/track.ts";
+import { Icon, type IconName } from "./Icon.tsx";
+import { formatTime } from "./text.ts";
+import {
+  DEFAULT_REMOVE_FROM,
+  type DownloadControl,
+  downloadControl,
+  downloadTooltip,
+  isDownloaded,
+  type PickerEntry,
+  pickerEntries,
+  videoTooltip,
+} from "./track-row.ts";
+import type { TrackListProps } from "./types.ts";
+
+/** Numbered rows of tracks, each playable, with its queue, playlist, download and video actions. */
+export function TrackList(props: TrackListProps) {
+  const { tracks, emptyText } = props;
+  if (tracks.length === 0) {
+    return emptyText === "" ? null : <p className="empty-text">{emptyText}</p>;
+  }
+  return (
+    <ol className="track-list">
+      {tracks.map((track, index) => (
+        <TrackRow
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows are told apart by id and position, since a list may hold a track twice
+          key={`${track.id}:${index}`}
+          track={track}
+          index={index}
+          current={track.id === props.currentId}
+          playing={props.playing}
+          offline={isDownloaded(props.library, track.id)}
+          control={downloadControl(props.library, props.downloads, track.id)}
+          picker={pickerEntries(props.library, track.id)}
+          video={props.videoJobs.has(track.id)}
+          videoTitle={videoTooltip(props.videoJobs, track.id)}
+          removeFrom={props.onRemove ? (props.removeFrom ?? DEFAULT_REMOVE_FROM) : undefined}
+          list={props}
+        />
+      ))}
+    </ol>
+  );
+}
+
+interface RowProps {
+  track: Track;
+  index: number;
+  current: boolean;
+  playing: boolean;
+  offline: boolean;
+  control: DownloadControl;
+  picker: PickerEntry[];
+  video: boolean;
+  videoTitle: string;
+  removeFrom: string | undefined;
+  list: TrackListProps;
+}
+
+function sameRow(a: RowProps, b: RowProps): boolean {
+  return (
+    a.track === b.track &&
+    a.index === b.index &&
+    a.current === b.current &&
+    a.playing === b.playing &&
+    a.offline === b.offline &&
+    sameControl(a.control, b.control) &&
+    a.picker.length === b.picker.length &&
+    a.picker.every((entry, i) => {
+      const other = b.picker[i];
+      return other !== undefined && entry.id === other.id && entry.label === other.label;
+    }) &&
+    a.video === b.video &&
+    a.videoTitle === b.videoTitle &&
+    a.removeFrom === b.removeFrom &&
+    sameActions(a.list, b.list)
+  );
+}
+
+function sameControl(a: DownloadControl, b: DownloadControl): boolean {
+  if (a.kind !== b.kind) return false;
+  if (a.kind === "running" && b.kind === "running") {
+    return a.percent === b.percent && a.paused === b.paused;
+  }
+  if (a.kind === "download" && b.kind === "download") return a.failure === b.failure;
+  return true;
+}
+
+const ACTIONS = [
+  "onPlay",
+  "onEnqueue",
+  "onAddToPlaylist",
+  "onDownload",
+  "onDeleteDownload",
+  "onPauseDownload",
+  "onResumeDownload",
+  "onCancelDownload",
+  "onDownloadVideo",
+  "onRemove",
+] as const;
+
+function sameActions(a: TrackListProps, b: TrackListProps): boolean {
+  return a.library === b.library && ACTIONS.every((name) => a[name] === b[name]);
+}
+
+// A row's thumbnail request and its playlist entries (many elements per row, seen only once
+// the picker opens) wait until the row first comes near the screen, which the browser tells
+// through the row's content-visibility, or until it is pointed at or focused. Where the
+// browser cannot tell, both are there at once.
+const TELLS_NEARNESS =
+  typeof globalThis !== "undefined" &&
+  typeof (globalThis as { ContentVisibilityAutoStateChangeEvent?: unknown })
+    .ContentVisibilityAutoStateChangeEvent === "function";
+
+/** Whether the row has come near the screen: at once for its thumbnail, and at a quiet moment for its picker entries. */
+function useNearScreen(): {
+  seen: boolean;
+  near: boolean;
+  watch: (row: HTMLLIElement | null) => (() => void) | undefined;
+  markNear: () => void;
+} {
+  const [seen, setSeen] = useState(!TELLS_NEARNESS);
+  const [near, setNear] = useState(!TELLS_NEARNESS);
+  const markNear = useCallback(() => {
+    setSeen(true);
+    setNear(true);
+  }, []);
+  const watch = useCallback(
+    (row: HTMLLIElement | null) => {
+      if (!row || near) return undefined;
+      const changed = (event: Event) => {
+        if ((event as Event & { skipped?: boolean }).skipped) return;
+        setSeen(true);
+        // While the list scrolls, the entries wait for a quiet moment rather than lengthen a frame.
+        if (typeof requestIdleCallback === "function") {
+          requestIdleCallback(() => setNear(true), { timeout: 1000 });
+        } else setNear(true);
+      };
+      row.addEventListener("contentvisibilityautostatechange", changed);
+      return () => row.removeEventListener("contentvisibilityautostatechange", changed);
+    },
+    [near],
+  );
+  return { seen, near, watch, markNear };
+}
+
+const TrackRow = memo(function TrackRow(props: RowProps) {
+  const { track, index, current, playing, control, list } = props;
+  const { title } = track;
+  const { seen, near, watch, markNear } = useNearScreen();
+  const keepActions =
+    control.kind === "running" || (control.kind === "download" && control.failure !== undefined);
+  const className = ["track-row", current && "is-current", keepActions && "keep-actions"]
+    .filter(Boolean)
+    .join(" ");
+
+  const choosePlaylist = (id: string) => {
+    const playlist = list.library.playlists.find((entry) => entry.id === id);
+    if (playlist) list.onAddToPlaylist(playlist, track);
+  };
+
+  return (
+    <li
+      ref={watch}
+      className={className}
+      onPointerEnter={near ? undefined : markNear}
+      onFocus={near ? undefined : markNear}
+    >
+      <button
+        type="button"
+        className="track-main"
+        aria-label={`Tocar ${title}`}
+        aria-current={current ? "true" : undefined}
+        onClick={() => list.onPlay(index)}
+      >
+        <span className="track-index" aria-hidden="true">
+          {index + 1}
+        </span>
+        <span className="track-thumb">
+          <img
+            loading="lazy"
+            decoding="async"
+            alt=""
+            width={64}
+            height={36}
+            src={seen ? thumbnailUrl(track.id) : undefined}
+          />
+          <span className="track-thumb-icon">
+            <Icon name={current && playing ? "pause" : "play"} size={18} />
+          </span>
+        </span>
+        <span className="track-text">
+          <span className="track-title">{title}</span>
+          <span className="track-channel">
+            <span className="track-channel-name">{track.channel}</span>
+            {props.offline && (
+              <span className="track-offline" title="Disponível offline">
+                <Icon name="check" size={14} />
+                <span className="visually-hidden">Disponível offline</span>
+              </span>
+            )}
+          </span>
+        </span>
+        <span className="track-duration">{formatTime(track.durationSec)}</span>
+      </button>
+      <div className="track-actions">
+        {rowButton("queue", "Adicionar à fila", `Adicionar ${title} à fila`, () =>
+          list.onEnqueue(track),
+        )}
+        <select
+          className="track-picker"
+          aria-label={`Adicionar ${title} a uma playlist`}
+          value=""
+          onChange={(event) => choosePlaylist(event.target.value)}
+        >
+          <option value="">+ Playlist</option>
+          {near &&
+            props.picker.map((entry) => (
+              <option key={entry.id} value={entry.id} disabled={entry.disabled}>
+                {entry.label}
+              </option>
+            ))}
+        </select>
+        <DownloadControls control={control} track={track} list={list} />
+        {rowButton(
+          "video",
+          props.videoTitle,
+          `Baixar vídeo de ${title}`,
+          () => list.onDownloadVideo(track),
+          props.video ? "is-active" : undefined,
+        )}
+        {props.removeFrom !== undefined &&
+          rowButton(
+            "close",
+            `Remover ${props.removeFrom}`,
+            `Remover ${title} ${props.removeFrom}`,
+            () => list.onRemove?.(track, index),
+          )}
+      </div>
+    </li>
+  );
+}, sameRow);
+
+function DownloadControls({
+  control,
+  track,
+  list,
+}: {
+  control: DownloadControl;
+  track: Track;
+  list: TrackListProps;
+}) {
+  const { title } = track;
+  if (control.kind === "delete") {
+    return rowButton("trash", "Apagar o arquivo baixado", `Apagar download de ${title}`, () =>
+      list.onDeleteDownload(track),
+    );
+  }
+  if (control.kind === "running") {
+    return (
+      <>
+        <span
+          className={control.paused ? "download-percent is-paused" : "download-percent"}
+          role="status"
+          aria-label={control.paused ? "Download pausado" : "Baixando"}
+        >
+          {control.percent}%
+        </span>
+        {control.paused
+          ? rowButton("download", "Continuar download", `Continuar download de ${title}`, () =>
+              list.onResumeDownload(track),
+            )
+          : rowButton("pause", "Pausar download", `Pausar download de ${title}`, () =>
+              list.onPauseDownload(track),
+            )}
+        {rowButton("stop", "Interromper download", `Interromper download de ${title}`, () =>
+          list.onCancelDownload(track),
+        )}
+      </>
+    );
+  }
+  return rowButton(
+    "download",
+    downloadTooltip(control.failure),
+    `Baixar ${title}`,
+    () => list.onDownload(track),
+    control.failure === undefined ? undefined : "is-danger",
+  );
+}
+
+/** One of a row's icon buttons; `tone` marks it active or in the danger colour. */
+function rowButton(
+  icon: IconName,
+  title: string,
+  label: string,
+  onClick: () => void,
+  tone?: "is-active" | "is-danger",
+) {
+  return (
+    <button
+      type="button"
+      className={tone === undefined ? "icon-button" : `icon-button ${tone}`}
+      title={title}
+      aria-label={label}
+      onClick={onClick}
+    >
+      <Icon name={icon} size={18} />
+    </button>
+  );
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import type { DownloadEvent } from "../../app/api.ts";
+import type { Library } from "../../library/types.ts";
+import { applyDownloadEvent, knownTracksOf, markStarted, mergeListed } from "./library-state.ts";
+import type { DownloadMap, DownloadStatus } from "./types.ts";
+
+const A = "aaaaaaaaaaa";
+const B = "bbbbbbbbbbb";
+
+describe("download events", () => {
+  const before: DownloadMap = new Map<string, DownloadStatus>([
+    [A, { percent: 10, paused: false }],
+    [B, { percent: 50, paused: true }],
+  ]);
+
+  it.each<[DownloadEvent, DownloadStatus | undefined]>([
+    [
+      { trackId: A, status: "progress", percent: 41.6 },
+      { percent: 41.6, paused: false },
+    ],
+    [
+      { trackId: A, status: "paused", percent: 12 },
+      { percent: 12, paused: true },
+    ],
+    [{ trackId: A, status: "error", message: "Sem rede." }, { error: "Sem rede." }],
+    [{ trackId: A, status: "done" }, undefined],
+    [{ trackId: A, status: "canceled" }, undefined],
+  ])("%o", (event, expected) => {
+    const after = applyDownloadEvent(before, event);
+    expect(after.get(A)).toEqual(expected);
+    expect(after.get(B)).toEqual({ percent: 50, paused: true });
+    // The map handed in stays as it was.
+    expect(before.get(A)).toEqual({ percent: 10, paused: false });
+  });
+
+  it("keeps the order in which downloads first appeared", () => {
+    const after = applyDownloadEvent(before, { trackId: A, status: "progress", percent: 90 });
+    expect([...after.keys()]).toEqual([A, B]);
+  });
+});
+
+describe("listing and starting", () => {
+  it("merges listed jobs into the map as it stands, keeping events of other tracks", () => {
+    const map: DownloadMap = new Map([[B, { error: "Falhou." }]]);
+    const merged = mergeListed(map, [{ trackId: A, state: "paused", percent: 33 }]);
+    expect(merged.get(A)).toEqual({ percent: 33, paused: true });
+    expect(merged.get(B)).toEqual({ error: "Falhou." });
+  });
+
+  it.each<[DownloadStatus | undefined, DownloadStatus]>([
+    [undefined, { percent: 0, paused: false }],
+    [
+      { percent: 64, paused: true },
+      { percent: 64, paused: false },
+    ],
+    [{ error: "Falhou." }, { percent: 0, paused: false }],
+  ])("from %o a start shows %o", (status, expected) => {
+    const map: DownloadMap = new Map(status ? [[A, status]] : []);
+    expect(markStarted(map, A).get(A)).toEqual(expected);
+  });
+});
+
+it("knownTracks keeps the given order and drops unknown ids", () => {
+  const track = (id: string) => ({ id, title: id, channel: "c" });
+  const library: Library = {
+    version: 1,
+    tracks: { [A]: track(A), [B]: track(B) },
+    playlists: [],
+    downloads: {},
+  };
+  expect(knownTracksOf(library, [B, "ccccccccccc", A, B]).map((t) => t.id)).toEqual([B, A, B]);
+  expect(knownTracksOf(library, ["constructor"])).toEqual([]);
+  expect(knownTracksOf(undefined, [A])).toEqual([]);
+});

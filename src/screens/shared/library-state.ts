@@ -1,0 +1,53 @@
+import type { DownloadEvent, DownloadListEntry } from "../../app/api.ts";
+import type { Track } from "../../core/track.ts";
+import type { Library } from "../../library/types.ts";
+import { type DownloadMap, type DownloadStatus, isRunning } from "./types.ts";
+
+function withEntry(map: DownloadMap, id: string, status: DownloadStatus | undefined): DownloadMap {
+  const next = new Map(map);
+  if (status === undefined) next.delete(id);
+  else next.set(id, status);
+  return next;
+}
+
+/** The map after one download event; the map given is never changed. */
+export function applyDownloadEvent(map: DownloadMap, event: DownloadEvent): DownloadMap {
+  switch (event.status) {
+    case "progress":
+      return withEntry(map, event.trackId, { percent: event.percent, paused: false });
+    case "paused":
+      return withEntry(map, event.trackId, { percent: event.percent, paused: true });
+    case "error":
+      return withEntry(map, event.trackId, { error: event.message });
+    case "done":
+    case "canceled":
+      return map.has(event.trackId) ? withEntry(map, event.trackId, undefined) : map;
+  }
+}
+
+/** The map with the running jobs of a listing merged into it. */
+export function mergeListed(map: DownloadMap, entries: readonly DownloadListEntry[]): DownloadMap {
+  const next = new Map(map);
+  for (const entry of entries) {
+    next.set(entry.trackId, { percent: entry.percent, paused: entry.state === "paused" });
+  }
+  return next;
+}
+
+/** A download shown as running and not paused, keeping the percent of a running status. */
+export function markStarted(map: DownloadMap, trackId: string): DownloadMap {
+  const current = map.get(trackId);
+  return withEntry(map, trackId, {
+    percent: isRunning(current) ? current.percent : 0,
+    paused: false,
+  });
+}
+
+/** The library's records of the given ids, in the given order; unknown ids are dropped. */
+export function knownTracksOf(library: Library | undefined, ids: readonly string[]): Track[] {
+  if (!library) return [];
+  return ids.flatMap((id) => {
+    const track = Object.hasOwn(library.tracks, id) ? library.tracks[id] : undefined;
+    return track ? [track] : [];
+  });
+}

@@ -1,0 +1,264 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Library } from "../../library/types.ts";
+import { emptyLibrary, fakeApi } from "../../testing/fake-api.ts";
+import { MemoryKeyValueStore } from "../../testing/memory-kv.ts";
+import { fakePlayer, library, track } from "../../testing/views-fixtures.ts";
+import { setSettingsStore } from "../shared/settings.ts";
+import { AppShell, BACK_EVENT } from "./AppShell.tsx";
+
+const song = track(1, "Chuva de Verão", "Banda Sol");
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  setSettingsStore(new MemoryKeyValueStore());
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+async function drawShell(parts: { lib?: Library } = {}) {
+  const fake = fakeApi();
+  vi.mocked(fake.api.getLibrary).mockResolvedValue(parts.lib ?? emptyLibrary());
+  const player = fakePlayer();
+  const createPlayer = vi.fn(() => player);
+  const events = new EventTarget();
+  const logError = vi.fn();
+  const view = render(
+    <AppShell api={fake.api} createPlayer={createPlayer} events={events} logError={logError} />,
+  );
+  await settle();
+  const back = () => {
+    const event = new Event(BACK_EVENT, { cancelable: true });
+    act(() => {
+      events.dispatchEvent(event);
+    });
+    return event.defaultPrevented;
+  };
+  return { ...fake, player, createPlayer, back, logError, view };
+}
+
+const sidebar = () =>
+  within(screen.getAllByRole("navigation", { name: "Navegação" })[0] as HTMLElement);
+const tabs = () =>
+  within(screen.getAllByRole("navigation", { name: "Navegação" })[1] as HTMLElement);
+const heading = () => screen.getAllByRole("heading", { level: 1 })[0]?.textContent;
+
+/** Searches for anything; the fake answers with `song`. */
+async function searchForSong(api: ReturnType<typeof fakeApi>["api"]) {
+  vi.mocked(api.search).mockResolvedValue([song]);
+  const field = screen.getByRole("combobox", { name: "Buscar no YouTube ou colar link" });
+  fireEvent.change(field, { target: { value: "chuva" } });
+  fireEvent.submit(field.closest("form") as HTMLFormElement);
+  await settle();
+}
+
+describe("loading", () => {
+  it("shows Carregando… until the library answers, then the frame, with one player", async () => {
+    const fake = fakeApi();
+    let answer: (library: Library) => void = () => {};
+    vi.mocked(fake.api.getLibrary).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const createPlayer = vi.fn(() => fakePlayer());
+    render(<AppShell api={fake.api} createPlayer={createPlayer} events={new EventTarget()} />);
+    expect(screen.getByText("Carregando…")).toBeTruthy();
+    await act(async () => answer(emptyLibrary()));
+    expect(screen.getByRole("contentinfo", { name: "Player" })).toBeTruthy();
+    expect(createPlayer).toHaveBeenCalledOnce();
+  });
+
+  it("shows only the fatal text when the first load fails", async () => {
+    const fake = fakeApi();
+    vi.mocked(fake.api.getLibrary).mockRejectedValue(new Error("Armazenamento cheio."));
+    render(
+      <AppShell api={fake.api} createPlayer={() => fakePlayer()} events={new EventTarget()} />,
+    );
+    await settle();
+    expect(document.body.textContent).toBe("Erro ao abrir a biblioteca: Armazenamento cheio.");
+  });
+
+  it("logs a failed listing of downloads and works without it", async () => {
+    const fake = fakeApi();
+    vi.mocked(fake.api.listDownloads).mockRejectedValue(new Error("Sem resposta."));
+    const logError = vi.fn();
+    render(
+      <AppShell
+        api={fake.api}
+        createPlayer={() => fakePlayer()}
+        events={new EventTarget()}
+        logError={logError}
+      />,
+    );
+    await settle();
+    expect(logError).toHaveBeenCalledExactlyOnceWith("Falha ao listar downloads: Sem resposta.");
+    expect(heading()).toBe("Buscar");
+  });
+});
+
+describe("back button", () => {
+  it("lets the press through on the search view and steps back elsewhere", async () => {
+    const { back } = await drawShell();
+    expect(back()).toBe(false);
+    fireEvent.click(tabs().getByRole("button", { name: "Baixadas" }));
+    expect(heading()).toBe("Baixadas");
+    expect(back()).toBe(true);
+    expect(heading()).toBe("Buscar");
+  });
+
+  it("returns from now playing to the view it was opened from", async () => {
+    const p = { id: "11111111-1111-4111-8111-111111111111", name: "Estrada" };
+    const { back, view } = await drawShell({ lib: library({ playlists: [p] }) });
+    fireEvent.click(sidebar().getByRole("button", { name: "Estrada" }));
+    fireEvent.click(sidebar().getByRole("button", { name: "Tocando agora" }));
+    expect(view.container.querySelector(".app-frame")?.classList.contains("now-open")).toBe(true);
+    fireEvent.click(sidebar().getByRole("button", { name: "Tocando agora" }));
+    expect(back()).toBe(true);
+    expect(sidebar().getByRole("button", { name: "Estrada" }).getAttribute("aria-current")).toBe(
+      "page",
+    );
+    expect(back()).toBe(true);
+    expect(tabs().getByRole("button", { name: "Playlists" }).getAttribute("aria-current")).toBe(
+      "page",
+    );
+  });
+});
+
+describe("toast", () => {
+  const createOnce = async (name: string) => {
+    const field = sidebar().getByRole("textbox", { name: "Nome da nova playlist" });
+    fireEvent.change(field, { target: { value: name } });
+    fireEvent.submit(field.closest("form") as HTMLFormElement);
+    await settle();
+  };
+  const toast = () => document.querySelector(".toast")?.textContent;
+
+  it("keeps a replacing toast for its own 3.5 s", async () => {
+    const { api } = await drawShell();
+    await createOnce("Estrada");
+    expect(toast()).toBe("Playlist criada");
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    vi.mocked(api.createPlaylist).mockRejectedValueOnce(new Error("Nome inválido."));
+    await createOnce("Outra");
+    expect(toast()).toBe("Nome inválido.");
+    await act(() => vi.advanceTimersByTimeAsync(1600));
+    expect(toast()).toBe("Nome inválido.");
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(toast()).toBeUndefined();
+  });
+
+  it("removes a text shown twice 3.5 s after its first showing", async () => {
+    await drawShell();
+    await createOnce("Estrada");
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await createOnce("Manhã");
+    expect(toast()).toBe("Playlist criada");
+    await act(() => vi.advanceTimersByTimeAsync(1600));
+    expect(toast()).toBeUndefined();
+  });
+
+  it("is announced as a status message", async () => {
+    await drawShell();
+    await createOnce("Estrada");
+    expect(document.querySelector(".toast")?.closest("[role=status]")).toBeTruthy();
+  });
+});
+
+describe("download statuses", () => {
+  it("follows events; done removes the status and the refreshed library lists the download", async () => {
+    const { api, emitDownload } = await drawShell();
+    await searchForSong(api);
+    act(() => emitDownload({ trackId: song.id, status: "progress", percent: 41.6 }));
+    expect(screen.getByRole("status", { name: "Baixando" }).textContent).toBe("42%");
+    act(() => emitDownload({ trackId: song.id, status: "paused", percent: 50 }));
+    expect(screen.getByRole("status", { name: "Download pausado" }).textContent).toBe("50%");
+    vi.mocked(api.getLibrary).mockResolvedValue(
+      library({ tracks: [song], downloads: [[song.id, 5]] }),
+    );
+    act(() => emitDownload({ trackId: song.id, status: "done" }));
+    await settle();
+    expect(screen.queryByRole("status", { name: /Baixando|Download pausado/ })).toBeNull();
+    expect(screen.getByRole("button", { name: "Apagar download de Chuva de Verão" })).toBeTruthy();
+    expect(api.getLibrary).toHaveBeenCalledTimes(2);
+  });
+
+  it("merges listed jobs into the statuses and shows a failed one as a retry", async () => {
+    const fake = fakeApi();
+    vi.mocked(fake.api.listDownloads).mockResolvedValue([
+      { trackId: song.id, state: "paused", percent: 30 },
+    ]);
+    render(
+      <AppShell api={fake.api} createPlayer={() => fakePlayer()} events={new EventTarget()} />,
+    );
+    await settle();
+    await searchForSong(fake.api);
+    expect(screen.getByRole("status", { name: "Download pausado" }).textContent).toBe("30%");
+    act(() => fake.emitDownload({ trackId: song.id, status: "error", message: "Sem rede." }));
+    const retry = screen.getByRole("button", { name: "Baixar Chuva de Verão" });
+    expect(retry.title).toBe("Falhou: Sem rede. — tentar de novo");
+    act(() => fake.emitDownload({ trackId: song.id, status: "canceled" }));
+    expect(screen.getByRole("button", { name: "Baixar Chuva de Verão" }).title).toBe("Baixar");
+    expect(fake.api.getLibrary).toHaveBeenCalledOnce();
+  });
+
+  it("shows a started download at 0 % at once", async () => {
+    const { api } = await drawShell();
+    await searchForSong(api);
+    vi.mocked(api.download).mockReturnValue(new Promise(() => {}));
+    fireEvent.click(screen.getByRole("button", { name: "Baixar Chuva de Verão" }));
+    expect(screen.getByRole("status", { name: "Baixando" }).textContent).toBe("0%");
+    expect(api.download).toHaveBeenCalledExactlyOnceWith(song, "balanced");
+  });
+});
+
+describe("views", () => {
+  it("shows the not-found text for a playlist that went away", async () => {
+    const p = { id: "11111111-1111-4111-8111-111111111111", name: "Estrada" };
+    const { api, emitDownload } = await drawShell({ lib: library({ playlists: [p] }) });
+    fireEvent.click(sidebar().getByRole("button", { name: "Estrada" }));
+    vi.mocked(api.getLibrary).mockResolvedValue(emptyLibrary());
+    act(() => emitDownload({ trackId: song.id, status: "done" }));
+    await settle();
+    expect(screen.getByText("Playlist não encontrada.")).toBeTruthy();
+  });
+
+  it("keeps the last results when the search view is shown again", async () => {
+    const { api } = await drawShell();
+    await searchForSong(api);
+    fireEvent.click(tabs().getByRole("button", { name: "A seguir" }));
+    fireEvent.click(tabs().getByRole("button", { name: "Buscar" }));
+    expect(
+      screen.getByRole("combobox", { name: "Buscar no YouTube ou colar link" }),
+    ).toHaveProperty("value", "");
+    expect(screen.getByRole("button", { name: "Tocar Chuva de Verão" })).toBeTruthy();
+  });
+
+  it("paints the frame with the default accent while nothing is current", async () => {
+    const { view } = await drawShell();
+    const frame = view.container.querySelector(".app-frame") as HTMLElement;
+    expect(frame.style.getPropertyValue("--accent-rgb")).toBe("236 92 76");
+  });
+});
+
+describe("video downloads", () => {
+  it("opens the dialog from a row, follows progress, toasts the end and closes", async () => {
+    const { api, emitVideo } = await drawShell();
+    vi.mocked(api.videoOptions).mockResolvedValue([{ height: 720, sizeBytes: 12_400_000 }]);
+    await searchForSong(api);
+    fireEvent.click(screen.getByRole("button", { name: "Baixar vídeo de Chuva de Verão" }));
+    await settle();
+    const dialog = screen.getByRole("dialog", { name: "Baixar vídeo" });
+    expect(within(dialog).getByRole("button", { name: /720p/ })).toBeTruthy();
+    act(() => emitVideo({ trackId: song.id, status: "progress", percent: 30 }));
+    expect(within(dialog).getByText(/^Baixando… 30%/)).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Baixar vídeo de Chuva de Verão" }).title).toBe(
+      "Baixando vídeo: 30%",
+    );
+    fireEvent.click(within(dialog).getByRole("button", { name: "Fechar" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => emitVideo({ trackId: song.id, status: "done", location: "Movies/Ravlo/a.mp4" }));
+    expect(document.querySelector(".toast")?.textContent).toBe("Vídeo salvo em Movies/Ravlo/a.mp4");
+  });
+});

@@ -1,0 +1,300 @@
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { AppApi } from "../../app/api.ts";
+import { errorText } from "../../core/error-text.ts";
+import type { Track } from "../../core/track.ts";
+import type { Player } from "../../playback/types.ts";
+import { useAccent } from "../accent/index.ts";
+import { DownloadsScreen } from "../downloads/DownloadsScreen.tsx";
+import { LibraryHome } from "../library-home/LibraryHome.tsx";
+import { NowPlayingScreen } from "../now-playing/NowPlayingScreen.tsx";
+import { PlayerBar } from "../player-bar/PlayerBar.tsx";
+import { PlaylistScreen, PlaylistsScreen } from "../playlists/PlaylistScreens.tsx";
+import { SearchScreen } from "../search/SearchScreen.tsx";
+import { useLibraryState, useObservable, useSelected } from "../shared/hooks.ts";
+import { knownTracksOf } from "../shared/library-state.ts";
+import { createListActions, createListProps, type ListPropsSources } from "../shared/list-props.ts";
+import { savedQuality } from "../shared/settings.ts";
+import { TrackList } from "../shared/TrackList.tsx";
+import type { View } from "../shared/types.ts";
+import { UpNextScreen } from "../up-next/UpNextScreen.tsx";
+import { VideoDownloadDialog } from "../video-dialog/VideoDownloadDialog.tsx";
+import { VideoJobs } from "../video-dialog/video-jobs.ts";
+import { backStep, initialNav, type NavState, navigateTo } from "./navigation.ts";
+import { Sidebar } from "./Sidebar.tsx";
+import { TabBar } from "./TabBar.tsx";
+import { UpdateBanner } from "./UpdateBanner.tsx";
+
+/** The app-wide event that the device's back button becomes. */
+export const BACK_EVENT = "ravlo:back";
+export const TOAST_MS = 3500;
+
+export interface AppShellProps {
+  api: AppApi;
+  /** Builds the one player controller of the app; called once. */
+  createPlayer: () => Player;
+  /** The main pointer is coarse (the search field then does not take the focus by itself). */
+  coarsePointer?: boolean;
+  /** Where `ravlo:back` arrives; the window when absent. */
+  events?: EventTarget;
+  logError?: (line: string) => void;
+}
+
+function viewKey(view: View): string {
+  return view.kind === "playlist" ? `playlist:${view.id}` : view.kind;
+}
+
+/** The one top-level screen: navigation, the library copy, toasts and the frame. */
+export function AppShell(props: AppShellProps) {
+  const { api, coarsePointer = false } = props;
+  const events = props.events ?? globalThis.window;
+  const [player] = useState(props.createPlayer);
+  const state = useLibraryState(api, props.logError);
+  const { library, downloads, mutate, markDownloadStarted } = state;
+
+  // Navigation. The ref is the truth for the back button, which must decide at once.
+  const [nav, setNavState] = useState<NavState>(initialNav);
+  const navRef = useRef(nav);
+  const setNav = useCallback((next: NavState) => {
+    navRef.current = next;
+    setNavState(next);
+  }, []);
+  const navigate = useCallback((view: View) => setNav(navigateTo(navRef.current, view)), [setNav]);
+
+  useEffect(() => {
+    if (!events) return;
+    const onBack = (event: Event) => {
+      const step = backStep(navRef.current);
+      if (!step.handled) return;
+      event.preventDefault();
+      setNav(step.state);
+    };
+    events.addEventListener(BACK_EVENT, onBack);
+    return () => events.removeEventListener(BACK_EVENT, onBack);
+  }, [events, setNav]);
+
+  // Toast: each showing removes its own text after 3.5 s, if that text is still shown.
+  const [toast, setToast] = useState<string | undefined>(undefined);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const showToast = useCallback((text: string) => {
+    setToast(text);
+    const handle = setTimeout(() => {
+      timers.current.delete(handle);
+      setToast((shown) => (shown === text ? undefined : shown));
+    }, TOAST_MS);
+    timers.current.add(handle);
+  }, []);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const handle of pending) clearTimeout(handle);
+      pending.clear();
+    };
+  }, []);
+
+  const runAction = useCallback(
+    async (action: () => Promise<unknown>, successText?: string) => {
+      try {
+        await action();
+        if (successText !== undefined) showToast(successText);
+      } catch (error) {
+        showToast(errorText(error));
+      }
+    },
+    [showToast],
+  );
+
+  // Video downloads, for the whole life of the shell.
+  const [jobs] = useState(() => new VideoJobs(showToast));
+  useEffect(() => api.onVideo((event) => jobs.handle(event)), [api, jobs]);
+  const videoJobs = useObservable(jobs);
+  const [videoTrack, setVideoTrack] = useState<Track | undefined>(undefined);
+
+  const [results, setResults] = useState<Track[]>([]);
+  const currentId = useSelected(player, (snapshot) => snapshot.current?.id);
+  const playing = useSelected(player, (snapshot) => snapshot.playing);
+  const accent = useAccent(currentId);
+
+  const createPlaylist = useCallback(
+    (name: string) => runAction(() => mutate(() => api.createPlaylist(name)), "Playlist criada"),
+    [api, mutate, runAction],
+  );
+  const knownTracks = useCallback(
+    (ids: readonly string[]) => knownTracksOf(library, ids),
+    [library],
+  );
+
+  // The row actions keep their identity; they read the state of the latest redraw.
+  const sourcesRef = useRef<ListPropsSources | undefined>(undefined);
+  const sources: ListPropsSources | undefined = library && {
+    api,
+    player,
+    library,
+    downloads,
+    currentId,
+    playing,
+    videoJobs,
+    mutate,
+    markDownloadStarted,
+    showToast,
+    runAction,
+    openVideo: setVideoTrack,
+    quality: savedQuality,
+  };
+  sourcesRef.current = sources;
+  const [actions] = useState(() =>
+    createListActions(() => {
+      if (!sourcesRef.current) throw new Error("A biblioteca ainda não foi carregada.");
+      return sourcesRef.current;
+    }),
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt when the data of the rows changes
+  const listProps = useMemo(
+    () => sources && createListProps(sources, actions),
+    [library, downloads, currentId, playing, videoJobs, actions],
+  );
+
+  if (state.loadError !== undefined) {
+    return <div className="app-message">Erro ao abrir a biblioteca: {state.loadError}</div>;
+  }
+  if (!library || !listProps) {
+    return <div className="app-message">Carregando…</div>;
+  }
+
+  const { view } = nav;
+  const openUpNext = () => navigate({ kind: "upnext" });
+  let content: ReactNode;
+  switch (view.kind) {
+    case "search":
+      content = (
+        <SearchScreen
+          api={api}
+          results={results}
+          onResults={setResults}
+          coarsePointer={coarsePointer}
+          home={<LibraryHome library={library} player={player} onNavigate={navigate} />}
+          resultList={
+            <TrackList {...listProps(results)} emptyText="Nenhum resultado encontrado." />
+          }
+        />
+      );
+      break;
+    case "now": {
+      const base = listProps([]);
+      content = (
+        <NowPlayingScreen
+          player={player}
+          library={library}
+          downloads={downloads}
+          videoProgress={currentId === undefined ? undefined : videoJobs.get(currentId)}
+          onAddToPlaylist={base.onAddToPlaylist}
+          onDownload={base.onDownload}
+          onDownloadVideo={base.onDownloadVideo}
+          onOpenUpNext={openUpNext}
+          onBack={() => navigate(nav.previousView)}
+        />
+      );
+      break;
+    }
+    case "upnext":
+      content = <UpNextScreen player={player} listProps={listProps} />;
+      break;
+    case "downloads":
+      content = (
+        <DownloadsScreen
+          library={library}
+          downloads={downloads}
+          listProps={listProps}
+          knownTracks={knownTracks}
+        />
+      );
+      break;
+    case "playlists":
+      content = (
+        <PlaylistsScreen
+          library={library}
+          onNavigate={navigate}
+          onCreatePlaylist={createPlaylist}
+        />
+      );
+      break;
+    case "playlist": {
+      const playlist = library.playlists.find((entry) => entry.id === view.id);
+      const id = view.id;
+      content = playlist ? (
+        <PlaylistScreen
+          playlist={playlist}
+          player={player}
+          listProps={listProps}
+          knownTracks={knownTracks}
+          renameText={nav.renameText}
+          onRenameText={(text) => setNav({ ...navRef.current, renameText: text })}
+          confirmingDelete={nav.confirmingDelete}
+          onConfirmingDelete={(on) => setNav({ ...navRef.current, confirmingDelete: on })}
+          onRename={(name) =>
+            runAction(async () => {
+              await mutate(() => api.renamePlaylist(id, name));
+              setNav({ ...navRef.current, renameText: undefined });
+            })
+          }
+          onDelete={() =>
+            runAction(async () => {
+              await mutate(() => api.deletePlaylist(id));
+              navigate({ kind: "playlists" });
+            }, "Playlist excluída")
+          }
+          onRemoveTrack={(track) =>
+            runAction(() => mutate(() => api.removeFromPlaylist(id, track.id)))
+          }
+        />
+      ) : (
+        <p className="view-message">Playlist não encontrada.</p>
+      );
+      break;
+    }
+  }
+
+  const frameClass = view.kind === "now" ? "app-frame now-open" : "app-frame";
+  return (
+    <div className={frameClass} style={{ "--accent-rgb": accent } as CSSProperties}>
+      <Sidebar
+        view={view}
+        playlists={library.playlists}
+        onNavigate={navigate}
+        onCreatePlaylist={createPlaylist}
+      />
+      {/* A new main area for every view, so that each one starts at its top. */}
+      <main className="main-area" key={viewKey(view)}>
+        {content}
+      </main>
+      <PlayerBar
+        player={player}
+        onOpenNow={() => navigate({ kind: "now" })}
+        onOpenUpNext={openUpNext}
+      />
+      <TabBar view={view} onNavigate={navigate} />
+      <UpdateBanner api={api} onError={showToast} />
+      {videoTrack && (
+        <VideoDownloadDialog
+          key={videoTrack.id}
+          api={api}
+          track={videoTrack}
+          progress={videoJobs.get(videoTrack.id)}
+          running={videoJobs.has(videoTrack.id)}
+          onClose={() => setVideoTrack(undefined)}
+          onError={showToast}
+        />
+      )}
+      <div className="toast-region" role="status" aria-live="polite">
+        {toast !== undefined && <div className="toast">{toast}</div>}
+      </div>
+    </div>
+  );
+}

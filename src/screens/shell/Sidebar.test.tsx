@@ -1,0 +1,103 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Playlist } from "../../library/types.ts";
+import { NewPlaylistForm } from "../shared/NewPlaylistForm.tsx";
+import type { View } from "../shared/types.ts";
+import { Sidebar } from "./Sidebar.tsx";
+import { TabBar } from "./TabBar.tsx";
+
+afterEach(cleanup);
+
+const playlists: Playlist[] = [
+  { id: "p1", name: "Estrada", trackIds: [], createdAt: 1 },
+  { id: "p2", name: "Manhã", trackIds: [], createdAt: 2 },
+];
+
+const current = () =>
+  screen
+    .queryAllByRole("button")
+    .filter((b) => b.getAttribute("aria-current") === "page")
+    .map((b) => b.textContent);
+
+describe("sidebar", () => {
+  it.each<[View, string[]]>([
+    [{ kind: "search" }, ["Buscar"]],
+    [{ kind: "now" }, ["Tocando agora"]],
+    [{ kind: "upnext" }, ["A seguir"]],
+    [{ kind: "downloads" }, ["Baixadas"]],
+    [{ kind: "playlist", id: "p2" }, ["Manhã"]],
+    [{ kind: "playlists" }, []],
+  ])("on %o marks %o", (view, marked) => {
+    render(
+      <Sidebar view={view} playlists={playlists} onNavigate={vi.fn()} onCreatePlaylist={vi.fn()} />,
+    );
+    expect(current()).toEqual(marked);
+  });
+
+  it("navigates to a playlist and shows the hint without playlists", () => {
+    const onNavigate = vi.fn();
+    const { rerender } = render(
+      <Sidebar
+        view={{ kind: "search" }}
+        playlists={playlists}
+        onNavigate={onNavigate}
+        onCreatePlaylist={vi.fn()}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Estrada" }));
+    expect(onNavigate).toHaveBeenCalledExactlyOnceWith({ kind: "playlist", id: "p1" });
+    rerender(
+      <Sidebar
+        view={{ kind: "search" }}
+        playlists={[]}
+        onNavigate={onNavigate}
+        onCreatePlaylist={vi.fn()}
+      />,
+    );
+    const nav = screen.getByRole("navigation", { name: "Navegação" });
+    expect(within(nav).getByText("Nenhuma playlist ainda.")).toBeTruthy();
+  });
+});
+
+describe("tab bar", () => {
+  it.each<[View, string[]]>([
+    [{ kind: "search" }, ["Buscar"]],
+    [{ kind: "upnext" }, ["A seguir"]],
+    [{ kind: "downloads" }, ["Baixadas"]],
+    [{ kind: "playlists" }, ["Playlists"]],
+    [{ kind: "playlist", id: "p1" }, ["Playlists"]],
+    [{ kind: "now" }, []],
+  ])("on %o marks %o", (view, marked) => {
+    render(<TabBar view={view} onNavigate={vi.fn()} />);
+    expect(current()).toEqual(marked);
+  });
+});
+
+describe("new playlist form", () => {
+  it("is disabled for blanks, busy while creating, and empties the field even after a failure", async () => {
+    let finish: () => void = () => {};
+    const onCreate = vi.fn(
+      () =>
+        new Promise<void>((_, reject) => {
+          finish = () => reject(new Error("Falhou."));
+        }),
+    );
+    render(<NewPlaylistForm onCreate={onCreate} />);
+    const field = screen.getByRole("textbox", {
+      name: "Nome da nova playlist",
+    }) as HTMLInputElement;
+    const create = screen.getByRole("button", { name: "Criar playlist" }) as HTMLButtonElement;
+    expect(field.maxLength).toBe(80);
+    fireEvent.change(field, { target: { value: "   " } });
+    expect(create.disabled).toBe(true);
+    fireEvent.change(field, { target: { value: "  Estrada  " } });
+    fireEvent.submit(field.form as HTMLFormElement);
+    expect(onCreate).toHaveBeenCalledExactlyOnceWith("  Estrada  ");
+    expect(create.disabled).toBe(true);
+    fireEvent.submit(field.form as HTMLFormElement);
+    expect(onCreate).toHaveBeenCalledOnce();
+    await act(async () => finish());
+    expect(field.value).toBe("");
+    expect(create.disabled).toBe(true);
+  });
+});

@@ -1,0 +1,77 @@
+import type { Playlist } from "../../library/types.ts";
+import { BrandMark } from "../shared/BrandMark.tsx";
+import { Icon, type IconName } from "../shared/Icon.tsx";
+import { NewPlaylistForm } from "../shared/NewPlaylistForm.tsx";
+import { sameView, type View } from "../shared/types.ts";
+
+export interface SidebarProps {
+  view: View;
+  playlists: readonly Playlist[];
+  onNavigate: (view: View) => void;
+  onCreatePlaylist: (name: string) => Promise<unknown>;
+}
+
+const ENTRIES: { label: string; icon: IconName; target: View }[] = [
+  { label: "Buscar", icon: "search", target: { kind: "search" } },
+  { label: "Tocando agora", icon: "play", target: { kind: "now" } },
+  { label: "A seguir", icon: "queue", target: { kind: "upnext" } },
+  { label: "Baixadas", icon: "download", target: { kind: "downloads" } },
+];
+
+function NavEntry(props: {
+  label: string;
+  icon: IconName;
+  target: View;
+  view: View;
+  onNavigate: (view: View) => void;
+}) {
+  const active = sameView(props.target, props.view);
+  return (
+    <li>
+      <button
+        type="button"
+        className={active ? "nav-entry is-active" : "nav-entry"}
+        aria-current={active ? "page" : undefined}
+        onClick={() => props.onNavigate(props.target)}
+      >
+        <Icon name={props.icon} size={18} />
+        <span className="nav-entry-text">{props.label}</span>
+      </button>
+    </li>
+  );
+}
+
+/** The wide layout's navigation column. */
+export function Sidebar({ view, playlists, onNavigate, onCreatePlaylist }: SidebarProps) {
+  return (
+    <nav className="sidebar" aria-label="Navegação">
+      <div className="brand">
+        <BrandMark />
+        <span className="brand-name">Ravlo</span>
+      </div>
+      <ul className="nav-list">
+        {ENTRIES.map((entry) => (
+          <NavEntry key={entry.label} {...entry} view={view} onNavigate={onNavigate} />
+        ))}
+      </ul>
+      <h2 className="nav-section">Playlists</h2>
+      <NewPlaylistForm onCreate={onCreatePlaylist} />
+      {playlists.length === 0 ? (
+        <p className="nav-hint">Nenhuma playlist ainda.</p>
+      ) : (
+        <ul className="nav-list">
+          {playlists.map((playlist) => (
+            <NavEntry
+              key={playlist.id}
+              label={playlist.name}
+              icon="music"
+              target={{ kind: "playlist", id: playlist.id }}
+              view={view}
+              onNavigate={onNavigate}
+            />
+          ))}
+        </ul>
+      )}
+    </nav>
+  );
+}

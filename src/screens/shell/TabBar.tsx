@@ -1,0 +1,42 @@
+import { Icon, type IconName } from "../shared/Icon.tsx";
+import { sameView, type View } from "../shared/types.ts";
+
+export interface TabBarProps {
+  view: View;
+  onNavigate: (view: View) => void;
+}
+
+const TABS: { label: string; icon: IconName; target: View }[] = [
+  { label: "Buscar", icon: "search", target: { kind: "search" } },
+  { label: "A seguir", icon: "queue", target: { kind: "upnext" } },
+  { label: "Baixadas", icon: "download", target: { kind: "downloads" } },
+  { label: "Playlists", icon: "music", target: { kind: "playlists" } },
+];
+
+function isActive(target: View, view: View): boolean {
+  if (target.kind === "playlists") return view.kind === "playlists" || view.kind === "playlist";
+  return sameView(target, view);
+}
+
+/** The narrow layout's navigation bar of four equal tabs. */
+export function TabBar({ view, onNavigate }: TabBarProps) {
+  return (
+    <nav className="tab-bar" aria-label="Navegação">
+      {TABS.map((tab) => {
+        const active = isActive(tab.target, view);
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            className={active ? "tab is-active" : "tab"}
+            aria-current={active ? "page" : undefined}
+            onClick={() => onNavigate(tab.target)}
+          >
+            <Icon name={tab.icon} size={22} />
+            <span className="tab-text">{tab.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

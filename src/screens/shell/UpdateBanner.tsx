@@ -1,0 +1,77 @@
+import { useEffect, useRef, useState } from "react";
+import type { AppApi, UpdateStatus } from "../../app/api.ts";
+import { errorText } from "../../core/error-text.ts";
+
+export type UpdateApi = Pick<
+  AppApi,
+  "checkUpdate" | "applyUpdate" | "confirmUi" | "openShellUpdate"
+>;
+
+export interface UpdateBannerProps {
+  api: UpdateApi;
+  /** Shows a failure's message to the user. */
+  onError: (text: string) => void;
+  logError?: (line: string) => void;
+}
+
+/** What the banner offers for a status; nothing for `none` and for `shell` without a link. */
+export function updateOffer(
+  status: UpdateStatus,
+): { text: string; action: string; run: "applyUpdate" | "openShellUpdate" } | undefined {
+  if (status.kind === "ready") {
+    return { text: "Nova versão do Ravlo pronta.", action: "Atualizar agora", run: "applyUpdate" };
+  }
+  if (status.kind === "shell" && typeof status.url === "string" && status.url !== "") {
+    return {
+      text: "Há uma versão nova do app. Instale para continuar recebendo melhorias.",
+      action: "Baixar",
+      run: "openShellUpdate",
+    };
+  }
+  return undefined;
+}
+
+/** Checks once for an update when the screens start and offers it until "Depois". */
+export function UpdateBanner({
+  api,
+  onError,
+  logError = (line) => console.error(line),
+}: UpdateBannerProps) {
+  const [status, setStatus] = useState<UpdateStatus>({ kind: "none" });
+  const [dismissed, setDismissed] = useState(false);
+  const started = useRef(false);
+  const log = useRef(logError);
+  log.current = logError;
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    api.confirmUi().catch((error: unknown) => {
+      log.current(`[ravlo] confirmação da interface: ${errorText(error)}`);
+    });
+    api.checkUpdate().then(setStatus, (error: unknown) => {
+      log.current(`[ravlo] atualização: ${errorText(error)}`);
+    });
+  }, [api]);
+
+  const offer = dismissed ? undefined : updateOffer(status);
+  if (!offer) return null;
+
+  const run = () => {
+    api[offer.run]().catch((error: unknown) => onError(errorText(error)));
+  };
+
+  return (
+    <div className="update-banner" role="status">
+      <span className="update-text">{offer.text}</span>
+      <span className="update-actions">
+        <button type="button" className="button is-primary" onClick={run}>
+          {offer.action}
+        </button>
+        <button type="button" className="button" onClick={() => setDismissed(true)}>
+          Depois
+        </button>
+      </span>
+    </div>
+  );
+}
