@@ -5,6 +5,7 @@ import { finishedIds, runningIds } from "../library-home/library-home.ts";
 import { savedQuality, saveQuality } from "../shared/settings.ts";
 import { TrackList } from "../shared/TrackList.tsx";
 import type { DownloadsScreenProps } from "../shared/types.ts";
+import "./downloads.css";
 
 export type { DownloadsScreenProps } from "../shared/types.ts";
 

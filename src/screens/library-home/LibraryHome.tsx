@@ -5,6 +5,7 @@ import { Icon } from "../shared/Icon.tsx";
 import { trackCountText } from "../shared/text.ts";
 import type { LibraryHomeProps } from "../shared/types.ts";
 import { coverTracks, type Shelf, shelves } from "./library-home.ts";
+import "./library-home.css";
 
 export type { LibraryHomeProps } from "../shared/types.ts";
 

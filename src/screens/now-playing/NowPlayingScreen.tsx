@@ -14,6 +14,7 @@ import {
   videoButtonText,
   watchUrl,
 } from "./now-playing.ts";
+import "./now-playing.css";
 
 export type { NowPlayingScreenProps } from "../shared/types.ts";
 

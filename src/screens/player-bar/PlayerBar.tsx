@@ -5,6 +5,7 @@ import { useObservable } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { formatTime } from "../shared/text.ts";
 import { progressFill, repeatText, seekRange, sliderFill, statusLine } from "./player-bar.ts";
+import "./player-bar.css";
 
 const fillStyle = (percent: number) => ({ "--fill": `${percent}%` }) as CSSProperties;
 

@@ -5,6 +5,7 @@ import { NewPlaylistForm } from "../shared/NewPlaylistForm.tsx";
 import { TrackList } from "../shared/TrackList.tsx";
 import { trackCountText } from "../shared/text.ts";
 import type { PlaylistScreenProps, PlaylistsScreenProps } from "../shared/types.ts";
+import "./playlists.css";
 
 export type { PlaylistScreenProps, PlaylistsScreenProps } from "../shared/types.ts";
 

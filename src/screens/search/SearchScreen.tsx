@@ -13,6 +13,7 @@ import {
   rememberSearch,
   type SuggestionAnswer,
 } from "./search-logic.ts";
+import "./search.css";
 
 export type SearchApi = Pick<AppApi, "search" | "resolveInput" | "suggest">;
 

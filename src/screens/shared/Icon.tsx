@@ -5,6 +5,8 @@
 // Each symbol is drawn on a 24-unit grid: strokes in the current text colour, 2 units wide
 // with round ends; solid parts are filled with the same colour.
 
+import "./icon.css";
+
 type Part = readonly ["path" | "rect" | "circle", Readonly<Record<string, string>>];
 
 const SOLID = { fill: "currentColor", stroke: "none" } as const;

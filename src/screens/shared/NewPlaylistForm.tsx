@@ -1,5 +1,6 @@
 import { type FormEvent, useState } from "react";
 import { Icon } from "./Icon.tsx";
+import "./new-playlist-form.css";
 
 export interface NewPlaylistFormProps {
   /** Creates a playlist with the name as typed. */

@@ -14,6 +14,7 @@ import {
   videoTooltip,
 } from "./track-row.ts";
 import type { TrackListProps } from "./types.ts";
+import "./track-list.css";
 
 /** Numbered rows of tracks, each playable, with its queue, playlist, download and video actions. */
 export function TrackList(props: TrackListProps) {

@@ -31,6 +31,7 @@ import { backStep, initialNav, type NavState, navigateTo } from "./navigation.ts
 import { Sidebar } from "./Sidebar.tsx";
 import { TabBar } from "./TabBar.tsx";
 import { UpdateBanner } from "./UpdateBanner.tsx";
+import "./shell.css";
 
 /** The app-wide event that the device's back button becomes. */
 export const BACK_EVENT = "ravlo:back";

@@ -3,6 +3,7 @@ import { BrandMark } from "../shared/BrandMark.tsx";
 import { Icon, type IconName } from "../shared/Icon.tsx";
 import { NewPlaylistForm } from "../shared/NewPlaylistForm.tsx";
 import { sameView, type View } from "../shared/types.ts";
+import "./sidebar.css";
 
 export interface SidebarProps {
   view: View;

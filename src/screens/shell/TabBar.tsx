@@ -1,5 +1,6 @@
 import { Icon, type IconName } from "../shared/Icon.tsx";
 import { sameView, type View } from "../shared/types.ts";
+import "./tab-bar.css";
 
 export interface TabBarProps {
   view: View;

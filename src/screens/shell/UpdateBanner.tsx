@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { AppApi, UpdateStatus } from "../../app/api.ts";
 import { errorText } from "../../core/error-text.ts";
+import "./update-banner.css";
 
 export type UpdateApi = Pick<
   AppApi,

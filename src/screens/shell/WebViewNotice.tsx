@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { dismissWebviewNotice, webviewNoticeDismissed } from "../shared/settings.ts";
 import { noticeShown, WITH_NOTICE_CLASS } from "./webview-notice.ts";
+import "./webview-notice.css";
 
 export interface WebViewNoticeProps {
   /** The renderer's user-agent text. */

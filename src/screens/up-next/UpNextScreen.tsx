@@ -3,6 +3,7 @@ import { useShallowSelected } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { TrackList } from "../shared/TrackList.tsx";
 import type { UpNextScreenProps } from "../shared/types.ts";
+import "./up-next.css";
 
 export type { UpNextScreenProps } from "../shared/types.ts";
 

@@ -7,6 +7,7 @@ import { formatSize } from "../shared/text.ts";
 import { roundPercent } from "../shared/track-row.ts";
 import type { VideoJobEntry } from "../shared/types.ts";
 import { progressHint, resolutionLabel } from "./video-jobs.ts";
+import "./video-dialog.css";
 
 export type VideoApi = Pick<AppApi, "videoOptions" | "downloadVideo" | "cancelVideo">;
 
