@@ -1,8 +1,9 @@
 import type { Playlist } from "../../library/types.ts";
 import { BrandMark } from "../shared/BrandMark.tsx";
-import { Icon, type IconName } from "../shared/Icon.tsx";
+import { Icon } from "../shared/Icon.tsx";
 import { NewPlaylistForm } from "../shared/NewPlaylistForm.tsx";
 import { sameView, type View } from "../shared/types.ts";
+import { type NavItem, SIDEBAR_ITEMS } from "./navigation.ts";
 import "./sidebar.css";
 
 export interface SidebarProps {
@@ -12,20 +13,7 @@ export interface SidebarProps {
   onCreatePlaylist: (name: string) => Promise<unknown>;
 }
 
-const ENTRIES: { label: string; icon: IconName; target: View }[] = [
-  { label: "Buscar", icon: "search", target: { kind: "search" } },
-  { label: "Tocando agora", icon: "play", target: { kind: "now" } },
-  { label: "A seguir", icon: "queue", target: { kind: "upnext" } },
-  { label: "Baixadas", icon: "download", target: { kind: "downloads" } },
-];
-
-function NavEntry(props: {
-  label: string;
-  icon: IconName;
-  target: View;
-  view: View;
-  onNavigate: (view: View) => void;
-}) {
+function NavEntry(props: NavItem & { view: View; onNavigate: (view: View) => void }) {
   const active = sameView(props.target, props.view);
   return (
     <li>
@@ -51,7 +39,7 @@ export function Sidebar({ view, playlists, onNavigate, onCreatePlaylist }: Sideb
         <span className="brand-name">Ravlo</span>
       </div>
       <ul className="nav-list">
-        {ENTRIES.map((entry) => (
+        {SIDEBAR_ITEMS.map((entry) => (
           <NavEntry key={entry.label} {...entry} view={view} onNavigate={onNavigate} />
         ))}
       </ul>

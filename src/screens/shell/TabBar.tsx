@@ -1,18 +1,12 @@
-import { Icon, type IconName } from "../shared/Icon.tsx";
+import { Icon } from "../shared/Icon.tsx";
 import { sameView, type View } from "../shared/types.ts";
+import { TAB_ITEMS } from "./navigation.ts";
 import "./tab-bar.css";
 
 export interface TabBarProps {
   view: View;
   onNavigate: (view: View) => void;
 }
-
-const TABS: { label: string; icon: IconName; target: View }[] = [
-  { label: "Buscar", icon: "search", target: { kind: "search" } },
-  { label: "A seguir", icon: "queue", target: { kind: "upnext" } },
-  { label: "Baixadas", icon: "download", target: { kind: "downloads" } },
-  { label: "Playlists", icon: "music", target: { kind: "playlists" } },
-];
 
 function isActive(target: View, view: View): boolean {
   if (target.kind === "playlists") return view.kind === "playlists" || view.kind === "playlist";
@@ -23,7 +17,7 @@ function isActive(target: View, view: View): boolean {
 export function TabBar({ view, onNavigate }: TabBarProps) {
   return (
     <nav className="tab-bar" aria-label="Navegação">
-      {TABS.map((tab) => {
+      {TAB_ITEMS.map((tab) => {
         const active = isActive(tab.target, view);
         return (
           <button

@@ -1,3 +1,4 @@
+import type { IconName } from "../shared/Icon.tsx";
 import type { View } from "../shared/types.ts";
 
 /** The shell's navigation state. */
@@ -11,6 +12,38 @@ export interface NavState {
 }
 
 export const SEARCH_VIEW: View = { kind: "search" };
+
+/** A place the navigation leads to: its text, its icon and the view it opens. */
+export interface NavItem {
+  label: string;
+  icon: IconName;
+  target: View;
+}
+
+/** Every fixed navigation entry, declared once for the sidebar and the tab bar. */
+const NAV_ITEMS = {
+  search: { label: "Buscar", icon: "search", target: SEARCH_VIEW },
+  now: { label: "Tocando agora", icon: "play", target: { kind: "now" } },
+  upnext: { label: "A seguir", icon: "queue", target: { kind: "upnext" } },
+  downloads: { label: "Baixadas", icon: "download", target: { kind: "downloads" } },
+  playlists: { label: "Playlists", icon: "music", target: { kind: "playlists" } },
+} as const satisfies Record<string, NavItem>;
+
+/** The sidebar's entries above its playlists; none leads to the playlists list. */
+export const SIDEBAR_ITEMS: readonly NavItem[] = [
+  NAV_ITEMS.search,
+  NAV_ITEMS.now,
+  NAV_ITEMS.upnext,
+  NAV_ITEMS.downloads,
+];
+
+/** The tab bar's four tabs; the player bar, not a tab, opens the now-playing view. */
+export const TAB_ITEMS: readonly NavItem[] = [
+  NAV_ITEMS.search,
+  NAV_ITEMS.upnext,
+  NAV_ITEMS.downloads,
+  NAV_ITEMS.playlists,
+];
 
 export const initialNav: NavState = {
   view: SEARCH_VIEW,
