@@ -1,7 +1,7 @@
 import { useId, useState } from "react";
 import { errorText } from "../../core/error-text.ts";
 import type { Quality } from "../../core/track.ts";
-import { finishedIds, runningIds } from "../library-home/library-home.ts";
+import { finishedIds, runningIds } from "../shared/library-state.ts";
 import { savedQuality, saveQuality } from "../shared/settings.ts";
 import { TrackList } from "../shared/TrackList.tsx";
 import type { DownloadsScreenProps } from "../shared/types.ts";

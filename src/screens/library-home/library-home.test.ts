@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { library, track } from "../../testing/views-fixtures.ts";
-import type { DownloadStatus } from "../shared/types.ts";
-import { coverTracks, finishedIds, runningIds, shelves } from "./library-home.ts";
+import { coverTracks, shelves } from "./library-home.ts";
 
 const [t1, t2, t3, t4, t5, t6] = [
   track(1),
@@ -11,29 +10,6 @@ const [t1, t2, t3, t4, t5, t6] = [
   track(5),
   track(6),
 ] as const;
-
-describe("finishedIds and runningIds", () => {
-  it("lists finished downloads newest first, equal times in library order", () => {
-    const lib = library({
-      downloads: [
-        [t1.id, 100],
-        [t2.id, 300],
-        [t3.id, 200],
-        [t4.id, 300],
-      ],
-    });
-    expect(finishedIds(lib)).toEqual([t2.id, t4.id, t3.id, t1.id]);
-  });
-
-  it("keeps running and paused entries in map order and leaves failed ones out", () => {
-    const map = new Map<string, DownloadStatus>([
-      [t3.id, { percent: 10, paused: false }],
-      [t1.id, { error: "Falhou." }],
-      [t2.id, { percent: 50, paused: true }],
-    ]);
-    expect(runningIds(map)).toEqual([t3.id, t2.id]);
-  });
-});
 
 describe("shelves", () => {
   it("gives one shelf per playlist, then Baixadas with the known downloaded tracks", () => {

@@ -1,22 +1,7 @@
 import type { Track } from "../../core/track.ts";
 import type { Library } from "../../library/types.ts";
-import { knownTracksOf } from "../shared/library-state.ts";
-import { type DownloadMap, isRunning, type View } from "../shared/types.ts";
-
-/** Ids of the downloads that hold a percent (running or paused), in the order they entered the map. */
-export function runningIds(downloads: DownloadMap): string[] {
-  const ids: string[] = [];
-  for (const [id, status] of downloads) if (isRunning(status)) ids.push(id);
-  return ids;
-}
-
-/** Ids of the finished downloads, newest first; equal times keep the library's order. */
-export function finishedIds(library: Library): string[] {
-  return Object.values(library.downloads)
-    .map((record, order) => ({ record, order }))
-    .sort((a, b) => b.record.downloadedAt - a.record.downloadedAt || a.order - b.order)
-    .map(({ record }) => record.trackId);
-}
+import { finishedIds, knownTracksOf } from "../shared/library-state.ts";
+import type { View } from "../shared/types.ts";
 
 /** One cover of the home's shelf: a playlist, or the downloaded tracks. */
 export interface Shelf {

@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { DownloadEvent } from "../../app/api.ts";
 import type { Library } from "../../library/types.ts";
-import { applyDownloadEvent, knownTracksOf, markStarted, mergeListed } from "./library-state.ts";
+import { library as libraryWith, track } from "../../testing/views-fixtures.ts";
+import {
+  applyDownloadEvent,
+  finishedIds,
+  knownTracksOf,
+  markStarted,
+  mergeListed,
+  runningIds,
+} from "./library-state.ts";
 import type { DownloadMap, DownloadStatus } from "./types.ts";
 
 const A = "aaaaaaaaaaa";
@@ -71,4 +79,29 @@ it("knownTracks keeps the given order and drops unknown ids", () => {
   expect(knownTracksOf(library, [B, "ccccccccccc", A, B]).map((t) => t.id)).toEqual([B, A, B]);
   expect(knownTracksOf(library, ["constructor"])).toEqual([]);
   expect(knownTracksOf(undefined, [A])).toEqual([]);
+});
+
+describe("finishedIds and runningIds", () => {
+  const [t1, t2, t3, t4] = [track(1), track(2), track(3), track(4)] as const;
+
+  it("lists finished downloads newest first, equal times in library order", () => {
+    const lib = libraryWith({
+      downloads: [
+        [t1.id, 100],
+        [t2.id, 300],
+        [t3.id, 200],
+        [t4.id, 300],
+      ],
+    });
+    expect(finishedIds(lib)).toEqual([t2.id, t4.id, t3.id, t1.id]);
+  });
+
+  it("keeps running and paused entries in map order and leaves failed ones out", () => {
+    const map = new Map<string, DownloadStatus>([
+      [t3.id, { percent: 10, paused: false }],
+      [t1.id, { error: "Falhou." }],
+      [t2.id, { percent: 50, paused: true }],
+    ]);
+    expect(runningIds(map)).toEqual([t3.id, t2.id]);
+  });
 });

@@ -51,3 +51,18 @@ export function knownTracksOf(library: Library | undefined, ids: readonly string
     return track ? [track] : [];
   });
 }
+
+/** Ids of the downloads that hold a percent (running or paused), in the order they entered the map. */
+export function runningIds(downloads: DownloadMap): string[] {
+  const ids: string[] = [];
+  for (const [id, status] of downloads) if (isRunning(status)) ids.push(id);
+  return ids;
+}
+
+/** Ids of the finished downloads, newest first; equal times keep the library's order. */
+export function finishedIds(library: Library): string[] {
+  return Object.values(library.downloads)
+    .map((record, order) => ({ record, order }))
+    .sort((a, b) => b.record.downloadedAt - a.record.downloadedAt || a.order - b.order)
+    .map(({ record }) => record.trackId);
+}
