@@ -28,6 +28,7 @@ import {
   rememberTrack,
   removeFromPlaylist,
   renamePlaylist,
+  settleDownloads,
 } from "../library/mutations.ts";
 import type { DownloadRecord, Library, Mutation } from "../library/types.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
@@ -107,6 +108,8 @@ export interface LibraryAccess {
   snapshot(): Library;
   apply(mutation: Mutation): Promise<Library>;
   getDownload(id: string): DownloadRecord | undefined;
+  /** Whether the stored document was unreadable at load and the library started empty. */
+  readonly startedFromBackup?: boolean;
 }
 
 export interface ApiCollaborators {
@@ -159,6 +162,13 @@ export function createApi(collaborators: ApiCollaborators): BuiltApi {
         await library.apply(recordDownload(trackId, fileName, clock.now()));
       },
       emit: (event) => downloadListeners.emit(event),
+    },
+    ledger: {
+      // An unreadable document leaves the library empty: its files are not taken for strays.
+      read: () => (library.startedFromBackup ? undefined : library.snapshot()),
+      settle: async (found, gone) => {
+        await library.apply(settleDownloads(found, gone, clock.now()));
+      },
     },
     ...(collaborators.http ? { http: collaborators.http } : {}),
   });

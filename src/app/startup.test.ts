@@ -62,7 +62,15 @@ function setUp(overrides: Partial<StartupPlatform> = {}) {
   const files = new LoggedFiles(steps);
   files.put("downloads/abcdefghijk.part", "meio");
   files.put("downloads/bcdefghijkl.webm", "inteiro");
-  const storage = new MemoryKeyValueStore();
+  // The finished file's track is known, but the app ended before its record was written.
+  const storage = new MemoryKeyValueStore({
+    ravloLibrary: JSON.stringify({
+      version: 1,
+      tracks: { bcdefghijkl: { id: "bcdefghijkl", title: "Inteira", channel: "Canal" } },
+      playlists: [],
+      downloads: {},
+    }),
+  });
   const getItem = storage.getItem.bind(storage);
   storage.getItem = (key) => {
     steps.push(`storage.getItem(${key})`);
@@ -154,6 +162,44 @@ describe("startApp", () => {
     expect(run.drawn()?.files).toEqual(["downloads/bcdefghijkl.webm"]);
     expect(started?.coarsePointer).toBe(true);
     expect(started?.api.streamUrl("abcdefghijk")).toBe("http://app.test/_ravlo/audio/abcdefghijk");
+    // The finished file got its record back before the screens were drawn.
+    expect(started?.api.streamUrl("bcdefghijkl")).toBe(
+      "http://app.test/_ravlo/files/downloads/bcdefghijkl.webm",
+    );
+    expect(run.fatal).toEqual([]);
+  });
+
+  it("mends the records of an earlier run that ended before the library was written", async () => {
+    const run = setUp();
+    const storage = run.platform.storage;
+    const stored = JSON.parse(storage.getItem("ravloLibrary") ?? "{}");
+    stored.tracks.cdefghijklm = { id: "cdefghijklm", title: "Sumida", channel: "Canal" };
+    stored.downloads.cdefghijklm = {
+      trackId: "cdefghijklm",
+      fileName: "downloads/cdefghijklm.m4a",
+      downloadedAt: 5,
+    };
+    storage.setItem("ravloLibrary", JSON.stringify(stored));
+    run.files.put("downloads/defghijklmn.webm", "de faixa desconhecida");
+    run.files.put("downloads/.tmp-123", "lixo");
+    const started = await startApp(run.platform);
+    expect([...run.files.files.keys()]).toEqual(["downloads/bcdefghijkl.webm"]);
+    const library = JSON.parse(storage.getItem("ravloLibrary") ?? "{}");
+    expect(library.downloads).toEqual({
+      bcdefghijkl: {
+        trackId: "bcdefghijkl",
+        fileName: "downloads/bcdefghijkl.webm",
+        downloadedAt: expect.any(Number),
+      },
+    });
+    expect((await started?.api.getLibrary())?.downloads).toEqual(library.downloads);
+  });
+
+  it("leaves finished files alone when the stored library was unreadable", async () => {
+    const run = setUp();
+    run.platform.storage.setItem("ravloLibrary", "{quebrado");
+    await startApp(run.platform);
+    expect([...run.files.files.keys()]).toEqual(["downloads/bcdefghijkl.webm"]);
     expect(run.fatal).toEqual([]);
   });
 

@@ -2,6 +2,7 @@ import { requireVideoId } from "../core/track.ts";
 import type { DownloadRecord, Library, Mutation } from "../library/types.ts";
 import type { DownloadFileStore } from "./file-store.ts";
 import type { DownloadManager } from "./manager.ts";
+import { recordedFile } from "./records.ts";
 import type { DownloadListEntry } from "./types.ts";
 
 export interface DownloadGroup {
@@ -12,22 +13,6 @@ export interface DownloadGroup {
   cancelDownload(id: unknown): Promise<void>;
   listDownloads(): Promise<DownloadListEntry[]>;
   deleteDownload(id: unknown): Promise<Library>;
-}
-
-const EXTENSION = /^[a-z0-9]{1,10}$/;
-
-/**
- * The stored file of a download record, when it is one that the download manager
- * could have written ("downloads/<id>.<ext>"). The library document comes from
- * storage, so a record that names any other path is not followed.
- */
-function recordedFile(id: string, record: DownloadRecord | undefined): string | undefined {
-  const fileName = record?.fileName;
-  if (typeof fileName !== "string") return undefined;
-  const prefix = `downloads/${id}.`;
-  return fileName.startsWith(prefix) && EXTENSION.test(fileName.slice(prefix.length))
-    ? fileName
-    : undefined;
 }
 
 /** The download operations of the application API. */

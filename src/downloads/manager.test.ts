@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Quality, Track } from "../core/track.ts";
+import type { Library } from "../library/types.ts";
+import type { DeviceFiles } from "../platform/files.ts";
 import { fetchHttpClient } from "../platform/http.ts";
 import {
   audio,
@@ -12,6 +14,7 @@ import {
 import { sha256, type TempFiles, tempFiles } from "../testing/temp-files.ts";
 import { DownloadFileStore } from "./file-store.ts";
 import { type DownloadCallbacks, DownloadManager } from "./manager.ts";
+import type { FoundDownload } from "./records.ts";
 import { FLUSH_THRESHOLD } from "./transfer.ts";
 import type { DownloadEvent } from "./types.ts";
 
@@ -520,13 +523,121 @@ describe("failures", () => {
 });
 
 describe("cleanup", () => {
-  it("removes partial files of an earlier run and leaves finished ones", async () => {
-    const { manager } = setup();
-    for (const name of [`${A}.part`, `${B}.part`, `${A}.webm`, "notes.txt"]) {
-      await temp.node.writeFile(`downloads/${name}`, "YWJj", false);
+  const C = "ccccccccccc";
+  const D = "ddddddddddd";
+  const E = "eeeeeeeeeee";
+  const F = "fffffffffff";
+  const G = "ggggggggggg";
+  const track = (id: string) => ({ id, title: `Faixa ${id}`, channel: "Canal" });
+  const record = (id: string, fileName: string) => ({ trackId: id, fileName, downloadedAt: 1 });
+
+  /** A manager whose ledger is a small library document; `settles` keeps every change asked for. */
+  function withLedger(library: Pick<Library, "tracks" | "downloads"> | undefined) {
+    const settles: { found: FoundDownload[]; gone: string[] }[] = [];
+    const manager = new DownloadManager({
+      files: new DownloadFileStore(temp.recording),
+      target: { url: () => `${server.url}/_ravlo/audio/x` },
+      callbacks: setup().manager.callbacks,
+      ledger: {
+        read: () => library,
+        settle: async (found, gone) => {
+          settles.push({ found: [...found], gone: [...gone] });
+        },
+      },
+    });
+    return { manager, settles };
+  }
+
+  async function put(files: Record<string, string>) {
+    for (const [name, text] of Object.entries(files)) {
+      await temp.node.writeFile(`downloads/${name}`, Buffer.from(text).toString("base64"), false);
     }
+  }
+  const left = async () => (await temp.node.readdir("downloads")).sort();
+
+  it("without the library's records removes partial files only", async () => {
+    const { manager } = setup();
+    await put({
+      [`${A}.part`]: "abc",
+      [`${B}.part`]: "abc",
+      [`${A}.webm`]: "abc",
+      "notes.txt": "x",
+    });
     await manager.cleanup();
-    expect((await temp.node.readdir("downloads")).sort()).toEqual([`${A}.webm`, "notes.txt"]);
+    expect(await left()).toEqual([`${A}.webm`, "notes.txt"]);
+  });
+
+  it("records a lost file again, removes strays and forgets missing files, in one change", async () => {
+    await put({
+      [`${A}.part`]: "meio", // a partial file of an earlier run
+      [`${A}.webm`]: "inteiro", // finished, its record lost in a kill
+      [`${B}.m4a`]: "inteiro", // finished and recorded
+      [`${B}.webm`]: "velho", // another file of a recorded track
+      [`${C}.mp3`]: "inteiro", // finished, of a track the library does not know
+      [`${E}.ogg`]: "", // empty: never a finished download
+      [`${F}.flac`]: "inteiro", // not an extension a download gets
+      [`${G}.m4a`]: "inteiro", // a second finished file of one track: one is kept
+      [`${G}.webm`]: "inteiro",
+      "notes.txt": "x",
+    });
+    const { manager, settles } = withLedger({
+      tracks: Object.fromEntries([A, B, D, E, F, G].map((id) => [id, track(id)])),
+      downloads: {
+        [B]: record(B, `downloads/${B}.m4a`),
+        [D]: record(D, `downloads/${D}.webm`), // its file is gone
+        [C]: record(C, "../fora.mp3"), // names no file of the folder
+      },
+    });
+    await manager.cleanup();
+    expect(settles).toHaveLength(1);
+    expect(settles[0]?.gone.sort()).toEqual([C, D]);
+    const found = settles[0]?.found ?? [];
+    expect(found.filter((f) => f.trackId !== G)).toEqual([
+      { trackId: A, fileName: `downloads/${A}.webm` },
+    ]);
+    const kept = found.find((f) => f.trackId === G)?.fileName.slice("downloads/".length);
+    expect([`${G}.m4a`, `${G}.webm`]).toContain(kept);
+    expect(await left()).toEqual([`${A}.webm`, `${B}.m4a`, kept].sort());
+  });
+
+  it("changes nothing when there is nothing to mend", async () => {
+    await put({ [`${B}.m4a`]: "inteiro" });
+    const { manager, settles } = withLedger({
+      tracks: { [B]: track(B) },
+      downloads: { [B]: record(B, `downloads/${B}.m4a`) },
+    });
+    await manager.cleanup();
+    expect(settles).toEqual([]);
+    expect(await left()).toEqual([`${B}.m4a`]);
+  });
+
+  it("takes no finished file for a stray when the stored library was unreadable", async () => {
+    await put({ [`${A}.part`]: "meio", [`${A}.webm`]: "inteiro", "notes.txt": "x" });
+    const { manager, settles } = withLedger(undefined);
+    await manager.cleanup();
+    expect(settles).toEqual([]);
+    expect(await left()).toEqual([`${A}.webm`, "notes.txt"]);
+  });
+
+  it.each([
+    ["the folder cannot be listed", "readdir"],
+    ["a size cannot be read", "stat"],
+  ] as const)("changes nothing when %s", async (_name, operation) => {
+    await put({ [`${A}.part`]: "meio", [`${A}.webm`]: "inteiro", "notes.txt": "x" });
+    const device = new FailingFiles(temp.recording, operation, "Permission denied");
+    const { manager: plain, settles } = withLedger({
+      tracks: { [A]: track(A) },
+      downloads: { [D]: record(D, `downloads/${D}.webm`) },
+    });
+    const manager = new DownloadManager({
+      files: new DownloadFileStore(device),
+      target: plain.target,
+      callbacks: plain.callbacks,
+      ...(plain.ledger ? { ledger: plain.ledger } : {}),
+    });
+    await expect(manager.cleanup()).rejects.toThrow("Permission denied");
+    expect(settles).toEqual([]);
+    expect(await left()).toEqual([`${A}.part`, `${A}.webm`, "notes.txt"]);
   });
 
   it("succeeds without a downloads folder and fails with the store's failure", async () => {
@@ -537,3 +648,35 @@ describe("cleanup", () => {
     await expect(manager.cleanup()).rejects.toThrow("Permission denied");
   });
 });
+
+/** Passes every call on, except that one operation fails with a message. */
+class FailingFiles implements DeviceFiles {
+  constructor(
+    private readonly inner: DeviceFiles,
+    private readonly operation: "readdir" | "stat",
+    private readonly message: string,
+  ) {}
+  writeFile(path: string, base64: string, append: boolean) {
+    return this.inner.writeFile(path, base64, append);
+  }
+  async stat(path: string) {
+    if (this.operation === "stat") throw new Error(this.message);
+    return this.inner.stat(path);
+  }
+  rename(from: string, to: string) {
+    return this.inner.rename(from, to);
+  }
+  deleteFile(path: string) {
+    return this.inner.deleteFile(path);
+  }
+  async readdir(path: string) {
+    if (this.operation === "readdir") throw new Error(this.message);
+    return this.inner.readdir(path);
+  }
+  getUri(path: string) {
+    return this.inner.getUri(path);
+  }
+  toPlayableUrl(uri: string) {
+    return this.inner.toPlayableUrl(uri);
+  }
+}

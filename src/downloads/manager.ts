@@ -6,12 +6,13 @@ import {
   requireVideoId,
   type Track,
 } from "../core/track.ts";
+import type { Library } from "../library/types.ts";
 import { fetchHttpClient, type HttpClient } from "../platform/http.ts";
 import type { DownloadFileStore } from "./file-store.ts";
+import { DOWNLOAD_FOLDER, type FoundDownload, planCleanup } from "./records.ts";
 import { partPath, type TransferContext, transfer } from "./transfer.ts";
 import type { DownloadEvent, DownloadJob, DownloadListEntry } from "./types.ts";
 
-const DOWNLOAD_FOLDER = "downloads";
 export const NO_PAUSED_DOWNLOAD = "Nenhum download pausado para esta faixa.";
 
 /** How the manager reaches the library and the screens. */
@@ -24,6 +25,17 @@ export interface DownloadCallbacks {
   completed(trackId: string, fileName: string): Promise<void>;
   /** Hands an event to every listener before it returns. */
   emit(event: DownloadEvent): void;
+}
+
+/** How the clean-up at start-up reads and mends the library's records of finished downloads. */
+export interface DownloadLedger {
+  /**
+   * The tracks the library knows and the downloads it records, as they stand; nothing when
+   * they cannot be trusted (the stored library was unreadable), so that only partial files go.
+   */
+  read(): Pick<Library, "tracks" | "downloads"> | undefined;
+  /** One library change: records the found files and forgets the records whose file is gone. */
+  settle(found: readonly FoundDownload[], gone: readonly string[]): Promise<void>;
 }
 
 function messageOf(error: unknown): string {
@@ -42,6 +54,8 @@ export class DownloadManager implements TransferContext {
   readonly target: { url(id: string, quality: Quality): string };
   readonly callbacks: DownloadCallbacks;
   readonly http: HttpClient;
+  /** The library's records for the clean-up; without them it removes partial files only. */
+  readonly ledger: DownloadLedger | undefined;
   /** Jobs by track id, in the order in which the ids were first entered. */
   readonly jobs = new Map<string, DownloadJob>();
   /**
@@ -56,25 +70,49 @@ export class DownloadManager implements TransferContext {
     target: { url(id: string, quality: Quality): string };
     callbacks: DownloadCallbacks;
     http?: HttpClient;
+    ledger?: DownloadLedger;
   }) {
     this.files = options.files;
     this.target = options.target;
     this.callbacks = options.callbacks;
     this.http = options.http ?? fetchHttpClient();
+    this.ledger = options.ledger;
   }
 
   emit(event: DownloadEvent): void {
     this.callbacks.emit(event);
   }
 
-  /** Deletes the partial files that an earlier run of the app left behind. */
+  /**
+   * Tidies the downloads folder after an earlier run, before any job starts: partial files go;
+   * a finished file of a known track that lost its record (the app ended before the library was
+   * written) gets its record back; any other file that no record names goes; a record whose
+   * file is missing is forgotten. Nothing changes unless the folder and the sizes could be read;
+   * the records change in one library change.
+   */
   async cleanup(): Promise<void> {
     const names = await this.files.list(DOWNLOAD_FOLDER);
-    await Promise.all(
-      names
-        .filter((name) => name.endsWith(".part"))
-        .map((name) => this.files.remove(`${DOWNLOAD_FOLDER}/${name}`)),
+    const path = (name: string) => `${DOWNLOAD_FOLDER}/${name}`;
+    const library = this.ledger?.read();
+    if (!this.ledger || !library) {
+      await Promise.all(
+        names.filter((name) => name.endsWith(".part")).map((name) => this.files.remove(path(name))),
+      );
+      return;
+    }
+    const plan = planCleanup(names, library);
+    const sizes = await Promise.all(
+      plan.candidates.map((found) => this.files.size(found.fileName)),
     );
+    // An empty file is not a download: every finished one holds at least one block.
+    const found = plan.candidates.filter((_, i) => (sizes[i] ?? 0) > 0);
+    const empty = plan.candidates.filter((_, i) => (sizes[i] ?? 0) === 0);
+    const remove = [...plan.remove.map(path), ...empty.map((file) => file.fileName)];
+    const settled =
+      found.length > 0 || plan.gone.length > 0
+        ? this.ledger.settle(found, plan.gone)
+        : Promise.resolve();
+    await Promise.all([settled, ...remove.map((file) => this.files.remove(file))]);
   }
 
   list(): DownloadListEntry[] {

@@ -31,6 +31,9 @@ const EXTENSIONS: Record<string, string> = {
   "audio/ogg": "ogg",
 };
 
+/** Every extension a finished download can have. */
+export const AUDIO_EXTENSIONS: readonly string[] = [...new Set(Object.values(EXTENSIONS))];
+
 export function partPath(id: string): string {
   return `downloads/${id}.part`;
 }

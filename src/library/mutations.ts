@@ -72,3 +72,21 @@ export function forgetDownload(trackId: unknown): Mutation {
     delete library.downloads[id];
   };
 }
+
+/**
+ * The records of finished files found without one, and the forgetting of records whose file
+ * is gone, in one change. `gone` holds keys of the document's own `downloads`.
+ */
+export function settleDownloads(
+  found: readonly { trackId: string; fileName: string }[],
+  gone: readonly string[],
+  now: number,
+): Mutation {
+  return (library) => {
+    for (const key of gone) delete library.downloads[key];
+    for (const { trackId, fileName } of found) {
+      const id = requireVideoId(trackId);
+      library.downloads[id] = { trackId: id, fileName, downloadedAt: now };
+    }
+  };
+}

@@ -83,6 +83,8 @@ export function serializeLibrary(library: Library): string {
  */
 export class LibraryStore {
   readonly storage: KeyValueStore;
+  /** Whether the stored document was unreadable at load, so that the library started empty. */
+  readonly startedFromBackup: boolean;
   private data: Library;
 
   constructor(storage: KeyValueStore = browserKeyValueStore(), clock: Clock = systemClock) {
@@ -95,7 +97,8 @@ export class LibraryStore {
     } catch {
       value = undefined;
     }
-    if (!isObjectOrList(value)) {
+    this.startedFromBackup = !isObjectOrList(value);
+    if (this.startedFromBackup) {
       // Unreadable: keep the text under a backup key and start empty. A failing backup fails the store.
       storage.setItem(`${LIBRARY_KEY}.corrupt-${clock.now()}`, text);
       value = {};

@@ -72,7 +72,8 @@ const screensShown = (page: Page) => page.waitForSelector("#root > *", { timeout
 
 beforeAll(async () => {
   scratch = await makeScratch();
-  // Left by an earlier run: a partial download and a finished one.
+  // Left by an earlier run: a partial download and a finished one of a track the library
+  // does not know (the page starts with an empty library).
   const downloads = join(scratch.dir, "data", "downloads");
   await mkdir(downloads, { recursive: true });
   await writeFile(join(downloads, `${PART_ID}.part`), "partial");
@@ -126,12 +127,12 @@ describe("the page on the host", () => {
     await context.close();
   });
 
-  it("has removed the partial download of an earlier run by the time the screens show", async () => {
+  it("has removed the leftovers of an earlier run by the time the screens show", async () => {
     const { page } = await openApp(host.url);
     await screensShown(page);
     const names = await readdir(join(host.dataDir, "downloads"));
     expect(names).not.toContain(`${PART_ID}.part`);
-    expect(names).toContain("zyxwvutsrqp.webm");
+    expect(names).not.toContain("zyxwvutsrqp.webm");
     await page.close();
   });
 
