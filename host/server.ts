@@ -32,6 +32,7 @@ import { readUiVersion, UPDATER_PLUGIN, UpdaterPlugin } from "./plugins/updater.
 import { requireId, YOUTUBE_PLUGIN, YouTubePlugin } from "./plugins/youtube.ts";
 import { answerRange } from "./ranges.ts";
 import type { Source } from "./source.ts";
+import { removeVideoPartials } from "./video-partials.ts";
 
 /** The largest request body: a 512 KiB block in base64 (about 683 KiB) with room to spare. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -519,6 +520,13 @@ export async function startHost(
   options: HostOptions & { host?: string; port?: number },
 ): Promise<RunningHost> {
   const host = createHost({ ...options, allowedHost: options.allowedHost ?? options.host });
+  // A host stopped in the middle of a video download left its files in progress behind.
+  try {
+    const removed = await removeVideoPartials(options.videosDir);
+    if (removed.length > 0) options.log?.(`removed ${removed.length} unfinished video file(s)`);
+  } catch (error) {
+    options.log?.(`could not tidy the videos folder: ${String(error)}`);
+  }
   const server = createServer((req, res) => host.handle(req, res));
   const address = options.host ?? "127.0.0.1";
   await new Promise<void>((resolve, reject) => {

@@ -12,7 +12,7 @@ import {
   utf8Bytes,
   videoName,
 } from "./video-names.ts";
-import { freeVideoPath, PARTIAL_ENDINGS, videoFileName } from "./youtube/names.ts";
+import { freeVideoPath, PARTIAL_ENDINGS, partialPaths, videoFileName } from "./youtube/names.ts";
 
 describe("titles as file names", () => {
   it.each([
@@ -67,7 +67,7 @@ describe("titles as file names", () => {
   ])("%s fit every name of a download, copy number and partial endings counted", (_n, title) => {
     for (const height of [144, 1080, 4320]) {
       for (const container of ["mp4", "webm", "mkv"] as const) {
-        const longest = `${videoFileName(title, "dQw4w9WgXcQ", height, container, 999)}.video.part`;
+        const longest = `.${videoFileName(title, "dQw4w9WgXcQ", height, container, 999)}.video.part`;
         expect(utf8Bytes(longest)).toBeLessThanOrEqual(NAME_MAX_BYTES);
         const first = videoFileName(title, "dQw4w9WgXcQ", height, container);
         expect(first.startsWith(title.slice(0, 2))).toBe(true);
@@ -81,7 +81,7 @@ describe("titles as file names", () => {
 
   it("a name cut for its suffix still uses what the limit leaves", () => {
     const name = videoFileName("漢".repeat(200), "dQw4w9WgXcQ", 1080, "webm", 999);
-    const full = utf8Bytes(`${name}${PARTIAL_ENDINGS[0]}`);
+    const full = utf8Bytes(`.${name}${PARTIAL_ENDINGS[0]}`);
     // The stem is cut by whole characters of 3 bytes, so less than one character is left over.
     expect(NAME_MAX_BYTES - full).toBeLessThan(3);
   });
@@ -103,12 +103,12 @@ describe("free video paths", () => {
     const second = await freeVideoPath(dir, title, "dQw4w9WgXcQ", 1080, "mp4");
     expect(second).not.toBe(first);
     expect(second.endsWith(" (1080p) (2).mp4")).toBe(true);
-    await writeFile(`${second}.audio.part`, "");
+    await writeFile(partialPaths(second).audio, "");
     const third = await freeVideoPath(dir, title, "dQw4w9WgXcQ", 1080, "mp4");
     expect(third.endsWith(" (1080p) (3).mp4")).toBe(true);
     // Every one of them is a name the folder accepts, partial endings included.
     for (const path of [first, second, third]) {
-      await expect(writeFile(`${path}.video.part`, "")).resolves.toBeUndefined();
+      await expect(writeFile(partialPaths(path).video, "")).resolves.toBeUndefined();
     }
   });
 });

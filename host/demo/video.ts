@@ -45,7 +45,7 @@ const PAN_WIDTH = 1.15;
 const PICTURE_SHARE = 95;
 
 /** A finished video is put together under this hidden name, then given its own. */
-function partialName(base: string): string {
+export function partialName(base: string): string {
   return `.${base}.${randomBytes(4).toString("hex")}.part`;
 }
 

@@ -1,11 +1,25 @@
 import { stat } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { FILE_MESSAGES, MAX_COPIES, videoName } from "../video-names.ts";
 import { ServiceError } from "./errors.ts";
 import type { VideoContainer } from "./formats.ts";
 
 /** The endings of the files a download writes beside the finished one while it runs. */
 export const PARTIAL_ENDINGS = [".video.part", ".audio.part", ".part"] as const;
+
+/** What a file in progress adds to the finished name: a leading dot (it stays hidden) and its ending. */
+const PARTIAL_MARKS = PARTIAL_ENDINGS.map((ending) => `.${ending}`);
+
+/**
+ * The hidden files a download of `finalPath` writes while it runs: the video, the sound and
+ * the two joined, beside the finished file, each under the finished name with a leading dot.
+ */
+export function partialPaths(finalPath: string): { video: string; audio: string; joined: string } {
+  const [video, audio, joined] = PARTIAL_ENDINGS.map((ending) =>
+    join(dirname(finalPath), `.${basename(finalPath)}${ending}`),
+  ) as [string, string, string];
+  return { video, audio, joined };
+}
 
 /**
  * The name of a saved video: its title made safe for any file system, the resolution and the
@@ -19,7 +33,7 @@ export function videoFileName(
   container: VideoContainer,
   copy = 1,
 ): string {
-  return videoName(title, id, height, container, PARTIAL_ENDINGS).name(copy);
+  return videoName(title, id, height, container, PARTIAL_MARKS).name(copy);
 }
 
 async function taken(path: string): Promise<boolean> {
@@ -42,7 +56,7 @@ export async function freeVideoPath(
 ): Promise<string> {
   for (let copy = 1; copy <= MAX_COPIES; copy += 1) {
     const candidate = join(dir, videoFileName(title, id, height, container, copy));
-    const paths = [candidate, ...PARTIAL_ENDINGS.map((ending) => `${candidate}${ending}`)];
+    const paths = [candidate, ...Object.values(partialPaths(candidate))];
     const busy = await Promise.all(paths.map(taken));
     if (!busy.includes(true)) return candidate;
   }
