@@ -43,6 +43,24 @@ const storedText = fc.oneof(
   }),
 );
 
+/**
+ * A stored track as the next write gives it back: a record keeps the values of its five
+ * fields, absent ones as null, and loses any other member; any other value stays as it was.
+ */
+function writtenTrack(stored: unknown): unknown {
+  if (typeof stored !== "object" || stored === null || Array.isArray(stored)) return stored;
+  const track = stored as Record<string, unknown>;
+  return JSON.parse(
+    JSON.stringify({
+      id: track.id,
+      title: track.title,
+      channel: track.channel,
+      durationSec: track.durationSec ?? null,
+      thumbnail: track.thumbnail ?? null,
+    }),
+  );
+}
+
 function parses(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -71,7 +89,7 @@ describe("loading any stored text as the library", () => {
     );
   });
 
-  it("keeps every stored track, playlist and download through the first change", async () => {
+  it("keeps every stored track, playlist and download, with their values, through the first change", async () => {
     await fc.assert(
       fc.asyncProperty(documentLike, videoId, async (document, id) => {
         const text = JSON.stringify(document);
@@ -88,7 +106,13 @@ describe("loading any stored text as the library", () => {
           const kept = Object.keys(before as object).filter(
             (name) => member !== "tracks" || name !== id,
           );
-          for (const name of kept) expect(Object.hasOwn(written[member], name)).toBe(true);
+          for (const name of kept) {
+            expect(Object.hasOwn(written[member], name)).toBe(true);
+            const stored = (before as Record<string, unknown>)[name];
+            expect(written[member][name]).toEqual(
+              member === "tracks" ? writtenTrack(stored) : stored,
+            );
+          }
         }
         if (Array.isArray(loaded.playlists)) expect(written.playlists).toEqual(loaded.playlists);
         expect(written.tracks[id]).toEqual({

@@ -18,6 +18,7 @@ const A = "aaaaaaaaaaa";
 const B = "bbbbbbbbbbb";
 const P1 = "11111111-1111-4111-8111-111111111111";
 const P2 = "22222222-2222-4222-8222-222222222222";
+const THUMB = "https://i.ytimg.com/vi/bbbbbbbbbbb/mqdefault.jpg";
 
 function storeWith(text?: string) {
   const storage = new MemoryKeyValueStore(text === undefined ? {} : { [LIBRARY_KEY]: text });
@@ -65,21 +66,25 @@ describe("loading", () => {
     expect(() => new LibraryStore(storage, clock)).toThrow();
   });
 
-  it("rewrites an older document as version 1 without unknown members", async () => {
+  it("rewrites an older document as version 1 without unknown members, every track's values kept", async () => {
     const stored = JSON.stringify({
       version: 7,
       extra: { keep: false },
       tracks: {
         [A]: { id: A, title: "Velha", channel: "Canal", durationSec: null, thumbnail: null },
+        [B]: { id: B, title: "Longa", channel: "Canal", durationSec: 215, thumbnail: THUMB },
       },
-      playlists: [{ id: P1, name: "Antiga", trackIds: [A], createdAt: 5 }],
+      playlists: [{ id: P1, name: "Antiga", trackIds: [A, B], createdAt: 5 }],
       downloads: {},
     });
     const { storage, store } = storeWith(stored);
-    expect(store.snapshot().tracks[A]).toEqual({ id: A, title: "Velha", channel: "Canal" });
+    expect(store.snapshot().tracks).toEqual({
+      [A]: { id: A, title: "Velha", channel: "Canal" },
+      [B]: { id: B, title: "Longa", channel: "Canal", durationSec: 215, thumbnail: THUMB },
+    });
     await store.apply(renamePlaylist(P1, "Renomeada"));
     expect(storage.getItem(LIBRARY_KEY)).toBe(
-      `{"version":1,"tracks":{"${A}":{"id":"${A}","title":"Velha","channel":"Canal","durationSec":null,"thumbnail":null}},"playlists":[{"id":"${P1}","name":"Renomeada","trackIds":["${A}"],"createdAt":5}],"downloads":{}}`,
+      `{"version":1,"tracks":{"${A}":{"id":"${A}","title":"Velha","channel":"Canal","durationSec":null,"thumbnail":null},"${B}":{"id":"${B}","title":"Longa","channel":"Canal","durationSec":215,"thumbnail":"${THUMB}"}},"playlists":[{"id":"${P1}","name":"Renomeada","trackIds":["${A}","${B}"],"createdAt":5}],"downloads":{}}`,
     );
   });
 });
