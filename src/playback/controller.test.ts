@@ -315,6 +315,19 @@ describe("PlayerController next steps", () => {
     expect(random).toHaveBeenCalledTimes(1);
   });
 
+  it("shuffles with the platform's generator by default: next reaches every track", () => {
+    const h = setup();
+    h.controller.toggleShuffle();
+    const queue = [A, B, C, D, E];
+    playing(h, queue, 0);
+    const seen = new Set<Track | undefined>();
+    for (let i = 0; i < 200; i += 1) {
+      h.controller.next();
+      seen.add(h.state().current);
+    }
+    expect(seen.size).toBe(queue.length);
+  });
+
   it("takes the shuffle pick made at 70 % when next is pressed", () => {
     const random = vi.fn(() => 0.99);
     const h = setup({ random });

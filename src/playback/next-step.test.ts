@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Track } from "../core/track.ts";
 import { nextStep, predictNext } from "./next-step.ts";
 import type { NextStep, QueueState } from "./types.ts";
@@ -200,6 +200,27 @@ describe("nextStep", () => {
       seen.add(step.position);
     }
     expect([...seen].sort()).toEqual([0, 1, 2, 4, 5]);
+  });
+
+  it("draws from the platform's generator when given no source, so every other position comes up", () => {
+    const seen = new Set<number>();
+    // Each of five positions is missed by 400 fair draws with a chance of about 10^-38.
+    for (let i = 0; i < 400; i += 1) {
+      const step = nextStep(state(6, 3, { shuffle: true }), undefined, false);
+      if (step.kind !== "jump") throw new Error(step.kind);
+      seen.add(step.position);
+    }
+    expect([...seen].sort()).toEqual([0, 1, 2, 4, 5]);
+    const drawn = vi.spyOn(Math, "random").mockReturnValue(0.99);
+    try {
+      expect(nextStep(state(6, 3, { shuffle: true }), undefined, false)).toEqual({
+        kind: "jump",
+        position: 5,
+      });
+      expect(drawn).toHaveBeenCalledTimes(1);
+    } finally {
+      drawn.mockRestore();
+    }
   });
 });
 
