@@ -1,5 +1,7 @@
 // Titles, channel names and playlist names that carry markup, scripts, very long text,
 // right-to-left text and emoji are shown as the text they are, in every view.
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { main, NARROW, shellReady, WIDE } from "../../src/testing/app-page.ts";
@@ -16,6 +18,9 @@ let host: TestHost;
 
 beforeAll(async () => {
   ({ scratch, host, browser } = await startAppUnderTest());
+  // The finished file of the seeded download: a record without its file is forgotten at start.
+  await mkdir(join(host.dataDir, "downloads"), { recursive: true });
+  await writeFile(join(host.dataDir, "downloads", "hostil00002.webm"), "finished");
 });
 
 afterAll(() => stopAppUnderTest({ scratch, host, browser }));
