@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HELP, type HostSettings, parseSettings, SETTINGS } from "./cli.ts";
+import { checkSettings, HELP, type HostSettings, parseSettings, SETTINGS } from "./cli.ts";
 
 const env = { HOME: "/home/ana" };
 
@@ -13,6 +13,9 @@ const EXAMPLES: { [K in keyof typeof SETTINGS]: [argv: string[], value: HostSett
   videosDir: [["--videos-dir=/mnt/videos"], "/mnt/videos"],
   cacheDir: [["--cache-dir", "../cache"], "/cache"],
   distDir: [["--dist-dir", "build"], "/app/build"],
+  lan: [["--lan"], true],
+  pairCodeFile: [["--pair-code-file", "codigo.txt"], "/app/codigo.txt"],
+  lanAddress: [["--lan-address", "[fd00::7]"], "fd00::7"],
   installUrl: [["--install-url", "https://example.org/ravlo.apk"], "https://example.org/ravlo.apk"],
   demoTrackSeconds: [["--demo-track-seconds", "5"], 5],
   failingRelated: [["--failing-related", "2"], 2],
@@ -40,6 +43,7 @@ describe("parseSettings", () => {
       videosDir: "/home/ana/Videos/Ravlo",
       cacheDir: "/home/ana/.cache/ravlo",
       distDir: "/app/dist",
+      lan: false,
       youtubeClients: ["VISIONOS", "ANDROID_VR", "TV", "WEB_EMBEDDED", "IOS"],
       help: false,
     });
@@ -100,6 +104,7 @@ describe("parseSettings", () => {
     [["--youtube-clients", " , "], "A lista de clientes do YouTube está vazia."],
     [["--po-token", "token com espaço"], "--po-token inválido"],
     [["--visitor-data", "<script>"], "--visitor-data inválido"],
+    [["--lan-address", "casa.local"], "Endereço IP inválido: casa.local."],
   ])("refuses %j", (argv, message) => {
     expect(() => parseSettings(argv, env, "/app")).toThrow(message);
   });
@@ -113,5 +118,18 @@ describe("parseSettings", () => {
       if ("shown" in row) expect(line).toContain(`(padrão: ${row.shown})`);
     }
     expect(HELP).toContain("-h, --help");
+  });
+});
+
+describe("checkSettings", () => {
+  it.each([
+    [["--pair-code-file", "codigo.txt"], "A configuração --pair-code-file só vale com --lan."],
+    [["--lan-address", "127.0.0.2"], "A configuração --lan-address só vale com --lan."],
+    [["--lan", "--pair-code-file", "c", "--lan-address", "127.0.0.2"], undefined],
+    [[], undefined],
+  ])("%j: %s", (argv, message) => {
+    const check = () => checkSettings(parseSettings(argv, env, "/app"));
+    if (message) expect(check).toThrow(message);
+    else expect(check).not.toThrow();
   });
 });

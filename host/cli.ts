@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -73,6 +74,12 @@ function installUrl(value: string): string {
     throw new SettingsError(`O endereço de instalação deve ser http ou https: ${value}.`);
   }
   return url.href;
+}
+
+function ipAddress(value: string): string {
+  const plain = value.replace(/^\[(.*)\]$/, "$1");
+  if (isIP(plain) === 0) throw new SettingsError(`Endereço IP inválido: ${value}.`);
+  return plain;
 }
 
 function seconds(value: string): number {
@@ -165,6 +172,22 @@ export const SETTINGS = {
     default: (_env, root) => join(root, "dist"),
     shown: "./dist",
     parse: folder,
+  }),
+  lan: toggle({
+    flag: "--lan",
+    help: "compartilha o host na rede de casa para ouvir no celular: só entra quem abrir o link de pareamento",
+  }),
+  pairCodeFile: optional({
+    flag: "--pair-code-file",
+    value: "<arquivo>",
+    help: "com --lan, guarda o código de pareamento nesse arquivo (criado se faltar), para o mesmo link valer depois de reiniciar",
+    parse: folder,
+  }),
+  lanAddress: optional({
+    flag: "--lan-address",
+    value: "<endereço>",
+    help: "com --lan, escuta na rede só nesse endereço em vez dos da máquina (para testar)",
+    parse: ipAddress,
   }),
   installUrl: optional({
     flag: "--install-url",
@@ -270,6 +293,16 @@ const options = Object.fromEntries(
       : { type: "boolean" as const, ...("short" in row && row.short ? { short: row.short } : {}) },
   ]),
 );
+
+/** Settings that only mean something beside another one; a lone one is refused. */
+export function checkSettings(settings: HostSettings): void {
+  if (settings.lan) return;
+  for (const key of ["pairCodeFile", "lanAddress"] as const) {
+    if (settings[key] !== undefined) {
+      throw new SettingsError(`A configuração ${SETTINGS[key].flag} só vale com --lan.`);
+    }
+  }
+}
 
 /** Reads the command line (`--name value` or `--name=value`); bad settings fail with a message. */
 export function parseSettings(

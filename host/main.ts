@@ -1,8 +1,17 @@
 // The host: the app's native part for the browser. `npm run host -- --help` lists the settings.
 import { join } from "node:path";
-import { HELP, parseSettings, SettingsError } from "./cli.ts";
+import { checkSettings, HELP, parseSettings, SettingsError } from "./cli.ts";
 import { withFailingRelated } from "./failing-related.ts";
-import { startHost } from "./server.ts";
+import {
+  isLoopbackAddress,
+  isWildcardAddress,
+  loadPairCodeFile,
+  newPairCode,
+  PairingError,
+  privateAddresses,
+} from "./pairing.ts";
+import { type ShareSettings, startHost } from "./server.ts";
+import { SHARE_MESSAGES, shareText } from "./share.ts";
 import type { Source } from "./source.ts";
 
 async function makeSource(settings: ReturnType<typeof parseSettings>): Promise<Source> {
@@ -27,6 +36,7 @@ async function main(): Promise<void> {
   let settings: ReturnType<typeof parseSettings>;
   try {
     settings = parseSettings(process.argv.slice(2));
+    checkSettings(settings);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(`${error.message}\n\n${HELP}`);
@@ -35,6 +45,27 @@ async function main(): Promise<void> {
   if (settings.help) {
     process.stdout.write(HELP);
     return;
+  }
+  // Reachable beyond this computer (--lan, or a --host that is not loopback): paired only.
+  const shared = settings.lan || !isLoopbackAddress(settings.host);
+  let share: ShareSettings | undefined;
+  if (shared) {
+    let code: string;
+    try {
+      code = settings.pairCodeFile
+        ? (await loadPairCodeFile(settings.pairCodeFile)).code
+        : newPairCode();
+    } catch (error) {
+      if (!(error instanceof PairingError)) throw error;
+      console.error(error.message);
+      process.exit(2);
+    }
+    const addresses = !settings.lan
+      ? []
+      : settings.lanAddress
+        ? [settings.lanAddress]
+        : privateAddresses();
+    share = { code, addresses };
   }
   const made = await makeSource(settings);
   const source = settings.failingRelated ? withFailingRelated(made, settings.failingRelated) : made;
@@ -47,10 +78,29 @@ async function main(): Promise<void> {
     videosDir: settings.videosDir,
     distDir: settings.distDir,
     ...(settings.installUrl ? { installUrl: settings.installUrl } : {}),
+    ...(share ? { share } : {}),
     log: (line) => console.log(`[host] ${line}`),
   });
   console.log(`Ravlo (fonte ${source.name}) em ${host.url}`);
   console.log(`Pasta de dados: ${settings.dataDir}`);
+  if (share) {
+    for (const { address, message } of host.unbound) {
+      console.log(SHARE_MESSAGES.unbound(address, message));
+    }
+    const main = settings.host;
+    const linked = isWildcardAddress(main)
+      ? privateAddresses()
+      : [...(isLoopbackAddress(main) ? [] : [main]), ...host.sharedAddresses];
+    console.log(
+      `\n${shareText({
+        addresses: linked,
+        port: host.port,
+        code: share.code,
+        colour: process.stdout.isTTY === true,
+      })}\n`,
+    );
+    if (settings.pairCodeFile) console.log(SHARE_MESSAGES.keptCode(settings.pairCodeFile));
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -16,6 +16,7 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'self'",
   "frame-ancestors 'none'",
+  "manifest-src 'self'",
 ].join("; ");
 
 /** Directives that a policy given in a meta element of the page cannot hold. */
@@ -36,6 +37,12 @@ export function policyForMeta(policy: string): string {
  * wherever the page's files are served without the header.
  */
 export const META_CONTENT_SECURITY_POLICY = policyForMeta(CONTENT_SECURITY_POLICY);
+/** The headers every page the host draws is sent with. */
+export const PAGE_SECURITY_HEADERS = {
+  "content-security-policy": CONTENT_SECURITY_POLICY,
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+} as const;
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

@@ -21,12 +21,21 @@ import { DATA_DIR_MESSAGES, DataDirectory, pathFromUrl } from "./data-dir.ts";
 import { EventHub } from "./events.ts";
 import { failureMessage, failureStatus, HostError, MESSAGES } from "./http-error.ts";
 import {
-  CONTENT_SECURITY_POLICY,
   contentTypeOf,
+  PAGE_SECURITY_HEADERS,
   preparePage,
   readBuiltFile,
   SERVICE_IMAGE_ORIGIN,
 } from "./page.ts";
+import {
+  gateAnswer,
+  isWildcardAddress,
+  machineAddresses,
+  PairingGate,
+  redactPairCode,
+  type SlowDown,
+  urlHost,
+} from "./pairing.ts";
 import type { PluginHandlers } from "./plugins/types.ts";
 import { readUiVersion, UPDATER_PLUGIN, UpdaterPlugin } from "./plugins/updater.ts";
 import { requireId, YOUTUBE_PLUGIN, YouTubePlugin } from "./plugins/youtube.ts";
@@ -67,6 +76,15 @@ export interface HostOptions {
   allowedHost?: string;
   /** Bytes of request bodies held at once (default `BODY_BUDGET`). */
   bodyBudgetBytes?: number;
+  /**
+   * Shared beyond this computer: every request from another machine needs the pairing,
+   * and `Host` names only loopback, `allowedHost` or one of `ownHosts`.
+   */
+  pairing?: {
+    gate: PairingGate;
+    /** Each address the host is reached at beyond loopback, as `address:port`. */
+    ownHosts: readonly string[];
+  };
   log?: (line: string) => void;
 }
 
@@ -403,9 +421,7 @@ function createHost(options: HostOptions): Host {
     res.writeHead(200, {
       "content-type": contentTypeOf(found.path),
       "content-length": body.length,
-      "content-security-policy": CONTENT_SECURITY_POLICY,
-      "x-content-type-options": "nosniff",
-      "referrer-policy": "no-referrer",
+      ...PAGE_SECURITY_HEADERS,
       "cache-control": "no-cache",
     });
     res.end(req.method === "HEAD" ? undefined : body);
@@ -420,12 +436,55 @@ function createHost(options: HostOptions): Host {
     art: (_req, res, params) => artwork(res, params.id, params.file),
   } satisfies { [R in RouteName]: RouteHandler<R> };
 
+  const pairing = options.pairing;
+  const ownHosts = pairing ? new Set(pairing.ownHosts.map(hostKey)) : undefined;
+  /** Wrong-code answers being held back, released at once when the host stops. */
+  const held = new Set<() => void>();
+
+  /** What the pairing gate stops: the redirect of the pairing link, 401 or 429. */
+  async function gate(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    if (!pairing) return false;
+    const peer = req.socket.remoteAddress;
+    const decision = pairing.gate.decide(
+      {
+        remoteAddress: peer,
+        method: req.method ?? "GET",
+        pathname: url.pathname,
+        query: url.searchParams,
+        cookie: req.headers.cookie,
+      },
+      Date.now(),
+    );
+    if (decision.kind === "open") return false;
+    if (decision.kind === "paired" && decision.setCookie) log(`Aparelho pareado: ${peer}.`);
+    if (decision.kind === "wrongCode") {
+      log(`Código de pareamento errado de ${peer} (${decision.failures}ª vez).`);
+      await new Promise<void>((resolve) => {
+        const release = () => {
+          clearTimeout(timer);
+          held.delete(release);
+          resolve();
+        };
+        const timer = setTimeout(release, decision.delayMs);
+        timer.unref();
+        held.add(release);
+        res.once("close", release);
+      });
+      if (res.destroyed) return true;
+    }
+    const answer = gateAnswer(decision, url.pathname, PAGE_SECURITY_HEADERS);
+    res.writeHead(answer.status, answer.headers);
+    res.end(req.method === "HEAD" ? undefined : answer.body);
+    return true;
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!hostAllowed(req.headers.host, options.allowedHost)) {
+    if (!hostAllowed(req.headers.host, options.allowedHost, ownHosts)) {
       throw new HostError(403, SERVER_MESSAGES.foreignHost);
     }
-    refuseDotParts(req.url ?? "/");
     const url = new URL(req.url ?? "/", "http://host.invalid");
+    if (await gate(req, res, url)) return;
+    refuseDotParts(req.url ?? "/");
     const path = url.pathname;
     const method = req.method ?? "GET";
     const reading = method === "GET" || method === "HEAD";
@@ -450,23 +509,42 @@ function createHost(options: HostOptions): Host {
     handle(req, res) {
       route(req, res).catch((error: unknown) => {
         const status = failureStatus(error, 500);
-        if (status >= 500) log(`${req.method} ${req.url}: ${failureMessage(error)}`);
+        if (status >= 500) {
+          log(`${req.method} ${redactPairCode(req.url ?? "")}: ${failureMessage(error)}`);
+        }
         sendFailure(res, error, 500);
       });
     },
     stop() {
       youtube.abortAll();
       events.close();
+      for (const release of [...held]) release();
     },
   };
+}
+
+/** `Host` as "hostname:port", lower case, IPv6 in brackets, the port always written. */
+function hostKey(header: string): string {
+  try {
+    const url = new URL(`http://${header}`);
+    return `${url.hostname.toLowerCase()}:${url.port || "80"}`;
+  } catch {
+    return "";
+  }
 }
 
 /**
  * Only addresses, localhost and the name the host was started with may appear in
  * `Host`: a page of another site whose name was pointed at this machine (DNS
- * rebinding) is refused, though the browser takes it for same-origin.
+ * rebinding) is refused, though the browser takes it for same-origin. A host shared on
+ * the network (`ownHosts` given) takes of the addresses only loopback ones and its own,
+ * with its port.
  */
-export function hostAllowed(header: string | undefined, allowedHost?: string): boolean {
+export function hostAllowed(
+  header: string | undefined,
+  allowedHost?: string,
+  ownHosts?: ReadonlySet<string>,
+): boolean {
   if (!header) return false;
   let hostname: string;
   try {
@@ -474,10 +552,14 @@ export function hostAllowed(header: string | undefined, allowedHost?: string): b
   } catch {
     return false;
   }
-  if (hostname.startsWith("[") && hostname.endsWith("]")) return true;
-  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(hostname)) return true;
   if (hostname === "localhost" || hostname.endsWith(".localhost")) return true;
-  return allowedHost !== undefined && hostname === allowedHost.toLowerCase();
+  if (allowedHost !== undefined && hostname === allowedHost.toLowerCase()) return true;
+  const ipv6 = hostname.startsWith("[") && hostname.endsWith("]");
+  const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname);
+  if (!ipv6 && !ipv4) return false;
+  if (!ownHosts) return true;
+  if (hostname === "[::1]" || (ipv4 && hostname.startsWith("127."))) return true;
+  return ownHosts.has(hostKey(header));
 }
 
 /**
@@ -508,18 +590,38 @@ function audioTypeOf(path: string): string {
 }
 
 export interface RunningHost extends Host {
+  /** The server on the main address (`host`). */
   readonly server: Server;
+  /** Every listening server: the main one, then one per network address shared. */
+  readonly servers: readonly Server[];
   /** The page's address, for example "http://127.0.0.1:8787/". */
   readonly url: string;
   readonly port: number;
+  /** Network addresses the host listens on besides the main one. */
+  readonly sharedAddresses: readonly string[];
+  /** Network addresses that could not be listened on, with the system's reason. */
+  readonly unbound: readonly { address: string; message: string }[];
   close(): Promise<void>;
 }
 
-/** Starts the host on an address; port 0 picks a free one. */
+/** Sharing the host on the network behind a pairing code. */
+export interface ShareSettings {
+  code: string;
+  /** Addresses to listen on besides the main one, such as the machine's private ones. */
+  addresses: readonly string[];
+  slowDown?: Partial<SlowDown>;
+}
+
+const STARTING = JSON.stringify({ error: "O host ainda está começando." });
+
+/**
+ * Starts the host on an address; port 0 picks a free one. Shared (`share`), it listens
+ * on the given network addresses too, on the same port, and the pairing gate guards
+ * every request that does not come from this computer.
+ */
 export async function startHost(
-  options: HostOptions & { host?: string; port?: number },
+  options: HostOptions & { host?: string; port?: number; share?: ShareSettings },
 ): Promise<RunningHost> {
-  const host = createHost({ ...options, allowedHost: options.allowedHost ?? options.host });
   // A host stopped in the middle of a video download left its files in progress behind.
   try {
     const removed = await removeVideoPartials(options.videosDir);
@@ -527,28 +629,81 @@ export async function startHost(
   } catch (error) {
     options.log?.(`could not tidy the videos folder: ${String(error)}`);
   }
-  const server = createServer((req, res) => host.handle(req, res));
   const address = options.host ?? "127.0.0.1";
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, address, () => {
-      server.off("error", reject);
-      resolve();
+  // Until the host is made (it needs the port), a request that slips in gets a 503.
+  let handler = (_req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(503, { "content-type": "application/json; charset=utf-8" });
+    res.end(STARTING);
+  };
+  const listen = (at: string, port: number) =>
+    new Promise<Server>((resolve, reject) => {
+      const server = createServer((req, res) => handler(req, res));
+      server.once("error", reject);
+      server.listen(port, at, () => {
+        server.off("error", reject);
+        resolve(server);
+      });
     });
+  const first = await listen(address, options.port ?? 0);
+  const { port } = first.address() as AddressInfo;
+  const servers = [first];
+  const sharedAddresses: string[] = [];
+  const unbound: { address: string; message: string }[] = [];
+  const share = options.share;
+  const everywhere = isWildcardAddress(address);
+  if (share && !everywhere) {
+    for (const extra of share.addresses) {
+      if (extra === address || sharedAddresses.includes(extra)) continue;
+      try {
+        servers.push(await listen(extra, port));
+        sharedAddresses.push(extra);
+      } catch (error) {
+        unbound.push({ address: extra, message: (error as Error).message });
+      }
+    }
+  }
+  const ownHosts = share
+    ? [...(everywhere ? machineAddresses() : [address]), ...sharedAddresses].map(
+        (own) => `${urlHost(own)}:${port}`,
+      )
+    : [];
+  const host = createHost({
+    ...options,
+    allowedHost: options.allowedHost ?? options.host,
+    ...(share
+      ? {
+          pairing: {
+            gate: new PairingGate({
+              code: share.code,
+              port,
+              ...(share.slowDown ? { slowDown: share.slowDown } : {}),
+            }),
+            ownHosts,
+          },
+        }
+      : {}),
   });
-  const { port } = server.address() as AddressInfo;
-  const shown = address.includes(":") ? `[${address}]` : address;
+  handler = host.handle;
   return {
     ...host,
     handle: host.handle,
-    server,
+    server: first,
+    servers,
     port,
-    url: `http://${shown}:${port}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        host.stop();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    url: `http://${urlHost(address)}:${port}/`,
+    sharedAddresses,
+    unbound,
+    close: async () => {
+      host.stop();
+      await Promise.all(
+        servers.map(
+          (server) =>
+            new Promise<void>((resolve) => {
+              server.close(() => resolve());
+              server.closeAllConnections();
+            }),
+        ),
+      );
+    },
   };
 }

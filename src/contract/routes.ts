@@ -33,7 +33,18 @@ export const PAGE_PATHS = {
   indexFile: "/index.html",
   /** The built page's version, `{ "version": <whole number> }`, read by the native part. */
   uiVersion: "/ui-version.json",
+  /** The web app manifest: name, colours and icons for a phone's "Add to home screen". */
+  manifest: "/manifest.webmanifest",
+  /** The icon a phone's home screen shows for the page (180 px). */
+  appleTouchIcon: "/icons/apple-touch-icon.png",
 } as const;
+
+/**
+ * The query member of the pairing link of a host shared on the network: the page at any
+ * of its paths with `?pair=<code>` trades the code for a session cookie and answers 303 to
+ * the same address without it. Every other request from another machine needs the cookie.
+ */
+export const PAIR_PARAM = "pair";
 
 /** Where the data directory's files are served; also the directory's URI on the page. */
 export const FILES_PATH = `${PREFIX}/files`;
