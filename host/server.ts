@@ -445,6 +445,7 @@ function createHost(options: HostOptions): Host {
   async function gate(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     if (!pairing) return false;
     const peer = req.socket.remoteAddress;
+    const now = Date.now();
     const decision = pairing.gate.decide(
       {
         remoteAddress: peer,
@@ -453,22 +454,30 @@ function createHost(options: HostOptions): Host {
         query: url.searchParams,
         cookie: req.headers.cookie,
       },
-      Date.now(),
+      now,
     );
     if (decision.kind === "open") return false;
     if (decision.kind === "paired" && decision.setCookie) log(`Aparelho pareado: ${peer}.`);
     if (decision.kind === "wrongCode") {
       log(`Código de pareamento errado de ${peer} (${decision.failures}ª vez).`);
+      // Answered only once the address may try again (by the wall clock the gate goes by).
+      const until = now + decision.delayMs;
       await new Promise<void>((resolve) => {
+        let timer: NodeJS.Timeout | undefined;
         const release = () => {
           clearTimeout(timer);
           held.delete(release);
           resolve();
         };
-        const timer = setTimeout(release, decision.delayMs);
-        timer.unref();
+        const wait = () => {
+          const left = until - Date.now();
+          if (left <= 0) return release();
+          timer = setTimeout(wait, left);
+          timer.unref();
+        };
         held.add(release);
         res.once("close", release);
+        wait();
       });
       if (res.destroyed) return true;
     }
@@ -558,7 +567,7 @@ export function hostAllowed(
   const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname);
   if (!ipv6 && !ipv4) return false;
   if (!ownHosts) return true;
-  if (hostname === "[::1]" || (ipv4 && hostname.startsWith("127."))) return true;
+  if (hostname === "[::1]" || hostname === "127.0.0.1") return true;
   return ownHosts.has(hostKey(header));
 }
 
