@@ -1,10 +1,10 @@
-// Library store figures: `apply` and `snapshot` on large libraries, the two deep copies
-// the store could use, and a bare JSON.stringify of the same document as the floor.
+// Library store figures: `snapshot` and `apply` of the changes the app makes most on large
+// libraries, beside a bare JSON.stringify of the same document as the floor.
 // Run: npx tsx bench/library.ts
 import { pathToFileURL } from "node:url";
-import { addToPlaylist } from "../src/library/mutations.ts";
-import { copyLibrary, LIBRARY_KEY, LibraryStore, serializeLibrary } from "../src/library/store.ts";
-import type { Library } from "../src/library/types.ts";
+import { addToPlaylist, recordDownload, renamePlaylist } from "../src/library/mutations.ts";
+import { LIBRARY_KEY, LibraryStore, serializeLibrary } from "../src/library/store.ts";
+import type { Library, LibraryDraft } from "../src/library/types.ts";
 import { MemoryKeyValueStore } from "../src/testing/memory-kv.ts";
 
 export interface Figure {
@@ -20,7 +20,7 @@ function idOf(n: number): string {
 }
 
 export function makeLibrary(trackCount: number, playlistCount = 200): Library {
-  const library: Library = { version: 1, tracks: {}, playlists: [], downloads: {} };
+  const library: LibraryDraft = { version: 1, tracks: {}, playlists: [], downloads: {} };
   for (let i = 0; i < trackCount; i += 1) {
     const id = idOf(i);
     library.tracks[id] = {
@@ -51,6 +51,16 @@ export function makeLibrary(trackCount: number, playlistCount = 200): Library {
   return library;
 }
 
+function plainText(library: Library): string {
+  const tracks = Object.fromEntries(
+    Object.entries(library.tracks).map(([id, t]) => [
+      id,
+      { ...t, durationSec: t.durationSec ?? null, thumbnail: t.thumbnail ?? null },
+    ]),
+  );
+  return JSON.stringify({ ...library, version: 1, tracks });
+}
+
 function measure(name: string, tracks: number, runs: number, fn: () => unknown): Figure {
   const times: number[] = [];
   fn();
@@ -76,24 +86,40 @@ export function runLibraryBench(sizes = [1_000, 10_000, 50_000], runs = 15): Fig
     const storage = new MemoryKeyValueStore({ [LIBRARY_KEY]: serializeLibrary(library) });
     const store = new LibraryStore(storage);
     const playlistId = library.playlists[0]?.id ?? "";
+    const known = Object.values(library.tracks);
     let n = 0;
     figures.push(
       measure("JSON.stringify (floor)", size, runs, () => JSON.stringify(library)),
-      measure("copy: JSON round trip", size, runs, () => copyLibrary(library)),
-      measure("copy: structuredClone", size, runs, () => structuredClone(library)),
       measure("snapshot", size, runs, () => store.snapshot()),
-      measure("apply (add to playlist)", size, runs, () => {
+      measure("apply (add a new track to a playlist)", size, runs, () => {
         n += 1;
         void store.apply(addToPlaylist(playlistId, { id: idOf(size + n), title: "Nova" }));
       }),
+      measure("apply (add a known track to a playlist)", size, runs, () => {
+        n += 1;
+        void store.apply(addToPlaylist(playlistId, known[n % known.length]));
+      }),
+      measure("apply (record a finished download)", size, runs, () => {
+        n += 1;
+        const id = idOf(n % size);
+        void store.apply(recordDownload(id, `downloads/${id}.webm`, 2e12 + n));
+      }),
+      measure("apply (rename a playlist)", size, runs, () => {
+        n += 1;
+        void store.apply(renamePlaylist(playlistId, `Lista ${n}`));
+      }),
     );
+    // The text the store wrote is what a plain serialisation of its document gives.
+    if (storage.getItem(LIBRARY_KEY) !== plainText(store.snapshot())) {
+      throw new Error("the stored text differs from JSON.stringify of the document");
+    }
   }
   return figures;
 }
 
 function print(figures: Figure[]): void {
   console.log(
-    "figure".padEnd(28),
+    "figure".padEnd(42),
     "tracks".padStart(7),
     "median ms".padStart(10),
     "min".padStart(8),
@@ -101,7 +127,7 @@ function print(figures: Figure[]): void {
   );
   for (const f of figures) {
     console.log(
-      f.name.padEnd(28),
+      f.name.padEnd(42),
       String(f.tracks).padStart(7),
       f.medianMs.toFixed(2).padStart(10),
       f.minMs.toFixed(2).padStart(8),

@@ -4,6 +4,7 @@ import { UpdaterBridge } from "../bridges/updater.ts";
 import { DownloadFileStore } from "../downloads/file-store.ts";
 import type { DownloadEvent } from "../downloads/types.ts";
 import { LIBRARY_KEY, LibraryStore } from "../library/store.ts";
+import type { Playlist } from "../library/types.ts";
 import type { HttpClient, HttpResponse } from "../platform/http.ts";
 import type { PluginHandle } from "../platform/plugins.ts";
 import { MemoryDeviceFiles } from "../testing/files-memory.ts";
@@ -214,16 +215,20 @@ describe("extractor group", () => {
 });
 
 describe("library group", () => {
-  it("gives independent copies from getLibrary", async () => {
+  it("gives one shared document from getLibrary that no caller can change", async () => {
     const { api } = setup();
     await api.createPlaylist("Rock");
     const first = await api.getLibrary();
-    const second = await api.getLibrary();
-    first.playlists[0]?.trackIds.push(A);
-    first.playlists.push({ id: "x", name: "y", trackIds: [], createdAt: 0 });
-    expect(second.playlists).toHaveLength(1);
-    expect(second.playlists[0]?.trackIds).toEqual([]);
-    expect((await api.getLibrary()).playlists).toEqual(second.playlists);
+    expect(await api.getLibrary()).toBe(first);
+    expect(() => ((first.playlists[0] as Playlist).trackIds as string[]).push(A)).toThrow(
+      TypeError,
+    );
+    expect(() =>
+      (first.playlists as Playlist[]).push({ id: "x", name: "y", trackIds: [], createdAt: 0 }),
+    ).toThrow(TypeError);
+    const after = await api.getLibrary();
+    expect(after.playlists).toHaveLength(1);
+    expect(after.playlists[0]?.trackIds).toEqual([]);
   });
 
   it("creates a playlist with the clock's time, appended last", async () => {

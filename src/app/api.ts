@@ -82,7 +82,7 @@ export interface AppApi {
   /** Listens to audio download events; gives the operation that stops listening. */
   onDownload(listener: DownloadListener): () => void;
 
-  // Library: each gives the whole library after the change, a copy that is the caller's.
+  // Library: each gives the whole library after the change, a frozen document shared by all.
   getLibrary(): Promise<Library>;
   rememberTrack(track: unknown): Promise<Library>;
   createPlaylist(name: string): Promise<Library>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { requireVideoId } from "../core/track.ts";
-import type { DownloadRecord, Library, Mutation } from "../library/types.ts";
+import type { DownloadRecord, Library, LibraryDraft, Mutation } from "../library/types.ts";
 import type { HttpClient } from "../platform/http.ts";
 import { MemoryDeviceFiles } from "../testing/files-memory.ts";
 import { createDownloadGroup } from "./api-group.ts";
@@ -35,7 +35,7 @@ function setup(downloads: Record<string, DownloadRecord> = {}) {
     library: {
       getDownload: (id) => library.downloads[id],
       apply: async (mutation: Mutation) => {
-        const next = structuredClone(library);
+        const next = structuredClone(library) as LibraryDraft;
         mutation(next);
         library = next;
         return structuredClone(next);

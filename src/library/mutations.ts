@@ -1,17 +1,22 @@
 import { AppError } from "../core/errors.ts";
 import { cleanName, newPlaylistId, normalizeTrack, requireVideoId } from "../core/track.ts";
-import type { Library, Mutation, Playlist } from "./types.ts";
+import type { Library, LibraryDraft, Mutation, Playlist } from "./types.ts";
 
 const PLAYLIST_NOT_FOUND = "Playlist não encontrada.";
 
 /** The first playlist with the given id. */
-function findPlaylist(library: Library, id: unknown): Playlist {
+function findPlaylist(library: Library | LibraryDraft, id: unknown): Playlist {
   const playlist = library.playlists.find((candidate) => candidate.id === id);
   if (!playlist) throw new AppError(PLAYLIST_NOT_FOUND);
   return playlist;
 }
 
-function remember(library: Library, value: unknown): string {
+/** Puts `next` where `playlist` stands; records are frozen, so a change replaces them. */
+function replacePlaylist(library: LibraryDraft, playlist: Playlist, next: Playlist): void {
+  library.playlists[library.playlists.indexOf(playlist)] = next;
+}
+
+function remember(library: LibraryDraft, value: unknown): string {
   const track = normalizeTrack(value);
   library.tracks[track.id] = track;
   return track.id;
@@ -32,7 +37,7 @@ export function createPlaylist(name: unknown, now: number, id: string = newPlayl
 export function renamePlaylist(id: unknown, name: unknown): Mutation {
   return (library) => {
     const playlist = findPlaylist(library, id);
-    playlist.name = cleanName(name);
+    replacePlaylist(library, playlist, { ...playlist, name: cleanName(name) });
   };
 }
 
@@ -47,7 +52,12 @@ export function addToPlaylist(id: unknown, value: unknown): Mutation {
   return (library) => {
     const playlist = findPlaylist(library, id);
     const trackId = remember(library, value);
-    if (!playlist.trackIds.includes(trackId)) playlist.trackIds.push(trackId);
+    if (!playlist.trackIds.includes(trackId)) {
+      replacePlaylist(library, playlist, {
+        ...playlist,
+        trackIds: [...playlist.trackIds, trackId],
+      });
+    }
   };
 }
 
@@ -55,7 +65,11 @@ export function removeFromPlaylist(id: unknown, trackId: unknown): Mutation {
   return (library) => {
     const playlist = findPlaylist(library, id);
     const videoId = requireVideoId(trackId);
-    playlist.trackIds = playlist.trackIds.filter((candidate) => candidate !== videoId);
+    if (!playlist.trackIds.includes(videoId)) return;
+    replacePlaylist(library, playlist, {
+      ...playlist,
+      trackIds: playlist.trackIds.filter((candidate) => candidate !== videoId),
+    });
   };
 }
 

@@ -1,8 +1,19 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
-import { createPlaylist, rememberTrack } from "./mutations.ts";
-import { LIBRARY_KEY, LibraryStore } from "./store.ts";
+import {
+  addToPlaylist,
+  createPlaylist,
+  deletePlaylist,
+  forgetDownload,
+  recordDownload,
+  rememberTrack,
+  removeFromPlaylist,
+  renamePlaylist,
+} from "./mutations.ts";
+import { LIBRARY_KEY, LibraryStore, normalizeLibrary } from "./store.ts";
+import { storedTrack as storedForm } from "./stored-text.ts";
+import type { LibraryDraft, Mutation } from "./types.ts";
 
 const ID_CHARS = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-"];
 const videoId = fc.string({ unit: fc.constantFrom(...ID_CHARS), minLength: 11, maxLength: 11 });
@@ -138,6 +149,144 @@ describe("loading any stored text as the library", () => {
         await expect(store.apply(createPlaylist(`${name}x`, clock.now()))).rejects.toThrow();
         expect(store.snapshot()).toEqual(before);
         expect(storage.getItem(LIBRARY_KEY)).toBe(text);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+/** The stored text as a plain serialisation of the whole document gives it. */
+function plainText(library: LibraryDraft): string {
+  const tracks = Object.fromEntries(
+    Object.entries(library.tracks).map(([id, track]) => [id, storedForm(track)]),
+  );
+  return JSON.stringify({
+    version: 1,
+    tracks,
+    playlists: library.playlists,
+    downloads: library.downloads,
+  });
+}
+
+const pool = ["aaaaaaaaaaa", "bbbbbbbbbbb", "ccccccccccc", "ddddddddddd", "ab_cd-ef012"];
+const poolId = fc.oneof(fc.constantFrom(...pool), videoId);
+const P = ["11111111-1111-4111-8111-111111111111", "22222222-2222-4222-8222-222222222222"];
+const playlistId = fc.constantFrom(...P, "nope");
+const trackValue = fc.record({
+  id: fc.oneof({ weight: 6, arbitrary: poolId }, { weight: 1, arbitrary: fc.constant("x") }),
+  title: fc.oneof(fc.string(), fc.constant(undefined)),
+  durationSec: fc.oneof(fc.nat(400), fc.constant(undefined)),
+});
+
+/** Changes of every kind, the library's own and odd ones, failing ones among them. */
+const step: fc.Arbitrary<{ name: string; mutation: Mutation } | { name: "refuse" }> = fc.oneof(
+  trackValue.map((t) => ({ name: "remember", mutation: rememberTrack(t) })),
+  fc
+    .tuple(fc.constantFrom(...P), fc.oneof(fc.string(), fc.constant("  ")))
+    .map(([id, name]) => ({ name: "create", mutation: createPlaylist(name, 5, id) })),
+  fc
+    .tuple(playlistId, fc.string())
+    .map(([id, name]) => ({ name: "rename", mutation: renamePlaylist(id, name) })),
+  playlistId.map((id) => ({ name: "delete", mutation: deletePlaylist(id) })),
+  fc
+    .tuple(playlistId, trackValue)
+    .map(([id, t]) => ({ name: "add", mutation: addToPlaylist(id, t) })),
+  fc
+    .tuple(playlistId, fc.oneof(poolId, fc.constant(3)))
+    .map(([id, t]) => ({ name: "take out", mutation: removeFromPlaylist(id, t) })),
+  fc.tuple(fc.oneof(poolId, fc.constant("../x")), fc.nat()).map(([id, at]) => ({
+    name: "download",
+    mutation: recordDownload(id, `downloads/${id}.m4a`, at),
+  })),
+  poolId.map((id) => ({ name: "forget", mutation: forgetDownload(id) })),
+  // A key that a plain object lists among the array indices, before every other key.
+  fc.nat(50).map((n) => ({
+    name: "index key",
+    mutation: (library: LibraryDraft) => {
+      library.downloads[String(n)] = { trackId: String(n), fileName: "f", downloadedAt: n };
+    },
+  })),
+  // Out and back in: the entry moves to the end.
+  poolId.map((id) => ({
+    name: `move to end ${id}`,
+    mutation: (library: LibraryDraft) => {
+      const track = Object.hasOwn(library.tracks, id) ? library.tracks[id] : undefined;
+      delete library.tracks[id];
+      if (track) library.tracks[id] = track;
+    },
+  })),
+  // A change that fails after it has already changed the draft.
+  poolId.map((id) => ({
+    name: "fail half way",
+    mutation: (library: LibraryDraft) => {
+      library.tracks[id] = { id, title: "meio", channel: "c" };
+      library.playlists.pop();
+      throw new Error("no meio");
+    },
+  })),
+  fc.constant({ name: "refuse" as const }),
+);
+
+/** A stored document with many tracks (several chunks of them) and keys of every kind. */
+const bigDocument = fc
+  .tuple(fc.nat(400), fc.dictionary(key, storedTrack), fc.dictionary(key, fc.anything()))
+  .map(([count, odd, downloads]) => {
+    const tracks: Record<string, unknown> = {};
+    for (let i = 0; i < count; i += 1) {
+      const id = `t${String(i).padStart(10, "0")}`;
+      tracks[id] = { id, title: `Faixa ${i}`, channel: "Canal", durationSec: i, thumbnail: null };
+    }
+    Object.assign(tracks, odd);
+    return {
+      version: 3,
+      tracks,
+      playlists: [{ id: P[0], name: "Lida", trackIds: [], createdAt: 1 }],
+      downloads,
+    };
+  });
+
+describe("changes written from pieces", () => {
+  it("write byte for byte what a plain serialisation of the document gives, through any changes", async () => {
+    await fc.assert(
+      fc.asyncProperty(bigDocument, fc.array(step, { maxLength: 40 }), async (document, steps) => {
+        const text = JSON.stringify(document);
+        const storage = new MemoryKeyValueStore({ [LIBRARY_KEY]: text });
+        const store = new LibraryStore(storage, clock);
+        // The model: the whole document copied, changed and serialised at every step.
+        let model = structuredClone(normalizeLibrary(JSON.parse(text))) as LibraryDraft;
+        let refuse = false;
+        for (const item of steps) {
+          if (!("mutation" in item)) {
+            refuse = true;
+            continue;
+          }
+          const before = store.snapshot();
+          const stored = storage.getItem(LIBRARY_KEY);
+          const next = structuredClone(model);
+          let fails = refuse;
+          try {
+            item.mutation(next);
+          } catch {
+            fails = true;
+          }
+          storage.refuseWrites = refuse;
+          const result = await store.apply(item.mutation).then(
+            () => "written",
+            () => "failed",
+          );
+          storage.refuseWrites = false;
+          refuse = false;
+          expect(result, item.name).toBe(fails ? "failed" : "written");
+          if (fails) {
+            expect(store.snapshot()).toBe(before);
+            expect(storage.getItem(LIBRARY_KEY)).toBe(stored);
+            continue;
+          }
+          model = next;
+          expect(storage.getItem(LIBRARY_KEY), item.name).toBe(plainText(model));
+          expect(JSON.stringify(store.snapshot())).toBe(JSON.stringify(model));
+          expect(Object.keys(store.snapshot().tracks)).toEqual(Object.keys(model.tracks));
+        }
       }),
       { numRuns: 300 },
     );

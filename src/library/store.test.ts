@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Track } from "../core/track.ts";
 import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import {
   addToPlaylist,
@@ -11,6 +12,7 @@ import {
   renamePlaylist,
 } from "./mutations.ts";
 import { LIBRARY_KEY, LibraryStore } from "./store.ts";
+import type { LibraryDraft, Mutation, Playlist } from "./types.ts";
 
 const NOW = 1_767_139_200_000;
 const clock = { now: () => NOW };
@@ -178,14 +180,111 @@ describe("changes", () => {
     expect((await second).playlists[0]?.trackIds).toEqual([A]);
   });
 
-  it("hands out copies that share nothing with the store", async () => {
-    const { store } = storeWith();
+  it("hands out one frozen document that no caller can change", async () => {
+    const { storage, store } = storeWith();
     await store.apply(createPlaylist("Lista", NOW, P1));
-    const copy = store.snapshot();
-    copy.playlists[0]?.trackIds.push(A);
-    copy.tracks[B] = { id: B, title: "x", channel: "y" };
-    expect(store.snapshot().playlists[0]?.trackIds).toEqual([]);
-    expect(store.snapshot().tracks).toEqual({});
+    await store.apply(addToPlaylist(P1, { id: A, title: "Um" }));
+    await store.apply(recordDownload(A, `downloads/${A}.webm`, NOW));
+    const shared = store.snapshot();
+    expect(store.snapshot()).toBe(shared);
+    const text = storage.getItem(LIBRARY_KEY);
+    const writable = shared as unknown as LibraryDraft;
+    const attempts: [string, () => void][] = [
+      ["a new track", () => Object.assign(writable.tracks, { [B]: { id: B } })],
+      ["a track's title", () => Object.assign(writable.tracks[A] ?? {}, { title: "x" })],
+      ["a new playlist", () => writable.playlists.push(writable.playlists[0] as Playlist)],
+      [
+        "a playlist's ids",
+        () => ((writable.playlists[0] as Playlist).trackIds as string[]).push(B),
+      ],
+      ["a playlist's name", () => Object.assign(writable.playlists[0] ?? {}, { name: "x" })],
+      ["a download", () => delete writable.downloads[A]],
+      ["the document", () => Object.assign(writable, { playlists: [] })],
+    ];
+    for (const [what, attempt] of attempts) expect(attempt, what).toThrow(TypeError);
+    expect(store.snapshot()).toBe(shared);
+    expect(storage.getItem(LIBRARY_KEY)).toBe(text);
+    expect(JSON.stringify(shared)).toBe(
+      JSON.stringify(new LibraryStore(storage, clock).snapshot()),
+    );
+  });
+
+  it("fails a change that edits a record in place, and keeps everything as it was", async () => {
+    const { storage, store } = storeWith();
+    await store.apply(createPlaylist("Lista", NOW, P1));
+    await store.apply(addToPlaylist(P1, { id: A, title: "Um" }));
+    const before = store.snapshot();
+    const text = storage.getItem(LIBRARY_KEY);
+    const edits: Mutation[] = [
+      (library) => {
+        (library.tracks[A] as Track).title = "Outro";
+      },
+      (library) => {
+        ((library.playlists[0] as Playlist).trackIds as string[]).push(B);
+      },
+      (library) => {
+        library.tracks[B] = { id: B, title: "Dois", channel: "Eu" };
+        (library.playlists[0] as { name: string }).name = "Outra";
+      },
+    ];
+    for (const edit of edits) await expect(store.apply(edit)).rejects.toThrow(TypeError);
+    expect(store.snapshot()).toBe(before);
+    expect(storage.getItem(LIBRARY_KEY)).toBe(text);
+  });
+
+  it("shares every record that a change leaves alone with the document before it", async () => {
+    const { store } = storeWith();
+    await store.apply(createPlaylist("Um", NOW, P1));
+    await store.apply(createPlaylist("Dois", NOW, P2));
+    await store.apply(addToPlaylist(P1, { id: A, title: "A" }));
+    await store.apply(recordDownload(A, `downloads/${A}.webm`, NOW));
+    const before = store.snapshot();
+
+    const added = await store.apply(addToPlaylist(P2, { id: B, title: "B" }));
+    expect(added.tracks[A]).toBe(before.tracks[A]);
+    expect(added.playlists[0]).toBe(before.playlists[0]);
+    expect(added.playlists[1]).not.toBe(before.playlists[1]);
+    expect(added.downloads).toBe(before.downloads);
+
+    // The same track again: the record is equal, so the map stays the one it was.
+    const again = await store.apply(addToPlaylist(P2, { id: B, title: "B" }));
+    expect(again.tracks).toBe(added.tracks);
+    expect(again.playlists).toBe(added.playlists);
+
+    const downloaded = await store.apply(recordDownload(B, `downloads/${B}.webm`, NOW + 1));
+    expect(downloaded.tracks).toBe(again.tracks);
+    expect(downloaded.playlists).toBe(again.playlists);
+    expect(downloaded.downloads[A]).toBe(before.downloads[A]);
+    expect(before.downloads).toEqual({
+      [A]: { trackId: A, fileName: `downloads/${A}.webm`, downloadedAt: NOW },
+    });
+  });
+
+  it("writes the whole document right while most downloads leave and new ones come", async () => {
+    const ids = Array.from({ length: 600 }, (_, i) => `v${String(i).padStart(10, "0")}`);
+    const downloads = Object.fromEntries(
+      ids.map((id, i) => [id, { trackId: id, fileName: `downloads/${id}.webm`, downloadedAt: i }]),
+    );
+    const { storage, store } = storeWith(JSON.stringify({ tracks: {}, playlists: [], downloads }));
+    const model: Record<string, unknown> = { ...downloads };
+    const check = () =>
+      expect(storage.getItem(LIBRARY_KEY)).toBe(
+        JSON.stringify({ version: 1, tracks: {}, playlists: [], downloads: model }),
+      );
+    for (const [i, id] of ids.entries()) {
+      if (i % 7 === 3) continue;
+      await store.apply(forgetDownload(id));
+      delete model[id];
+      if (i % 50 === 0) check();
+    }
+    for (const id of [ids[3], ids[0], ids[599]] as string[]) {
+      await store.apply(recordDownload(id, `downloads/${id}.m4a`, NOW));
+      const record = { trackId: id, fileName: `downloads/${id}.m4a`, downloadedAt: NOW };
+      if (Object.hasOwn(model, id)) model[id] = record;
+      else Object.assign(model, { [id]: record });
+      check();
+    }
+    expect(Object.keys(store.snapshot().downloads)).toEqual(Object.keys(model));
   });
 
   it("allows two playlists with the same name and leaves tracks after deletes", async () => {

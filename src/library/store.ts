@@ -1,6 +1,8 @@
 import type { Track } from "../core/track.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { browserKeyValueStore, type KeyValueStore } from "../platform/kv.ts";
+import { DocumentDraft, deepFreeze } from "./draft.ts";
+import { StoredText } from "./stored-text.ts";
 import type { DownloadRecord, Library, Mutation } from "./types.ts";
 
 export const LIBRARY_KEY = "ravloLibrary";
@@ -26,7 +28,7 @@ function fromStoredTrack(value: unknown): unknown {
 }
 
 /** Builds a version 1 document from any loaded value. Never fails. */
-function normalizeLibrary(value: unknown): Library {
+export function normalizeLibrary(value: unknown): Library {
   const source = isObjectOrList(value) && !Array.isArray(value) ? (value as JsonObject) : {};
   // Built as own entries, so that a stored key such as "__proto__" stays an entry.
   const tracks = Object.fromEntries(
@@ -43,49 +45,24 @@ function normalizeLibrary(value: unknown): Library {
   };
 }
 
-/**
- * A structural copy of the JSON-shaped document; it shares nothing with the original.
- * structuredClone measured a little faster than a JSON round trip at 1 000 to 50 000
- * tracks (bench/library.ts).
- */
-export function copyLibrary(library: Library): Library {
-  return structuredClone(library);
-}
-
-function storedTrack(track: unknown): unknown {
-  if (!isObjectOrList(track) || Array.isArray(track)) return track;
-  const value = track as Track;
-  return {
-    id: value.id,
-    title: value.title,
-    channel: value.channel,
-    durationSec: value.durationSec ?? null,
-    thumbnail: value.thumbnail ?? null,
-  };
-}
-
-/** The stored text: compact JSON, members in their fixed order, tracks with their five fields. */
+/** The stored text of a document: compact JSON, members in their fixed order, tracks with their five fields. */
 export function serializeLibrary(library: Library): string {
-  const tracks = Object.fromEntries(
-    Object.entries(library.tracks).map(([id, track]) => [id, storedTrack(track)]),
-  );
-  return JSON.stringify({
-    version: 1,
-    tracks,
-    playlists: library.playlists,
-    downloads: library.downloads,
-  });
+  return new StoredText(library).text;
 }
 
 /**
  * Everything the user keeps, loaded once and changed only through `apply`.
- * Callers get deep copies; a failing change leaves memory and storage as they were.
+ * The document is frozen and shared: `snapshot` hands out the current one, and each change
+ * makes a new one that shares every record it did not change. A failing change leaves
+ * memory and storage as they were.
  */
 export class LibraryStore {
   readonly storage: KeyValueStore;
   /** Whether the stored document was unreadable at load, so that the library started empty. */
   readonly startedFromBackup: boolean;
   private data: Library;
+  /** Built at the first change, so that loading costs no serialisation. */
+  private stored: StoredText | undefined;
 
   constructor(storage: KeyValueStore = browserKeyValueStore(), clock: Clock = systemClock) {
     this.storage = storage;
@@ -103,21 +80,27 @@ export class LibraryStore {
       storage.setItem(`${LIBRARY_KEY}.corrupt-${clock.now()}`, text);
       value = {};
     }
-    this.data = normalizeLibrary(value);
+    // The parsed value is the store's own, so it is frozen where it stands.
+    this.data = deepFreeze(normalizeLibrary(value));
   }
 
+  /** The current document: frozen, shared, and never changed afterwards. */
   snapshot(): Library {
-    return copyLibrary(this.data);
+    return this.data;
   }
 
-  /** Runs the change on a copy and writes it, at once; the result arrives later. */
+  /** Runs the change on a draft and writes the result, at once; the result arrives later. */
   apply(mutation: Mutation): Promise<Library> {
     try {
-      const next = copyLibrary(this.data);
-      mutation(next);
-      this.storage.setItem(LIBRARY_KEY, serializeLibrary(next));
-      this.data = next;
-      return Promise.resolve(copyLibrary(next));
+      const draft = new DocumentDraft(this.data);
+      mutation(draft.document);
+      const change = draft.finish();
+      this.stored ??= new StoredText(this.data);
+      const next = this.stored.change(change);
+      this.storage.setItem(LIBRARY_KEY, next.text);
+      next.commit();
+      this.data = next.value;
+      return Promise.resolve(next.value);
     } catch (error) {
       return Promise.reject(error);
     }

@@ -5,7 +5,7 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { setImageBase } from "../../../src/core/thumbnails.ts";
 import type { Track } from "../../../src/core/track.ts";
-import type { Library } from "../../../src/library/types.ts";
+import type { Library, LibraryDraft } from "../../../src/library/types.ts";
 import { TrackList } from "../../../src/screens/shared/TrackList.tsx";
 import type { TrackListProps } from "../../../src/screens/shared/types.ts";
 
@@ -28,7 +28,7 @@ function tracksOf(ids: readonly string[], count: number): Track[] {
 }
 
 function libraryOf(tracks: readonly Track[]): Library {
-  const library: Library = { version: 1, tracks: {}, playlists: [], downloads: {} };
+  const library: LibraryDraft = { version: 1, tracks: {}, playlists: [], downloads: {} };
   for (const track of tracks.slice(0, 200)) library.tracks[track.id] = track;
   for (let p = 0; p < 8; p += 1) {
     library.playlists.push({

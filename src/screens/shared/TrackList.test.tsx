@@ -173,7 +173,7 @@ describe("row actions", () => {
 });
 
 describe("playlist picker", () => {
-  const playlists = [
+  const playlists: Playlist[] = [
     { id: "p1", name: "Estrada", trackIds: [song.id], createdAt: 1 },
     { id: "p2", name: "Manhã", trackIds: [], createdAt: 2 },
   ];
@@ -205,7 +205,7 @@ describe("playlist picker", () => {
   });
 
   it("follows a new library: a playlist added or given the track", () => {
-    const [estrada, manha] = playlists as [Playlist, Playlist];
+    const [estrada, manha] = playlists as [Playlist, Playlist, ...Playlist[]];
     const { props, view } = draw({ library: lib({ playlists: [manha] }) });
     expect(entries()).toEqual([
       ["+ Playlist", false],

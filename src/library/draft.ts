@@ -1,0 +1,219 @@
+// Copy-on-write for the library document. A change works on a draft whose members can be
+// changed while every record in them is still the frozen record of the current document;
+// finishing the draft tells what changed, with every new value copied and frozen, so the
+// next document shares all that did not change with the current one.
+import type { DownloadRecord, Library, LibraryDraft } from "./types.ts";
+
+type Entries = Readonly<Record<string, unknown>>;
+
+/**
+ * Freezes a JSON-shaped value and everything in it. Without recursion: a stored document
+ * may nest as deeply as the text allows.
+ */
+export function deepFreeze<T>(value: T): T {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item !== "object" || item === null || Object.isFrozen(item)) continue;
+    Object.freeze(item);
+    for (const key of Object.keys(item)) stack.push((item as Record<string, unknown>)[key]);
+  }
+  return value;
+}
+
+/** A value a change put in, as the store keeps it: a structural copy, frozen. */
+function adopt<T>(value: T): T {
+  return deepFreeze(structuredClone(value));
+}
+
+/** Two flat records with the same members in the same order and the same values. */
+function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  return keysA.every((key, i) => {
+    const value = (a as Record<string, unknown>)[key];
+    return (
+      key === keysB[i] &&
+      (typeof value !== "object" || value === null) &&
+      Object.is(value, (b as Record<string, unknown>)[key])
+    );
+  });
+}
+
+/** What a change did to a map member, relative to the current one. */
+export interface MapChange {
+  /** Current keys whose value is replaced where it stands. */
+  replaced: Map<string, unknown>;
+  /** Current keys that leave their place (some of them come back among `appended`). */
+  removed: Set<string>;
+  /** Entries added at the end, in the order a plain object would list them after the change. */
+  appended: [string, unknown][];
+  /** Set when the change put a whole new object in place of the member. */
+  whole?: Record<string, unknown>;
+}
+
+const noMapChange = (): MapChange => ({
+  replaced: new Map<string, unknown>(),
+  removed: new Set<string>(),
+  appended: [],
+});
+
+export const isUnchangedMap = (change: MapChange) =>
+  change.whole === undefined &&
+  change.replaced.size === 0 &&
+  change.removed.size === 0 &&
+  change.appended.length === 0;
+
+const GONE: unique symbol = Symbol("gone");
+
+/**
+ * A map member of the draft: reads see the current entries, writes and removals are noted
+ * beside them, and the current object is never touched. Behaves as a plain object would
+ * for the ways a change uses a map (read, `in`, `Object.hasOwn`, assignment, `delete`,
+ * listing the keys).
+ */
+class MapDraft {
+  private readonly notes = new Map<string, unknown>();
+  /** Keys that are not current entries (or left and came back), in the order they were set. */
+  private readonly added = new Map<string, true>();
+  readonly proxy: Record<string, unknown>;
+
+  constructor(private readonly base: Entries) {
+    this.proxy = new Proxy({} as Record<string, unknown>, {
+      // What a plain object inherits stays readable: `toString`, `hasOwnProperty` and so on.
+      get: (_target, key) =>
+        typeof key === "string" && this.owns(key)
+          ? this.read(key)
+          : Reflect.get(Object.prototype, key),
+      set: (_target, key, value) => {
+        if (typeof key !== "string") return false;
+        this.write(key, value);
+        return true;
+      },
+      defineProperty: (_target, key, descriptor) => {
+        if (typeof key !== "string" || !("value" in descriptor)) return false;
+        this.write(key, descriptor.value);
+        return true;
+      },
+      deleteProperty: (_target, key) => {
+        if (typeof key === "string" && this.owns(key)) {
+          this.notes.set(key, GONE);
+          this.added.delete(key);
+        }
+        return true;
+      },
+      has: (_target, key) =>
+        typeof key === "string" && this.owns(key) ? true : Reflect.has(Object.prototype, key),
+      ownKeys: () => this.keys(),
+      getOwnPropertyDescriptor: (_target, key) =>
+        typeof key === "string" && this.owns(key)
+          ? { value: this.read(key), writable: true, enumerable: true, configurable: true }
+          : undefined,
+    });
+  }
+
+  private owns(key: string): boolean {
+    const note = this.notes.get(key);
+    if (note !== undefined || this.notes.has(key)) return note !== GONE;
+    return Object.hasOwn(this.base, key);
+  }
+
+  private read(key: string): unknown {
+    return this.notes.has(key) ? this.notes.get(key) : this.base[key];
+  }
+
+  private write(key: string, value: unknown): void {
+    if (!this.owns(key)) {
+      this.added.delete(key);
+      this.added.set(key, true);
+    }
+    this.notes.set(key, value);
+  }
+
+  private keys(): string[] {
+    const kept = Object.keys(this.base).filter((key) => !this.notes.has(key) || this.kept(key));
+    return sortLikeAnObject([...kept, ...this.added.keys()]);
+  }
+
+  /** A current key that keeps its place: replaced or untouched, never removed. */
+  private kept(key: string): boolean {
+    return this.notes.get(key) !== GONE && !this.added.has(key);
+  }
+
+  /** The change, with each new value copied and frozen; an equal record keeps the current one. */
+  finish(): MapChange {
+    const change = noMapChange();
+    for (const [key, note] of this.notes) {
+      if (!Object.hasOwn(this.base, key)) continue;
+      if (note === GONE || this.added.has(key)) change.removed.add(key);
+      else if (!sameRecord(note, this.base[key])) change.replaced.set(key, adopt(note));
+    }
+    for (const key of this.added.keys()) change.appended.push([key, adopt(this.notes.get(key))]);
+    return change;
+  }
+}
+
+/** Array indices come first in a plain object's key order, in ascending order. */
+export function isArrayIndex(key: string): boolean {
+  return /^(?:0|[1-9]\d{0,9})$/.test(key) && Number(key) < 4_294_967_295;
+}
+
+function sortLikeAnObject(keys: string[]): string[] {
+  if (!keys.some(isArrayIndex)) return keys;
+  const indices = keys.filter(isArrayIndex).sort((a, b) => Number(a) - Number(b));
+  return [...indices, ...keys.filter((key) => !isArrayIndex(key))];
+}
+
+/** A whole member that a change assigned: its own entries, copied and frozen. */
+function wholeMap(value: unknown): Record<string, unknown> {
+  const source = typeof value === "object" && value !== null ? value : {};
+  return adopt(Object.fromEntries(Object.entries(source)));
+}
+
+export interface DocumentChange {
+  tracks: MapChange;
+  downloads: MapChange;
+  /** The playlists after the change; the current list itself when nothing in it changed. */
+  playlists: Library["playlists"];
+}
+
+/** A draft of `base` for one change. */
+export class DocumentDraft {
+  readonly document: LibraryDraft;
+  private readonly tracks: MapDraft;
+  private readonly downloads: MapDraft;
+
+  constructor(private readonly base: Library) {
+    this.tracks = new MapDraft(base.tracks);
+    this.downloads = new MapDraft(base.downloads);
+    this.document = {
+      version: 1,
+      tracks: this.tracks.proxy as LibraryDraft["tracks"],
+      playlists: base.playlists.slice(),
+      downloads: this.downloads.proxy as Record<string, DownloadRecord>,
+    };
+  }
+
+  finish(): DocumentChange {
+    const { document, base } = this;
+    const mapChange = (member: unknown, draft: MapDraft): MapChange =>
+      member === draft.proxy ? draft.finish() : { ...noMapChange(), whole: wholeMap(member) };
+    return {
+      tracks: mapChange(document.tracks, this.tracks),
+      downloads: mapChange(document.downloads, this.downloads),
+      playlists: finishList(document.playlists, base.playlists),
+    };
+  }
+}
+
+function finishList(value: unknown, base: Library["playlists"]): Library["playlists"] {
+  const list: unknown[] = Array.isArray(value) ? value : [];
+  const current = new Set<unknown>(base);
+  const next = list.map((item) => (current.has(item) ? item : adopt(item)));
+  const same = next.length === base.length && next.every((item, i) => item === base[i]);
+  return same ? base : (Object.freeze(next) as Library["playlists"]);
+}

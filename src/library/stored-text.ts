@@ -1,0 +1,339 @@
+// The stored text of the library, built from pieces: each entry's JSON is made once, when
+// its record enters the document, and kept in chunks of entries whose joined text is kept
+// too. A change makes the pieces of what it changed and joins the untouched chunks as they
+// are, so writing costs the text that changed plus one piece per chunk, not a serialisation
+// of every record. The text is byte for byte `JSON.stringify` of the same document with each
+// track written with its five fields.
+import { type DocumentChange, isArrayIndex, isUnchangedMap, type MapChange } from "./draft.ts";
+import type { Library } from "./types.ts";
+
+/** Entries per chunk: small enough to rebuild at once, large enough to keep the joins short. */
+const CHUNK = 128;
+
+type Entries = Readonly<Record<string, unknown>>;
+type Piece = (value: unknown) => string | undefined;
+
+const isObjectRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** A track as stored: its five fields in their order, absent ones as null. */
+export function storedTrack(track: unknown): unknown {
+  if (!isObjectRecord(track)) return track;
+  return {
+    id: track.id,
+    title: track.title,
+    channel: track.channel,
+    durationSec: track.durationSec ?? null,
+    thumbnail: track.thumbnail ?? null,
+  };
+}
+
+const trackPiece: Piece = (value) => JSON.stringify(storedTrack(value));
+const plainPiece: Piece = (value) => JSON.stringify(value);
+
+interface Chunk {
+  readonly keys: readonly string[];
+  readonly values: readonly unknown[];
+  /** Each entry's `"key":value`, or undefined for a value that JSON leaves out. */
+  readonly pieces: readonly (string | undefined)[];
+  /** The pieces joined with commas. */
+  readonly text: string;
+}
+
+function makeChunk(keys: string[], values: unknown[], pieces: (string | undefined)[]): Chunk {
+  let text = "";
+  for (const piece of pieces) {
+    if (piece === undefined) continue;
+    text = text === "" ? piece : `${text},${piece}`;
+  }
+  return { keys, values, pieces, text };
+}
+
+/** Sets `key` on a plain object as an own entry, `__proto__` included. */
+function putEntry(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(target, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else target[key] = value;
+}
+
+function joinChunks(chunks: readonly Chunk[]): string {
+  let text = "";
+  for (const chunk of chunks) {
+    if (chunk.text === "") continue;
+    text = text === "" ? chunk.text : `${text},${chunk.text}`;
+  }
+  return `{${text}}`;
+}
+
+export interface Pending<T> {
+  value: T;
+  text: string;
+  commit(): void;
+}
+
+/** A map member (tracks, downloads): its entries in the order of the object's keys, in chunks. */
+class MapPieces {
+  private chunks: Chunk[] = [];
+  /** Key → number of the chunk that holds it. */
+  private where = new Map<string, number>();
+  private size = 0;
+  text = "{}";
+
+  constructor(
+    private object: Entries,
+    private readonly piece: Piece,
+  ) {
+    this.rebuild(object);
+  }
+
+  private entryPiece(key: string, value: unknown): string | undefined {
+    const text = this.piece(value);
+    return text === undefined ? undefined : `${JSON.stringify(key)}:${text}`;
+  }
+
+  private layout(object: Entries): { chunks: Chunk[]; where: Map<string, number> } {
+    const chunks: Chunk[] = [];
+    const where = new Map<string, number>();
+    const keys = Object.keys(object);
+    for (let start = 0; start < keys.length; start += CHUNK) {
+      const part = keys.slice(start, start + CHUNK);
+      const values = part.map((key) => object[key]);
+      for (const key of part) where.set(key, chunks.length);
+      chunks.push(
+        makeChunk(
+          part,
+          values,
+          part.map((key, i) => this.entryPiece(key, values[i])),
+        ),
+      );
+    }
+    return { chunks, where };
+  }
+
+  private rebuild(object: Entries): void {
+    const { chunks, where } = this.layout(object);
+    this.chunks = chunks;
+    this.where = where;
+    this.size = where.size;
+    this.object = object;
+    this.text = joinChunks(chunks);
+  }
+
+  /** The member after `change`, its text and the step that makes it the current one. */
+  change(change: MapChange): Pending<Entries> {
+    if (isUnchangedMap(change)) return { value: this.object, text: this.text, commit: () => {} };
+    if (change.whole !== undefined || change.appended.some(([key]) => isArrayIndex(key))) {
+      return this.changeWhole(change);
+    }
+    const chunks = this.chunks.slice();
+    const edited = new Map<
+      number,
+      { keys: string[]; values: unknown[]; pieces: (string | undefined)[] }
+    >();
+    const edit = (n: number) => {
+      let draft = edited.get(n);
+      if (!draft) {
+        const chunk = chunks[n] as Chunk;
+        draft = { keys: [...chunk.keys], values: [...chunk.values], pieces: [...chunk.pieces] };
+        edited.set(n, draft);
+      }
+      return draft;
+    };
+    for (const [key, value] of change.replaced) {
+      const draft = edit(this.where.get(key) as number);
+      const at = draft.keys.indexOf(key);
+      draft.values[at] = value;
+      draft.pieces[at] = this.entryPiece(key, value);
+    }
+    for (const key of change.removed) {
+      const draft = edit(this.where.get(key) as number);
+      const at = draft.keys.indexOf(key);
+      draft.keys.splice(at, 1);
+      draft.values.splice(at, 1);
+      draft.pieces.splice(at, 1);
+    }
+    const placed: [string, number][] = [];
+    for (const [key, value] of change.appended) {
+      let last = chunks.length - 1;
+      const lastSize =
+        last < 0 ? CHUNK : (edited.get(last)?.keys.length ?? (chunks[last] as Chunk).keys.length);
+      if (lastSize >= CHUNK) {
+        chunks.push(makeChunk([], [], []));
+        last += 1;
+      }
+      const draft = edit(last);
+      draft.keys.push(key);
+      draft.values.push(value);
+      draft.pieces.push(this.entryPiece(key, value));
+      placed.push([key, last]);
+    }
+    for (const [n, draft] of edited) chunks[n] = makeChunk(draft.keys, draft.values, draft.pieces);
+
+    const object: Record<string, unknown> = {};
+    for (const chunk of chunks) {
+      for (let i = 0; i < chunk.keys.length; i += 1)
+        putEntry(object, chunk.keys[i] as string, chunk.values[i]);
+    }
+    Object.freeze(object);
+    const text = joinChunks(chunks);
+    const size = this.size - change.removed.size + change.appended.length;
+    return {
+      value: object,
+      text,
+      commit: () => {
+        for (const key of change.removed) this.where.delete(key);
+        for (const [key, n] of placed) this.where.set(key, n);
+        this.chunks = chunks;
+        this.size = size;
+        this.object = object;
+        this.text = text;
+        // Removals leave chunks short; lay them out again once they hold half of what they could.
+        if (chunks.length > 2 * Math.ceil(size / CHUNK) + 1) this.rebuild(object);
+      },
+    };
+  }
+
+  /** A change that moves keys the way only a fresh layout follows: a whole new member, or new array indices. */
+  private changeWhole(change: MapChange): Pending<Entries> {
+    let object: Record<string, unknown>;
+    if (change.whole !== undefined) object = change.whole;
+    else {
+      object = {};
+      for (const chunk of this.chunks) {
+        chunk.keys.forEach((key, i) => {
+          if (change.removed.has(key)) return;
+          putEntry(
+            object,
+            key,
+            change.replaced.has(key) ? change.replaced.get(key) : chunk.values[i],
+          );
+        });
+      }
+      for (const [key, value] of change.appended) putEntry(object, key, value);
+      Object.freeze(object);
+    }
+    const { chunks } = this.layout(object);
+    return { value: object, text: joinChunks(chunks), commit: () => this.rebuild(object) };
+  }
+}
+
+/** The list member (playlists): pieces kept per record, chunks by position. */
+class ListPieces {
+  private static readonly pieces = new WeakMap<object, string>();
+  private chunkTexts: string[];
+  private items: readonly unknown[];
+  text: string;
+
+  constructor(items: readonly unknown[]) {
+    this.items = items;
+    this.chunkTexts = this.texts(items, [], []);
+    this.text = ListPieces.join(this.chunkTexts);
+  }
+
+  private static piece(item: unknown): string {
+    if (typeof item !== "object" || item === null) return JSON.stringify(item) ?? "null";
+    let text = ListPieces.pieces.get(item);
+    if (text === undefined) {
+      // Records in the document are frozen, so a record's text never changes.
+      text = JSON.stringify(item) ?? "null";
+      ListPieces.pieces.set(item, text);
+    }
+    return text;
+  }
+
+  private static join(texts: readonly string[]): string {
+    let text = "";
+    for (const part of texts) text = text === "" ? part : `${text},${part}`;
+    return `[${text}]`;
+  }
+
+  /** Each chunk's text; a chunk whose records are all where they were keeps its text. */
+  private texts(
+    items: readonly unknown[],
+    before: readonly unknown[],
+    beforeTexts: readonly string[],
+  ): string[] {
+    const texts: string[] = [];
+    for (let start = 0; start < items.length; start += CHUNK) {
+      const end = Math.min(start + CHUNK, items.length);
+      const n = start / CHUNK;
+      let same = beforeTexts[n] !== undefined && Math.min(start + CHUNK, before.length) === end;
+      for (let i = start; same && i < end; i += 1) same = items[i] === before[i];
+      if (same) {
+        texts.push(beforeTexts[n] as string);
+        continue;
+      }
+      let text = "";
+      for (let i = start; i < end; i += 1) {
+        const piece = ListPieces.piece(items[i]);
+        text = i === start ? piece : `${text},${piece}`;
+      }
+      texts.push(text);
+    }
+    return texts;
+  }
+
+  change(items: readonly unknown[]): Pending<readonly unknown[]> {
+    if (items === this.items) return { value: items, text: this.text, commit: () => {} };
+    const texts = this.texts(items, this.items, this.chunkTexts);
+    const text = ListPieces.join(texts);
+    return {
+      value: items,
+      text,
+      commit: () => {
+        this.items = items;
+        this.chunkTexts = texts;
+        this.text = text;
+      },
+    };
+  }
+}
+
+/** The stored text of a document and of the documents that changes make of it. */
+export class StoredText {
+  private readonly tracks: MapPieces;
+  private readonly downloads: MapPieces;
+  private readonly playlists: ListPieces;
+
+  constructor(library: Library) {
+    this.tracks = new MapPieces(library.tracks, trackPiece);
+    this.downloads = new MapPieces(library.downloads, plainPiece);
+    this.playlists = new ListPieces(library.playlists);
+  }
+
+  static text(tracks: string, playlists: string, downloads: string): string {
+    return `{"version":1,"tracks":${tracks},"playlists":${playlists},"downloads":${downloads}}`;
+  }
+
+  /** The text of the current document. */
+  get text(): string {
+    return StoredText.text(this.tracks.text, this.playlists.text, this.downloads.text);
+  }
+
+  /** The document after `change` and its text; `commit` makes them the current ones. */
+  change(change: DocumentChange): Pending<Library> {
+    const tracks = this.tracks.change(change.tracks);
+    const playlists = this.playlists.change(change.playlists);
+    const downloads = this.downloads.change(change.downloads);
+    const library = Object.freeze({
+      version: 1,
+      tracks: tracks.value,
+      playlists: playlists.value,
+      downloads: downloads.value,
+    }) as Library;
+    return {
+      value: library,
+      text: StoredText.text(tracks.text, playlists.text, downloads.text),
+      commit: () => {
+        tracks.commit();
+        playlists.commit();
+        downloads.commit();
+      },
+    };
+  }
+}
