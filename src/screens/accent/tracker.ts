@@ -4,10 +4,10 @@ import { thumbnailUrl } from "../../core/thumbnails.ts";
 import { accentFromPixels, defaultAccent, rgbText } from "./colour.ts";
 
 /** Size of the sample the artwork is shrunk to before its hue is judged. */
-export const SAMPLE_WIDTH = 32;
-export const SAMPLE_HEIGHT = 18;
+const SAMPLE_WIDTH = 32;
+const SAMPLE_HEIGHT = 18;
 
-export const ACCENT_READ_WARNING = "Não foi possível ler a cor da capa:";
+const ACCENT_READ_WARNING = "Não foi possível ler a cor da capa:";
 
 /** A small drawing surface whose pixels can be read back. */
 export interface AccentSurface<I> {

@@ -16,7 +16,7 @@ export interface QualityInfo {
 }
 
 /** What each download quality means to the user, in the order the picker shows them. */
-export const qualityInfo: Readonly<Record<Quality, QualityInfo>> = {
+const qualityInfo: Readonly<Record<Quality, QualityInfo>> = {
   high: { label: "Normal", size: "~4 MB", detail: "AAC 128 kbps" },
   balanced: { label: "Econômico", size: "~2 MB", detail: "Opus 70 kbps" },
   small: { label: "Mínimo", size: "~1,5 MB", detail: "Opus 50 kbps" },

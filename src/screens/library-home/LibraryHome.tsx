@@ -86,7 +86,7 @@ function ShelfCover(props: { shelf: Shelf; onOpen: () => void; onPlay: () => voi
 }
 
 /** A square cover: empty with a note, one thumbnail, or four in a 2 × 2 grid. */
-export function CoverMosaic({ tracks }: { tracks: readonly Track[] }) {
+function CoverMosaic({ tracks }: { tracks: readonly Track[] }) {
   const shown = coverTracks(tracks);
   if (shown.length === 0) {
     return (

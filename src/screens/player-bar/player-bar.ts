@@ -11,7 +11,7 @@ export function progressFill(time: number, duration: number): number {
   return duration > 0 ? sliderFill(time / duration) : 0;
 }
 
-export const REPEAT_LABELS: Record<RepeatMode, string> = {
+const REPEAT_LABELS: Record<RepeatMode, string> = {
   off: "desligado",
   all: "tudo",
   one: "uma faixa",

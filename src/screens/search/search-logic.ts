@@ -11,7 +11,7 @@ export interface SuggestionAnswer {
   items: readonly string[];
 }
 
-export const RECENT_LIMIT = 8;
+const RECENT_LIMIT = 8;
 const RECENT_WHEN_TYPING = 3;
 
 /** The recent list after a search: the text first, its other spellings dropped, at most 8. */

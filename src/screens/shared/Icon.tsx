@@ -120,7 +120,7 @@ const SVG_NS = "http://www.w3.org/2000/svg";
 export const ICON_SPRITE_ID = "ravlo-icons";
 
 /** The id of a symbol in the sprite. */
-export const iconSymbolId = (name: IconName): string => `ravlo-icon-${name}`;
+const iconSymbolId = (name: IconName): string => `ravlo-icon-${name}`;
 
 const STROKE: Readonly<Record<string, string>> = {
   viewBox: "0 0 24 24",
@@ -138,7 +138,7 @@ function element(doc: Document, tag: string, attributes: Readonly<Record<string,
 }
 
 /** The hidden sprite: one symbol per icon name. */
-export function buildIconSprite(doc: Document): SVGSVGElement {
+function buildIconSprite(doc: Document): SVGSVGElement {
   const sprite = element(doc, "svg", {
     id: ICON_SPRITE_ID,
     width: "0",

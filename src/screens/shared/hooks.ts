@@ -45,7 +45,7 @@ export function useSelected<T, V extends string | number | boolean | undefined>(
 }
 
 /** Whether two records hold the same values, compared one member at a time by identity. */
-export function shallowEqual<V extends object>(a: V, b: V): boolean {
+function shallowEqual<V extends object>(a: V, b: V): boolean {
   const keys = Object.keys(a) as (keyof V)[];
   return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }

@@ -2,7 +2,7 @@ import { isQuality, type Quality } from "../../core/track.ts";
 import { browserKeyValueStore, type KeyValueStore } from "../../platform/kv.ts";
 
 /** The settings the screens keep, each a single key of the key-value store. */
-export const SETTING_KEYS = {
+const SETTING_KEYS = {
   recentSearches: "recentSearches",
   downloadQuality: "downloadQuality",
   webviewNoticeDismissed: "webviewNoticeDismissed",
@@ -13,10 +13,6 @@ let store: KeyValueStore = browserKeyValueStore();
 /** Points the screens' settings at another store (start-up may hand one in; tests do). */
 export function setSettingsStore(next: KeyValueStore): void {
   store = next;
-}
-
-export function settingsStore(): KeyValueStore {
-  return store;
 }
 
 function read(key: string): string | null {

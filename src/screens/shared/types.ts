@@ -11,8 +11,6 @@ export type View =
   | { kind: "playlists" }
   | { kind: "playlist"; id: string };
 
-export type ViewKind = View["kind"];
-
 /** Two views are the same target when their kinds match and, for a playlist, their ids too. */
 export function sameView(a: View, b: View): boolean {
   if (a.kind !== b.kind) return false;

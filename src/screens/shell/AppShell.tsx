@@ -11,7 +11,7 @@ import type { AppApi } from "../../app/api.ts";
 import { errorText } from "../../core/error-text.ts";
 import type { Track } from "../../core/track.ts";
 import type { Player } from "../../playback/types.ts";
-import { useAccent } from "../accent/index.ts";
+import { useAccent } from "../accent/useAccent.ts";
 import { DownloadsScreen } from "../downloads/DownloadsScreen.tsx";
 import { LibraryHome } from "../library-home/LibraryHome.tsx";
 import { NowPlayingScreen } from "../now-playing/NowPlayingScreen.tsx";
@@ -35,7 +35,7 @@ import "./shell.css";
 
 /** The app-wide event that the device's back button becomes. */
 export const BACK_EVENT = "ravlo:back";
-export const TOAST_MS = 3500;
+const TOAST_MS = 3500;
 
 export interface AppShellProps {
   api: AppApi;

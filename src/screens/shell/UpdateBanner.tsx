@@ -16,7 +16,7 @@ export interface UpdateBannerProps {
 }
 
 /** What the banner offers for a status; nothing for `none` and for `shell` without a link. */
-export function updateOffer(
+function updateOffer(
   status: UpdateStatus,
 ): { text: string; action: string; run: "applyUpdate" | "openShellUpdate" } | undefined {
   if (status.kind === "ready") {

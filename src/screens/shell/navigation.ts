@@ -11,7 +11,7 @@ export interface NavState {
   confirmingDelete: boolean;
 }
 
-export const SEARCH_VIEW: View = { kind: "search" };
+const SEARCH_VIEW: View = { kind: "search" };
 
 /** A place the navigation leads to: its text, its icon and the view it opens. */
 export interface NavItem {
@@ -66,7 +66,7 @@ export function navigateTo(state: NavState, target: View): NavState {
  * The device's back button: the view it leads to, or undefined on the search view, where
  * the press is left to the system (the app goes to the background).
  */
-export function backTarget(state: NavState): View | undefined {
+function backTarget(state: NavState): View | undefined {
   switch (state.view.kind) {
     case "search":
       return undefined;

@@ -1,5 +1,5 @@
 /** Engines older than this major version get the notice. */
-export const minWebViewVersion = 88;
+const minWebViewVersion = 88;
 
 /** Class on the page's root element while the notice is shown. */
 export const WITH_NOTICE_CLASS = "with-notice";

@@ -41,7 +41,7 @@ export function resolutionLabel(height: number): string {
   return `${height}p`;
 }
 
-export const KEEP_RUNNING_HINT = " Pode fechar esta janela; o download continua.";
+const KEEP_RUNNING_HINT = " Pode fechar esta janela; o download continua.";
 
 /** The progress view's hint: the rounded percent below 95, then the joining step. */
 export function progressHint(percent: VideoJobEntry): string {
