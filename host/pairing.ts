@@ -217,7 +217,7 @@ export interface SlowDown {
   forgetMs: number;
 }
 
-export const DEFAULT_SLOW_DOWN: SlowDown = { firstMs: 500, capMs: 60_000, forgetMs: 3_600_000 };
+const DEFAULT_SLOW_DOWN: SlowDown = { firstMs: 500, capMs: 60_000, forgetMs: 3_600_000 };
 
 /** How long a paired phone stays paired. */
 export const SESSION_MAX_AGE_SEC = 30 * 24 * 3600;
