@@ -251,6 +251,25 @@ describe("pause, resume and cancel", () => {
     },
   );
 
+  it.each(["start", "resume"] as const)(
+    "runs one transfer when a paused job gets start and then %s at once",
+    async (again) => {
+      const kept = 1_300_000;
+      const { manager, events, next } = await pausedJob(kept);
+      const count = events.length;
+      const done = next(isStatus("done"));
+      await Promise.all([
+        manager.start(trackOf(A), "high"),
+        again === "start" ? manager.start(trackOf(A), "high") : manager.resume(A),
+      ]);
+      await done;
+      expect(server.requests.map((r) => r.range)).toEqual([undefined, `bytes=${kept}-`]);
+      const resumed = events.slice(count).filter((e) => percentOf(e) === (kept / SIZE) * 100);
+      expect(resumed).toEqual([{ trackId: A, status: "progress", percent: (kept / SIZE) * 100 }]);
+      expect(sha256(await temp.read(`downloads/${A}.m4a`))).toBe(sha256(source));
+    },
+  );
+
   it("ends paused when pause, resume and pause come before the stop has landed", async () => {
     const { manager, events, next } = await stalledJob();
     const paused = next(isStatus("paused"));
