@@ -74,6 +74,29 @@ async function partial(bytes: Uint8Array) {
   await temp.node.writeFile(PART, Buffer.from(bytes).toString("base64"), false);
 }
 
+/** Numbers the answers from 0 and gives the numbers of those whose body was cancelled. */
+function watchBodies(): number[] {
+  const cancelled: number[] = [];
+  const http = context.http;
+  let count = 0;
+  context.http = {
+    get: async (url, request) => {
+      const response = await http.get(url, request);
+      const number = count++;
+      const body = response.body;
+      if (body) {
+        const cancel = body.cancel.bind(body);
+        body.cancel = (reason) => {
+          cancelled.push(number);
+          return cancel(reason);
+        };
+      }
+      return response;
+    },
+  };
+  return cancelled;
+}
+
 /** Blocks are at least the flush threshold, except the last of each answer. */
 function expectBlocks(sizes: number[]) {
   for (const size of sizes.slice(0, -1)) expect(size).toBeGreaterThanOrEqual(FLUSH_THRESHOLD);
@@ -207,13 +230,16 @@ describe("transfer", () => {
   it.each([
     ["a 200 that ignores the range", audio(source, { ignoreRange: true })],
     ["a 206 with another total", audio(source, { statedTotal: SIZE + 1 })],
-  ])("starts over from byte 0 after %s", async (_name, answer) => {
+  ])("starts over from byte 0 after %s, dropping its body unread", async (_name, answer) => {
     const kept = 1_300_000;
     await partial(sourceBytes(kept, 99));
     server.script = [answer, audio(source)];
+    const cancelled = watchBodies();
     const job = newJob({ total: SIZE, ext: "webm", percent: (kept / SIZE) * 100 });
     expect(await run(job)).toBe("webm");
     expect(ranges()).toEqual([`bytes=${kept}-`, undefined]);
+    // The first answer's connection is let go at once, not left to hang until it is collected.
+    expect(cancelled).toEqual([0]);
     expect(temp.recording.writes[0]?.append).toBe(false);
     expect(percents()[0]).toBeLessThan((kept / SIZE) * 100);
     expect(sha256(await temp.read(PART))).toBe(sha256(source));
@@ -235,7 +261,7 @@ describe("transfer", () => {
   });
 
   it("never reports more than 100 % when more bytes come than announced", async () => {
-    server.script = [audio(source, { alwaysRange: true, statedTotal: SIZE / 2 })];
+    server.script = [audio(source, { alwaysRange: true, statedTotal: Math.floor(SIZE / 2) })];
     await run(newJob());
     expect(Math.max(...percents())).toBe(100);
     expect(sha256(await temp.read(PART))).toBe(sha256(source));
@@ -247,6 +273,11 @@ describe("transfer", () => {
     [500, '{"error":42}', "Erro 500 ao baixar."],
     [503, '{"error":""}', "Erro 503 ao baixar."],
     [416, "", "Erro 416 ao baixar."],
+    [500, "null", "Erro 500 ao baixar."],
+    [500, '{"error":"   "}', "Erro 500 ao baixar."],
+    // A success without a body, and a part that does not say which part it is.
+    [204, "", "Erro 204 ao baixar."],
+    [206, "parte", "Erro 206 ao baixar."],
   ])("fails a %i answer %j with %j and writes nothing", async (status, body, message) => {
     server.script = [failing(status, body)];
     await expect(run(newJob())).rejects.toThrow(message);

@@ -251,9 +251,9 @@ export async function transfer(
       offset = 0;
       response = await request(context, job, 0, signal);
     }
-    const first = response.status === 206 ? startOfRange(response) : undefined;
-    if (first !== undefined && first !== offset) {
-      // Bytes of another part than asked for would land at the wrong place in the file.
+    if (response.status === 206 && startOfRange(response) !== offset) {
+      // Bytes of another part than asked for, or of a part that does not say where it
+      // starts, would land at the wrong place in the file.
       await discard(response);
       throw new AppError(TRANSFER_MESSAGES.status(206));
     }
