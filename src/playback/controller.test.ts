@@ -654,6 +654,11 @@ describe("PlayerController queue operations", () => {
     expect(h.players.map((p) => p.volume)).toEqual([0.3, 0.3]);
     h.controller.toggleAutoplay();
     expect(h.store.getItem("autoplay")).toBe("true");
+    // Turning it off again is stored too, and the next start reads it.
+    h.controller.toggleAutoplay();
+    expect(h.store.getItem("autoplay")).toBe("false");
+    const restarted = setup({ settings: Object.fromEntries(h.store.entries) });
+    expect(restarted.state().autoplay).toBe(false);
     const fresh = setup();
     expect(fresh.state()).toMatchObject({ volume: 0.8, autoplay: true });
     expect(fresh.store.getItem("volume")).toBe("0.8");
