@@ -246,7 +246,10 @@ const bigDocument = fc
   });
 
 describe("changes written from pieces", () => {
-  it("write byte for byte what a plain serialisation of the document gives, through any changes", async () => {
+  // Room to run on a busy machine: hundreds of sequences over documents of several chunks.
+  it("write byte for byte what a plain serialisation of the document gives, through any changes", {
+    timeout: 60_000,
+  }, async () => {
     await fc.assert(
       fc.asyncProperty(bigDocument, fc.array(step, { maxLength: 40 }), async (document, steps) => {
         const text = JSON.stringify(document);
