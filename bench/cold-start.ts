@@ -1,6 +1,7 @@
 // Cold start in Chromium: a fresh browser context each time, from the navigation to the
 // frame that first shows the app shell, with a stored library of 0, 1 000 and 20 000
-// tracks; against the one-component floor page of the same host, measured the same way
+// tracks, and to the frame that first shows the search field with 1 000 and 5 000
+// playlists; against the one-component floor page of the same host, measured the same way
 // in the same rounds.
 import type { Browser } from "playwright-core";
 import { type CpuRate, freshPage } from "./browser.ts";
@@ -10,6 +11,7 @@ import { goal, type Row, row, spread } from "./stats.ts";
 
 /** What stands on the page once the shell has drawn its frame (the loading text does not). */
 const SHELL_SELECTOR = ".app-frame";
+const SEARCH_FIELD_SELECTOR = ".search-field";
 const FLOOR_SELECTOR = "#floor";
 
 /**
@@ -62,10 +64,34 @@ async function coldStart(
   }
 }
 
+/** The app's and the floor's times, in turns, with one unrecorded round first. */
+async function rounds(
+  browser: Browser,
+  site: Site,
+  selector: string,
+  text: string,
+  runs: number,
+  cpu: CpuRate,
+): Promise<{ app: number[]; floor: number[] }> {
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let run = -1; run < runs; run += 1) {
+    const order = run % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
+    for (const which of order) {
+      const ms =
+        which === "app"
+          ? await coldStart(browser, site, "/", selector, text, cpu)
+          : await coldStart(browser, site, "/floor/index.html", FLOOR_SELECTOR, text, cpu);
+      if (run >= 0) (which === "app" ? app : floor).push(ms);
+    }
+  }
+  return { app, floor };
+}
+
 export async function runColdStartBench(
   browser: Browser,
   site: Site,
-  options: { sizes?: number[]; runs?: number; cpu?: CpuRate } = {},
+  options: { sizes?: number[]; playlists?: number[]; runs?: number; cpu?: CpuRate } = {},
 ): Promise<Row[]> {
   const cpu = options.cpu ?? 1;
   const sizes = options.sizes ?? [0, 1_000, 20_000];
@@ -73,25 +99,32 @@ export async function runColdStartBench(
   const rows: Row[] = [];
   for (const size of sizes) {
     const text = JSON.stringify(makeLibrary(size, Math.min(50, Math.ceil(size / 100))));
-    const app: number[] = [];
-    const floor: number[] = [];
-    // One unrecorded round first; then the app and the floor take turns going first.
-    for (let run = -1; run < runs; run += 1) {
-      const order = run % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
-      for (const which of order) {
-        const ms =
-          which === "app"
-            ? await coldStart(browser, site, "/", SHELL_SELECTOR, text, cpu)
-            : await coldStart(browser, site, "/floor/index.html", FLOOR_SELECTOR, text, cpu);
-        if (run >= 0) (which === "app" ? app : floor).push(ms);
-      }
-    }
+    const { app, floor } = await rounds(browser, site, SHELL_SELECTOR, text, runs, cpu);
     rows.push(
       row("1 cold start", `app shell drawn, ${size} tracks`, "ms", spread(app), {
         baseline: { figure: "floor page drawn", value: spread(floor) },
         ...(size === 1_000 ? { goal: goal.ratio("<=", 1.8, "the floor") } : {}),
         ...(size === 20_000 ? { goal: goal.ratio("<=", 2.0, "the floor") } : {}),
         note: `${(text.length / 1e6).toFixed(2)} MB library document, ${runs} runs`,
+      }),
+    );
+  }
+  // Many playlists: each one is drawn in the navigation and on the home's shelf.
+  const playlistRuns = Math.min(runs, 3);
+  for (const count of options.playlists ?? [1_000, 5_000]) {
+    const text = JSON.stringify(makeLibrary(1_000, count));
+    const { app, floor } = await rounds(
+      browser,
+      site,
+      SEARCH_FIELD_SELECTOR,
+      text,
+      playlistRuns,
+      cpu,
+    );
+    rows.push(
+      row("1 cold start", `search field shown, ${count} playlists`, "ms", spread(app), {
+        baseline: { figure: "floor page drawn", value: spread(floor) },
+        note: `1000 tracks, ${(text.length / 1e6).toFixed(2)} MB library document, ${playlistRuns} runs`,
       }),
     );
   }

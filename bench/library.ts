@@ -4,8 +4,11 @@
 import { pathToFileURL } from "node:url";
 import { addToPlaylist, recordDownload, renamePlaylist } from "../src/library/mutations.ts";
 import { LIBRARY_KEY, LibraryStore, serializeLibrary } from "../src/library/store.ts";
-import type { Library, LibraryDraft } from "../src/library/types.ts";
+import type { Library } from "../src/library/types.ts";
 import { MemoryKeyValueStore } from "../src/testing/memory-kv.ts";
+import { idOf, makeLibrary } from "./library-data.ts";
+
+export { makeLibrary } from "./library-data.ts";
 
 export interface Figure {
   name: string;
@@ -13,42 +16,6 @@ export interface Figure {
   medianMs: number;
   minMs: number;
   maxMs: number;
-}
-
-function idOf(n: number): string {
-  return n.toString(36).padStart(11, "a").slice(-11);
-}
-
-export function makeLibrary(trackCount: number, playlistCount = 200): Library {
-  const library: LibraryDraft = { version: 1, tracks: {}, playlists: [], downloads: {} };
-  for (let i = 0; i < trackCount; i += 1) {
-    const id = idOf(i);
-    library.tracks[id] = {
-      id,
-      title: `Faixa número ${i} — uma canção de teste`,
-      channel: `Artista ${i % 97}`,
-      durationSec: 120 + (i % 180),
-      thumbnail: `https://i.ytimg.com/vi/${id}/mqdefault.jpg`,
-    };
-    if (i % 4 === 0) {
-      library.downloads[id] = {
-        trackId: id,
-        fileName: `downloads/${id}.webm`,
-        downloadedAt: 1e12 + i,
-      };
-    }
-  }
-  const ids = Object.keys(library.tracks);
-  for (let p = 0; p < playlistCount; p += 1) {
-    const trackIds = ids.filter((_, i) => i % playlistCount === p).slice(0, 100);
-    library.playlists.push({
-      id: `00000000-0000-4000-8000-${String(p).padStart(12, "0")}`,
-      name: `Lista ${p}`,
-      trackIds,
-      createdAt: 1e12 + p,
-    });
-  }
-  return library;
 }
 
 function plainText(library: Library): string {

@@ -18,6 +18,7 @@ import { runDownloadsBench } from "./downloads.ts";
 import { runBrowserDownloadsBench } from "./downloads-browser.ts";
 import { runHostLoadBench } from "./host-load.ts";
 import { runLibraryBench } from "./library.ts";
+import { runBrowserLibraryBench } from "./library-browser.ts";
 import { runListsBench } from "./lists.ts";
 import { runPageWeightBench } from "./page-weight.ts";
 import { measureSearchResults } from "./search-results.ts";
@@ -232,7 +233,7 @@ async function main(): Promise<void> {
     for (const cpu of CPU_RATES) await attempt("3 track change", () => trackGapRows(cpu), cpu);
   }
 
-  const browserNames: Name[] = ["weight", "cold", "lists", "search", "downloads"];
+  const browserNames: Name[] = ["weight", "cold", "lists", "search", "downloads", "library"];
   let site: Site | undefined;
   let browser: Browser | undefined;
   let chromium = "";
@@ -260,6 +261,9 @@ async function main(): Promise<void> {
         }
         if (names.has("downloads")) {
           await attempt("4 downloads (page)", () => runBrowserDownloadsBench(b, s, { cpu }), cpu);
+        }
+        if (names.has("library")) {
+          await attempt("5 library (page)", () => runBrowserLibraryBench(b, s, { cpu }), cpu);
         }
         if (names.has("lists")) await attempt("6 lists", () => runListsBench(b, s, { cpu }), cpu);
         if (names.has("search")) await attempt("6 search view", () => searchRows(b, s, cpu), cpu);
