@@ -32,6 +32,7 @@ function spySource() {
     suggest: async () => [],
     related: async () => [],
     track: async (id) => ({ id, title: "Faixa", channel: "Canal" }),
+    playlist: async () => ({ title: "Lista", tracks: [] }),
     videoOptions: async () => [],
     audio: async (id) => {
       calls.push(`audio ${id}`);

@@ -43,6 +43,10 @@ function spySource() {
       calls.push(`track ${id}`);
       return { id, title: "Faixa", channel: "Canal" };
     },
+    playlist: async (id) => {
+      calls.push(`playlist ${id}`);
+      return { title: "Lista", tracks: [] };
+    },
     videoOptions: async (id) => {
       calls.push(`videoOptions ${id}`);
       return [];

@@ -8,6 +8,7 @@ import { BODY_LIMIT, hostAllowed, type RunningHost, startHost } from "./server.t
 import type { AudioQuality, Source } from "./source.ts";
 
 const ID = "abcdefghijk";
+const LIST = "PLabcdefghijklmnopqrstuvwxyz012345";
 const AUDIO = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
 /** A tiny source: one track whose audio is 1000 known bytes, and a video download held open. */
@@ -20,6 +21,10 @@ function fakeSource(): Source & { finishVideo?: () => void } {
     track: async (id) => {
       if (id !== ID) throw new Error("Faixa não encontrada.");
       return { id, title: "Faixa", channel: "Canal" };
+    },
+    playlist: async (id) => {
+      if (id !== LIST) throw new Error("Playlist não encontrada.");
+      return { title: "Lista", tracks: [{ id: ID, title: "Faixa", channel: "Canal" }] };
     },
     videoOptions: async () => [{ height: 360, sizeBytes: 10 }],
     audio: async (id: string, quality: AudioQuality) => {
@@ -169,6 +174,19 @@ describe("plugin calls", () => {
     expect(answer.status).toBe(status);
     const { error } = (await answer.json()) as { error: string };
     expect(error).toMatch(/\.$/);
+  });
+
+  it("answers a playlist by a playlist id of the service, and refuses any other id", async () => {
+    const answer = await post("/_ravlo/plugin/RavloYouTube/playlist", { id: LIST });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({
+      value: { title: "Lista", tracks: [{ id: ID, title: "Faixa", channel: "Canal" }] },
+    });
+    for (const id of ["P", "PL/../../x", `PL${"a".repeat(63)}`, 42, undefined]) {
+      const refused = await post("/_ravlo/plugin/RavloYouTube/playlist", { id });
+      expect(refused.status).toBe(400);
+      expect(await refused.json()).toEqual({ error: "ID de playlist inválido." });
+    }
   });
 
   it("gives a source failure's message as it stands", async () => {

@@ -1,5 +1,5 @@
 import type { Readable } from "node:stream";
-import type { Quality, RawTrack, VideoOption } from "../src/contract/index.ts";
+import type { Quality, RawPlaylist, RawTrack, VideoOption } from "../src/contract/index.ts";
 
 /**
  * What a source of music gives the host: the demo catalogue or the video service.
@@ -7,7 +7,7 @@ import type { Quality, RawTrack, VideoOption } from "../src/contract/index.ts";
  * the host hands it to the page as it stands.
  */
 export type AudioQuality = Quality;
-export type { RawTrack };
+export type { RawPlaylist, RawTrack };
 export type RawVideoOption = VideoOption;
 
 /** One encoded audio file of a track in a quality. */
@@ -43,6 +43,11 @@ export interface Source {
   suggest(query: string): Promise<string[]>;
   related(id: string): Promise<RawTrack[]>;
   track(id: string): Promise<RawTrack>;
+  /**
+   * A playlist of the service by its id (`isServicePlaylistId`): its title and its tracks
+   * in order, at most `SERVICE_PLAYLIST_MAX_TRACKS` of them.
+   */
+  playlist(id: string): Promise<RawPlaylist>;
   videoOptions(id: string): Promise<RawVideoOption[]>;
   audio(id: string, quality: AudioQuality): Promise<AudioResource>;
   /** Gives the path of the saved file; removes its partial file when cancelled or failed. */

@@ -1,6 +1,10 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { SERVICE_PLAYLIST_MAX_TRACKS } from "../../src/contract/index.ts";
+import { parsePlaylistLink } from "../../src/core/track.ts";
 import { buildCatalogue } from "./catalogue.ts";
-import { createDemoSource, NOT_FOUND } from "./index.ts";
+import { createDemoSource, NOT_FOUND, PLAYLIST_NOT_FOUND } from "./index.ts";
+import { buildPlaylists } from "./playlists.ts";
 
 const source = createDemoSource({ cacheDir: "/nonexistent/ravlo-demo-unused" });
 const catalogue = buildCatalogue();
@@ -143,5 +147,44 @@ describe("demo mix and lookups", () => {
     const sizes = options.map((option) => option.sizeBytes ?? 0);
     expect(sizes.every((size) => size > 0)).toBe(true);
     expect([...sizes].sort((x, y) => x - y)).toEqual(sizes);
+  });
+});
+
+describe("demo playlists", () => {
+  const playlists = buildPlaylists(catalogue);
+
+  it("are a few, with ids shaped like the service's and tracks of the catalogue", () => {
+    expect(playlists.length).toBeGreaterThanOrEqual(3);
+    const ids = playlists.map((playlist) => playlist.id);
+    for (const id of ids) expect(id).toMatch(/^PL[A-Za-z0-9_-]{32}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+    const known = new Set(catalogue.map((track) => track.id));
+    for (const playlist of playlists) {
+      expect(playlist.tracks.length).toBeGreaterThan(0);
+      expect(playlist.tracks.length).toBeLessThanOrEqual(SERVICE_PLAYLIST_MAX_TRACKS);
+      for (const track of playlist.tracks) expect(known.has(track.id)).toBe(true);
+    }
+  });
+
+  it("answer by id with their title and tracks in order, shortened like every demo track", async () => {
+    const short = createDemoSource({ cacheDir: "/nonexistent/ravlo-demo-unused", trackSeconds: 5 });
+    const first = playlists[0];
+    if (!first) throw new Error("no demo playlist");
+    const answer = await short.playlist(first.id);
+    expect(answer.title).toBe(first.title);
+    expect(answer.tracks.map((track) => track.id)).toEqual(first.tracks.map((track) => track.id));
+    expect(answer.tracks.every((track) => track.durationSec === 5)).toBe(true);
+    await expect(source.playlist("PLdoesNotExist00000000000000000000")).rejects.toThrow(
+      PLAYLIST_NOT_FOUND,
+    );
+  });
+
+  it("include the one whose link the README gives, and it opens offline", async () => {
+    const readme = readFileSync(new URL("../../README.md", import.meta.url), "utf8");
+    const link = /https:\/\/www\.youtube\.com\/playlist\?list=[A-Za-z0-9_-]+/.exec(readme)?.[0];
+    const id = parsePlaylistLink(link ?? "");
+    expect(id).toBeDefined();
+    const answer = await source.playlist(id ?? "");
+    expect(answer.tracks.length).toBeGreaterThan(0);
   });
 });

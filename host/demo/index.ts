@@ -3,6 +3,7 @@ import type {
   ArtworkImage,
   AudioQuality,
   AudioResource,
+  RawPlaylist,
   RawTrack,
   RawVideoOption,
   Source,
@@ -13,6 +14,7 @@ import { AUDIO_FORMATS, demoAudio } from "./audio.ts";
 import { FileCache, sweepLeftovers } from "./cache.ts";
 import { artistNames, buildCatalogue, type DemoTrack } from "./catalogue.ts";
 import { mixFor } from "./mix.ts";
+import { buildPlaylists } from "./playlists.ts";
 import { Prefetcher } from "./prefetch.ts";
 import { searchTracks, suggestions } from "./text.ts";
 import { downloadDemoVideo, expectedVideoSize, SCRATCH_DIR, VIDEO_HEIGHTS } from "./video.ts";
@@ -38,6 +40,7 @@ const STREAM_QUALITY: AudioQuality = "balanced";
 const LEFTOVER_AGE_MS = 60 * 60 * 1000;
 
 export const NOT_FOUND = "Faixa não encontrada.";
+export const PLAYLIST_NOT_FOUND = "Playlist não encontrada.";
 const BAD_QUALITY = "Qualidade de áudio inválida.";
 
 function raw(track: DemoTrack): RawTrack {
@@ -60,6 +63,7 @@ export function createDemoSource(options: DemoSourceOptions): Source {
   }
   const tracks = buildCatalogue(trackSeconds === undefined ? undefined : Math.round(trackSeconds));
   const byId = new Map(tracks.map((track) => [track.id, track]));
+  const playlists = new Map(buildPlaylists(tracks).map((playlist) => [playlist.id, playlist]));
   const artists = artistNames();
   const cacheDir = options.cacheDir;
   const cache = new FileCache();
@@ -95,6 +99,11 @@ export function createDemoSource(options: DemoSourceOptions): Source {
       const track = find(id);
       prefetcher?.add([track.id]);
       return raw(track);
+    },
+    async playlist(id: string): Promise<RawPlaylist> {
+      const playlist = typeof id === "string" ? playlists.get(id) : undefined;
+      if (!playlist) throw new Error(PLAYLIST_NOT_FOUND);
+      return { title: playlist.title, tracks: ahead(playlist.tracks) };
     },
     async videoOptions(id: string): Promise<RawVideoOption[]> {
       const track = find(id);

@@ -1,4 +1,5 @@
 import {
+  isServicePlaylistId,
   isVideoId,
   type MethodArgs,
   PLUGIN_NAMES,
@@ -18,12 +19,20 @@ const MAX_TITLE = 300;
 const YOUTUBE_MESSAGES = {
   invalidQuery: "Busca inválida.",
   invalidHeight: "Resolução inválida.",
+  invalidPlaylist: "ID de playlist inválido.",
   alreadyRunning: "Este vídeo já está sendo baixado.",
 } as const;
 
 export function requireId(value: unknown): string {
   if (!isVideoId(value)) {
     throw new HostError(400, MESSAGES.invalidId);
+  }
+  return value;
+}
+
+function requirePlaylistId(value: unknown): string {
+  if (!isServicePlaylistId(value)) {
+    throw new HostError(400, YOUTUBE_MESSAGES.invalidPlaylist);
   }
   return value;
 }
@@ -63,6 +72,7 @@ export class YouTubePlugin {
       },
       related: async (args) => source.related(requireId(args.id)),
       track: async (args) => source.track(requireId(args.id)),
+      playlist: async (args) => source.playlist(requirePlaylistId(args.id)),
       videoOptions: async (args) => source.videoOptions(requireId(args.id)),
       downloadVideo: async (args) => {
         this.startVideo(args);

@@ -7,6 +7,8 @@ type InnertubeError = InstanceType<typeof Utils.InnertubeError>;
 /** The sentences the page shows for failures of the video service. */
 export const YT_MESSAGES = {
   invalidId: "ID de vídeo inválido.",
+  invalidPlaylist: "ID de playlist inválido.",
+  playlistNotFound: "Playlist não encontrada ou privada.",
   offline: "Sem conexão com o YouTube. Verifique a internet.",
   timeout: "O YouTube demorou demais para responder.",
   rateLimited: "O YouTube recusou pedidos demais seguidos. Tente de novo daqui a pouco.",

@@ -114,6 +114,12 @@ export class FakeService {
         return json(fixture(client === "WEB_REMIX" ? "music-search.json" : "web-search.json"));
       case "/youtubei/v1/music/get_search_suggestions":
         return json(fixture("suggestions.json"));
+      case "/youtubei/v1/browse": {
+        // A playlist page of the music or the web client, then its one continuation page.
+        const music = client === "WEB_REMIX";
+        const more = typeof body?.continuation === "string";
+        return json(fixture(`${music ? "music" : "web"}-playlist${more ? "-more" : ""}.json`));
+      }
       case "/youtubei/v1/next":
         return json(fixture(body?.playlistId ? "next-mix.json" : "next-seed.json"));
       case "/youtubei/v1/player": {

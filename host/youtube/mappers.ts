@@ -102,6 +102,23 @@ export function fromWebVideo(video: YTNodes.Video): RawTrack | undefined {
   });
 }
 
+/** A video of a playlist page of the web client; unplayable, live and upcoming ones give undefined. */
+export function fromPlaylistVideo(video: YTNodes.PlaylistVideo): RawTrack | undefined {
+  if (video.is_playable === false || video.is_live || video.is_upcoming) return undefined;
+  return toRawTrack({
+    id: video.id,
+    title: video.title.toString(),
+    channel: video.author?.name === "N/A" ? "" : video.author?.name,
+    durationSec: video.duration?.seconds,
+    thumbnail: firstThumbnail(video.thumbnails),
+  });
+}
+
+/** A playlist's title as the service wrote it, blanks collapsed; empty when there is none. */
+export function playlistTitle(value: unknown): string {
+  return cleanText(value);
+}
+
 /** One entry of the music client's up-next queue. */
 function fromPanelVideo(video: YTNodes.PlaylistPanelVideo): RawTrack | undefined {
   const artists = names(video.artists);

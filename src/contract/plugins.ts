@@ -1,5 +1,5 @@
 import { type ArgsOf, event, method, type NoArgs, type PayloadOf } from "./protocol.ts";
-import type { RawTrack, UpdateStatus, VideoEvent, VideoOption } from "./wire.ts";
+import type { RawPlaylist, RawTrack, UpdateStatus, VideoEvent, VideoOption } from "./wire.ts";
 
 /** What the media notification shows; `artwork` is absent when there is none. */
 export type MediaUpdate = { title: string; artist: string; artwork?: string; playing: boolean };
@@ -20,6 +20,8 @@ export const PLUGINS = {
       suggest: method<{ query: string }, string[]>(),
       related: method<{ id: string }, RawTrack[]>(),
       track: method<{ id: string }, RawTrack>(),
+      /** A playlist of the service by its id: its title and at most 500 of its tracks, in order. */
+      playlist: method<{ id: string }, RawPlaylist>(),
       videoOptions: method<{ id: string }, VideoOption[]>(),
       downloadVideo: method<{ id: string; title: string; height: number }, null>(),
       cancelVideo: method<{ id: string }, null>(),

@@ -1,4 +1,4 @@
-/** Values that the page and the host both read: the video-id rule and the audio qualities. */
+/** Values that the page and the host both read: the id rules and the audio qualities. */
 
 /** A video id of the service: 11 characters of letters, digits, `_` and `-`. */
 const VIDEO_ID_PATTERN = /^[A-Za-z0-9_-]{11}$/;
@@ -6,6 +6,19 @@ const VIDEO_ID_PATTERN = /^[A-Za-z0-9_-]{11}$/;
 export function isVideoId(value: unknown): value is string {
   return typeof value === "string" && VIDEO_ID_PATTERN.test(value);
 }
+
+/** A playlist id of the service: 2 to 64 characters of letters, digits, `_` and `-`. */
+const SERVICE_PLAYLIST_ID_PATTERN = /^[A-Za-z0-9_-]{2,64}$/;
+
+export function isServicePlaylistId(value: unknown): value is string {
+  return typeof value === "string" && SERVICE_PLAYLIST_ID_PATTERN.test(value);
+}
+
+/** The most tracks one playlist of the service brings into the app. */
+export const SERVICE_PLAYLIST_MAX_TRACKS = 500;
+
+/** What the extractor answers for a playlist of the service, before the page checks it. */
+export type RawPlaylist = { title: string; tracks: RawTrack[] };
 
 /** Audio download sizes, in display order. */
 export const QUALITIES = ["high", "balanced", "small"] as const;

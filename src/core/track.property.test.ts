@@ -4,9 +4,11 @@ import { AppError } from "./errors.ts";
 import {
   cleanName,
   cleanQuery,
+  isServicePlaylistId,
   isVideoId,
   MESSAGES,
   normalizeTrack,
+  parsePlaylistLink,
   parseVideoInput,
 } from "./track.ts";
 
@@ -95,6 +97,46 @@ describe("parseVideoInput over any text", () => {
       fc.property(videoId, space, space, (id, before, after) => {
         expect(parseVideoInput(`${before}${id}${after}`)).toBe(id);
       }),
+    );
+  });
+});
+
+describe("parsePlaylistLink over any text", () => {
+  const listId = fc.string({ unit: fc.constantFrom(...ID_CHARS), minLength: 2, maxLength: 64 });
+  const playlistLike = fc
+    .tuple(
+      fc.constantFrom("https://", "http://", "", "//"),
+      fc.constantFrom("", "www.", "m.", "music.", "www.m."),
+      fc.constantFrom("youtube.com", "youtu.be", "example.com", "youtube.com.evil"),
+      fc.constantFrom("/playlist?list=", "/playlist/?list=", "/watch?v=dQw4w9WgXcQ&list=", "/"),
+      fc.oneof(listId, anyText),
+      junk,
+    )
+    .map((parts) => parts.join(""));
+
+  it("never throws, gives only valid ids, and never takes a video link", () => {
+    fc.assert(
+      fc.property(fc.oneof(anyText, playlistLike, linkLike, fc.webUrl()), (text) => {
+        const id = parsePlaylistLink(text);
+        expect(id === undefined || isServicePlaylistId(id)).toBe(true);
+        if (parseVideoInput(text) !== undefined) expect(id).toBeUndefined();
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("finds the id of every playlist page link of the service", () => {
+    fc.assert(
+      fc.property(
+        listId,
+        fc.constantFrom("", "www.", "m.", "music."),
+        fc.constantFrom("", "&si=abc", "&index=2#x"),
+        space,
+        (id, prefix, extra, around) => {
+          const text = `${around}https://${prefix}youtube.com/playlist?list=${id}${extra}${around}`;
+          expect(parsePlaylistLink(text)).toBe(id);
+        },
+      ),
     );
   });
 });

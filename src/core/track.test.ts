@@ -6,6 +6,7 @@ import {
   isVideoId,
   newPlaylistId,
   normalizeTrack,
+  parsePlaylistLink,
   parseVideoInput,
   requireQuality,
   requireVideoId,
@@ -87,6 +88,62 @@ describe("parseVideoInput", () => {
     ["música boa", undefined],
   ])("%j gives %j", (input, expected) => {
     expect(parseVideoInput(input)).toBe(expected);
+  });
+});
+
+describe("parsePlaylistLink", () => {
+  const LIST = "PLx0sYbCqOb8TBPRdmBHs5Iftvv9TPboYG";
+  it.each([
+    // the playlist page on the main host and its one allowed prefix
+    [`https://www.youtube.com/playlist?list=${LIST}`, LIST],
+    [`https://youtube.com/playlist?list=${LIST}`, LIST],
+    [`http://www.youtube.com/playlist?list=${LIST}`, LIST],
+    [`https://m.youtube.com/playlist?list=${LIST}`, LIST],
+    [`https://music.youtube.com/playlist?list=${LIST}&si=Xy_12-ab`, LIST],
+    [`https://WWW.YouTube.com:443/playlist?feature=share&list=${LIST}#top`, LIST],
+    [`  https://www.youtube.com/playlist?list=${LIST}\n`, LIST],
+    [
+      "https://www.youtube.com/playlist?list=OLAK5uy_kQ1a2B3c4D5e6F7g8H9i0J1k2L3m4N5o6",
+      "OLAK5uy_kQ1a2B3c4D5e6F7g8H9i0J1k2L3m4N5o6",
+    ],
+    [`https://www.youtube.com/playlist?list=${LIST}&list=PLother`, LIST],
+    ["https://www.youtube.com/playlist?list=LL", "LL"],
+    [`https://www.youtube.com/playlist?list=${"a".repeat(64)}`, "a".repeat(64)],
+    // no scheme, like a video link without one
+    [`youtube.com/playlist?list=${LIST}`, undefined],
+    [`www.youtube.com/playlist?list=${LIST}`, undefined],
+    // other paths, and a watch link that also names a playlist (that one is the video's)
+    [`https://www.youtube.com/playlist/?list=${LIST}`, undefined],
+    [`https://www.youtube.com/playlists?list=${LIST}`, undefined],
+    [`https://www.youtube.com/watch?v=${ID}&list=${LIST}`, undefined],
+    [`https://www.youtube.com/embed/videoseries?list=${LIST}`, undefined],
+    // missing or bad ids
+    ["https://www.youtube.com/playlist", undefined],
+    ["https://www.youtube.com/playlist?list=", undefined],
+    ["https://www.youtube.com/playlist?list=P", undefined],
+    [`https://www.youtube.com/playlist?list=${"a".repeat(65)}`, undefined],
+    ["https://www.youtube.com/playlist?list=PL%20abc", undefined],
+    ["https://www.youtube.com/playlist?list=PL.abc", undefined],
+    ["https://www.youtube.com/playlist?list=PLé", undefined],
+    [`https://www.youtube.com/playlist?lista=${LIST}`, undefined],
+    // other hosts, lookalikes and doubled prefixes
+    [`https://www.m.youtube.com/playlist?list=${LIST}`, undefined],
+    [`https://youtube.com.evil.example/playlist?list=${LIST}`, undefined],
+    [`https://evilyoutube.com/playlist?list=${LIST}`, undefined],
+    [`https://www.youtube-nocookie.com/playlist?list=${LIST}`, undefined],
+    [`https://youtu.be/playlist?list=${LIST}`, undefined],
+    [`https://gaming.youtube.com/playlist?list=${LIST}`, undefined],
+    [`https://vimeo.com/playlist?list=${LIST}`, undefined],
+    [LIST, undefined],
+    ["", undefined],
+  ])("%j gives %j", (input, expected) => {
+    expect(parsePlaylistLink(input)).toBe(expected);
+  });
+
+  it("leaves a watch link with a playlist resolving to its video", () => {
+    const link = `https://music.youtube.com/watch?v=${ID}&list=${LIST}&index=3`;
+    expect(parseVideoInput(link)).toBe(ID);
+    expect(parsePlaylistLink(link)).toBeUndefined();
   });
 });
 

@@ -1,4 +1,10 @@
-import { isQuality, isVideoId, QUALITIES, type Quality } from "../contract/index.ts";
+import {
+  isQuality,
+  isServicePlaylistId,
+  isVideoId,
+  QUALITIES,
+  type Quality,
+} from "../contract/index.ts";
 import { platformRandom, type RandomSource } from "../platform/random.ts";
 import { SERVICE_HOSTS } from "./config.ts";
 import { AppError } from "./errors.ts";
@@ -12,8 +18,8 @@ export interface Track {
   thumbnail?: string;
 }
 
-// The video-id rule and the qualities are the contract's, which the host checks too.
-export { isQuality, isVideoId, QUALITIES, type Quality };
+// The id rules and the qualities are the contract's, which the host checks too.
+export { isQuality, isServicePlaylistId, isVideoId, QUALITIES, type Quality };
 
 export const MESSAGES = {
   invalidId: "ID de vídeo inválido.",
@@ -93,6 +99,23 @@ export function parseVideoInput(text: string): string | undefined {
   if (!url) return undefined;
   const candidate = linkCandidate(url);
   return isVideoId(candidate) ? candidate : undefined;
+}
+
+/**
+ * A playlist id of the service from a pasted link of its playlist page
+ * (`/playlist?list=<id>` on the main web host, with at most one `www.`, `m.` or `music.`
+ * in front); nothing for anything else. A watch link that names a playlist beside its
+ * video is the video's (`parseVideoInput`), not the playlist's.
+ */
+export function parsePlaylistLink(text: string): string | undefined {
+  if (typeof text !== "string") return undefined;
+  const url = parseAbsoluteUrl(trimWide(text));
+  if (!url) return undefined;
+  if (stripHostPrefix(url.hostname) !== SERVICE_HOSTS.web || url.pathname !== "/playlist") {
+    return undefined;
+  }
+  const id = url.searchParams.get("list");
+  return isServicePlaylistId(id) ? id : undefined;
 }
 
 function cleanLabel(value: unknown, fallback: string): string {
