@@ -110,6 +110,7 @@ const OPERATIONS = [
   "suggest",
   "related",
   "resolveInput",
+  "openPlaylist",
   "videoOptions",
   "downloadVideo",
   "cancelVideo",
@@ -129,6 +130,7 @@ const OPERATIONS = [
   "deletePlaylist",
   "addToPlaylist",
   "removeFromPlaylist",
+  "savePlaylist",
   "checkUpdate",
   "applyUpdate",
   "confirmUi",
@@ -187,6 +189,23 @@ describe("extractor group", () => {
     expect(youtube.calls).toEqual([{ method: "track", args: { id: A } }]);
   });
 
+  it("opens a playlist of the service by its id, checking the answer, and refuses other ids", async () => {
+    const LIST = "PLx0sYbCqOb8TBPRdmBHs5Iftvv9TPboYG";
+    const { api, youtube } = setup({
+      youtube: {
+        playlist: () => ({
+          value: { title: " Lista ", tracks: [track(A), { id: "x" }, track(B)] },
+        }),
+      },
+    });
+    expect(await failureOf(api.openPlaylist(`https://www.youtube.com/playlist?list=${LIST}`))).toBe(
+      "ID de playlist inválido.",
+    );
+    expect(youtube.calls).toEqual([]);
+    expect(await api.openPlaylist(LIST)).toEqual({ title: "Lista", tracks: [track(A), track(B)] });
+    expect(youtube.calls).toEqual([{ method: "playlist", args: { id: LIST } }]);
+  });
+
   it("related of a bad id fails at once through its result and sends nothing", async () => {
     const { api, youtube } = setup();
     const result = api.related("nope");
@@ -242,6 +261,29 @@ describe("library group", () => {
     expect(library.playlists[1]?.id).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
+  });
+
+  it("saves a playlist from elsewhere in one change, with a new id and the clock's time", async () => {
+    const { api, storage } = setup();
+    await api.createPlaylist("Um");
+    const writes = storage.writes;
+    const library = await api.savePlaylist("  Domingo   de violão ", [track(B), track(A)]);
+    expect(storage.writes).toBe(writes + 1);
+    const saved = library.playlists[1];
+    expect(saved).toMatchObject({ name: "Domingo de violão", trackIds: [B, A], createdAt: NOW });
+    expect(saved?.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(Object.keys(library.tracks).sort()).toEqual([A, B]);
+    const again = await api.savePlaylist("Domingo de violão", [track(B), track(A)]);
+    expect(again.playlists.map((playlist) => playlist.name)).toEqual([
+      "Um",
+      "Domingo de violão",
+      "Domingo de violão",
+    ]);
+    expect(new Set(again.playlists.map((playlist) => playlist.id)).size).toBe(3);
+    expect(await failureOf(api.savePlaylist("X", [track("bad")]))).toBe("ID de vídeo inválido.");
+    expect((await api.getLibrary()).playlists).toHaveLength(3);
   });
 
   it("fails a blank playlist name and leaves nothing, in memory or in storage", async () => {

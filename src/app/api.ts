@@ -1,6 +1,7 @@
 import { audioUrl } from "../bridges/audio.ts";
 import {
   type ExtractorBridge,
+  type ServicePlaylist,
   suggestText,
   type VideoEvent,
   type VideoOption,
@@ -28,6 +29,7 @@ import {
   rememberTrack,
   removeFromPlaylist,
   renamePlaylist,
+  saveImportedPlaylist,
   settleDownloads,
 } from "../library/mutations.ts";
 import type { DownloadRecord, Library, Mutation } from "../library/types.ts";
@@ -35,7 +37,7 @@ import { type Clock, systemClock } from "../platform/clock.ts";
 import type { HttpClient } from "../platform/http.ts";
 import type { PluginAnswer } from "../platform/plugins.ts";
 
-export type { VideoEvent, VideoOption } from "../bridges/extractor.ts";
+export type { ServicePlaylist, VideoEvent, VideoOption } from "../bridges/extractor.ts";
 export type { UpdateStatus } from "../bridges/updater.ts";
 
 export type { DownloadEvent, DownloadListEntry } from "../downloads/types.ts";
@@ -61,6 +63,8 @@ export interface AppApi {
   related(id: string): Promise<Track[]>;
   /** The track of a pasted link or video id; "Link ou ID do YouTube inválido." for anything else. */
   resolveInput(text?: string): Promise<Track>;
+  /** A playlist of the service by its id (`parsePlaylistLink`): its title and at most 500 tracks. */
+  openPlaylist(id: string): Promise<ServicePlaylist>;
   videoOptions(id: string): Promise<VideoOption[]>;
   /** Starts a video download of the track at a height; progress comes through `onVideo`. */
   downloadVideo(track: Track, height: number): Promise<void>;
@@ -90,6 +94,11 @@ export interface AppApi {
   deletePlaylist(playlistId: string): Promise<Library>;
   addToPlaylist(playlistId: string, track: unknown): Promise<Library>;
   removeFromPlaylist(playlistId: string, trackId: string): Promise<Library>;
+  /**
+   * Saves a playlist from elsewhere as a new local playlist, appended last, named after its
+   * title ("Playlist importada" when the title leaves nothing), holding its tracks in order.
+   */
+  savePlaylist(title: string, tracks: readonly Track[]): Promise<Library>;
 
   // Updates
   checkUpdate(): Promise<UpdateStatus>;
@@ -191,6 +200,7 @@ export function createApi(collaborators: ApiCollaborators): BuiltApi {
       if (id === undefined) throw new AppError(INVALID_INPUT);
       return youtube.track(id);
     },
+    openPlaylist: async (id) => youtube.playlist(id),
     videoOptions: async (id) => youtube.videoOptions(id),
     downloadVideo: async (track, height) => youtube.downloadVideo(track, height),
     cancelVideo: async (id) => youtube.cancelVideo(id),
@@ -206,6 +216,8 @@ export function createApi(collaborators: ApiCollaborators): BuiltApi {
     deletePlaylist: async (id) => library.apply(deletePlaylist(id)),
     addToPlaylist: async (id, track) => library.apply(addToPlaylist(id, track)),
     removeFromPlaylist: async (id, trackId) => library.apply(removeFromPlaylist(id, trackId)),
+    savePlaylist: async (title, tracks) =>
+      library.apply(saveImportedPlaylist(title, tracks, clock.now())),
 
     checkUpdate: async () => updater.check(),
     applyUpdate: async () => updater.apply(),

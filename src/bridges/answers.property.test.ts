@@ -1,8 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { MESSAGES } from "../core/track.ts";
+import { isVideoId, MESSAGES } from "../core/track.ts";
 import {
   INVALID_ANSWER,
+  parsePlaylist,
   parseTrackList,
   parseVideoEvent,
   parseVideoOptions,
@@ -111,6 +112,38 @@ describe("answers and events of the native part", () => {
             (error as Error).message,
           );
         }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("parsePlaylist fails only as an invalid answer, and gives a title and valid tracks", () => {
+    const track = fc.record(
+      { id: fc.oneof(fc.constant("aaaaaaaaaaa"), awkward), title: awkward, channel: awkward },
+      { requiredKeys: [] },
+    );
+    const answer = fc.oneof(
+      awkward,
+      fc.record(
+        {
+          title: fc.oneof(fc.string(), awkward),
+          tracks: fc.oneof(fc.array(fc.oneof(track, awkward), { maxLength: 6 }), awkward),
+        },
+        { requiredKeys: [] },
+      ),
+    );
+    fc.assert(
+      fc.property(answer, (value) => {
+        let playlist: ReturnType<typeof parsePlaylist>;
+        try {
+          playlist = parsePlaylist(value);
+        } catch (error) {
+          expect((error as Error).message).toBe(INVALID_ANSWER);
+          return;
+        }
+        expect(playlist.title.trim()).not.toBe("");
+        expect(playlist.title.length).toBeLessThanOrEqual(300);
+        for (const entry of playlist.tracks) expect(isVideoId(entry.id)).toBe(true);
       }),
       { numRuns: 2000 },
     );

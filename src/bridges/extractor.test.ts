@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { PluginHandle, PluginListenerHandle } from "../platform/plugins.ts";
-import { ExtractorBridge, parseVideoEvent, parseVideoOptions, suggestText } from "./extractor.ts";
+import {
+  ExtractorBridge,
+  parsePlaylist,
+  parseVideoEvent,
+  parseVideoOptions,
+  suggestText,
+} from "./extractor.ts";
 
 const A = "aaaaaaaaaaa";
 const B = "bbbbbbbbbbb";
@@ -109,6 +115,72 @@ describe("list answers", () => {
     const { plugin, bridge } = setup();
     plugin.fail("search", "Serviço fora do ar.");
     await expect(bridge.search("q")).rejects.toThrow("Serviço fora do ar.");
+  });
+});
+
+describe("playlist answers", () => {
+  const LIST = "PLx0sYbCqOb8TBPRdmBHs5Iftvv9TPboYG";
+
+  it("asks for the id, keeps the tracks in order with repeats, and skips entries that are no track", async () => {
+    const { plugin, bridge } = setup();
+    plugin.answer("playlist", {
+      value: {
+        title: "  Domingo \n de   violão ",
+        tracks: [raw(A, " Um "), raw("curto"), null, "x", raw(B), { title: "sem id" }, raw(A)],
+        extra: 1,
+      },
+    });
+    const playlist = await bridge.playlist(LIST);
+    expect(playlist.title).toBe("Domingo de violão");
+    expect(playlist.tracks.map((track) => [track.id, track.title])).toEqual([
+      [A, "Um"],
+      [B, "T"],
+      [A, "T"],
+    ]);
+    expect(Object.keys(playlist)).toEqual(["title", "tracks"]);
+    expect(plugin.calls).toEqual([{ method: "playlist", args: { id: LIST } }]);
+  });
+
+  it.each([
+    ["no title", { tracks: [] }, "Playlist sem título"],
+    ["a blank title", { title: " \t\n ", tracks: [] }, "Playlist sem título"],
+    ["a title that is no text", { title: 42, tracks: [] }, "Playlist sem título"],
+    ["a long title", { title: `${"á".repeat(310)}`, tracks: [] }, "á".repeat(300)],
+  ])("gives a title for %s", (_name, value, title) => {
+    expect(parsePlaylist(value).title).toBe(title);
+  });
+
+  it("keeps at most 500 tracks, the first ones", () => {
+    const many = Array.from({ length: 520 }, (_, i) => raw(A, `Faixa ${i}`));
+    const { tracks } = parsePlaylist({ title: "Muitas", tracks: many });
+    expect(tracks).toHaveLength(500);
+    expect(tracks.at(-1)?.title).toBe("Faixa 499");
+  });
+
+  it.each([
+    ["no value", {}],
+    ["a list as value", { value: [raw(A)] }],
+    ["a record without tracks", { value: { title: "Lista" } }],
+    ["tracks that are no list", { value: { title: "Lista", tracks: { 0: raw(A) } } }],
+    ["null as value", { value: null }],
+  ])("fails on %s", async (_name, answer) => {
+    const { plugin, bridge } = setup();
+    plugin.answer("playlist", answer);
+    await expect(bridge.playlist(LIST)).rejects.toThrow("Resposta inválida do extrator.");
+  });
+
+  it("refuses an id that is no playlist id of the service without calling the plugin", async () => {
+    const { plugin, bridge } = setup();
+    for (const id of ["P", "PL abc", "../x", `PL${"a".repeat(63)}`, undefined, 7]) {
+      await expect(bridge.playlist(id)).rejects.toThrow("ID de playlist inválido.");
+    }
+    expect(plugin.calls).toEqual([]);
+  });
+
+  it("passes a failure of the plugin on with its message", async () => {
+    const { plugin, bridge } = setup();
+    plugin.fail("playlist", "Playlist não encontrada ou privada.");
+    await expect(bridge.playlist(LIST)).rejects.toThrow("Playlist não encontrada ou privada.");
   });
 });
 

@@ -1,16 +1,37 @@
-import type { VideoEvent, VideoOption } from "../contract/index.ts";
+import {
+  SERVICE_PLAYLIST_MAX_TRACKS,
+  type VideoEvent,
+  type VideoOption,
+} from "../contract/index.ts";
 import { AppError } from "../core/errors.ts";
-import { MESSAGES, normalizeTrack, requireVideoId, type Track } from "../core/track.ts";
+import {
+  isServicePlaylistId,
+  MESSAGES,
+  normalizeTrack,
+  requireVideoId,
+  type Track,
+} from "../core/track.ts";
 import type { PLUGIN_NAMES, PluginHandle, PluginListenerHandle } from "../platform/plugins.ts";
 
 export const INVALID_ANSWER = "Resposta inválida do extrator.";
 export const UNKNOWN_ERROR = "Erro desconhecido.";
+const INVALID_PLAYLIST_ID = "ID de playlist inválido.";
+/** The title of a playlist of the service that has none. */
+const UNTITLED_PLAYLIST = "Playlist sem título";
+/** Longest playlist title kept, in UTF-16 code units (as a track's title). */
+const PLAYLIST_TITLE_MAX = 300;
 /** Longest text sent for suggestions, in UTF-16 code units. */
 const SUGGEST_MAX = 200;
 
 export type { VideoEvent, VideoOption };
 
 export type VideoListener = (event: VideoEvent) => void;
+
+/** A playlist of the service as the page shows it: a title that is never empty, and its tracks. */
+export interface ServicePlaylist {
+  title: string;
+  tracks: Track[];
+}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -30,6 +51,30 @@ export function suggestText(value: unknown): string {
 export function parseTrackList(value: unknown): Track[] {
   if (!Array.isArray(value)) throw new AppError(INVALID_ANSWER);
   return value.map((element) => normalizeTrack(element));
+}
+
+/**
+ * A playlist answer: a record with a `tracks` list. The title is collapsed and trimmed, cut
+ * to 300 code units, or "Playlist sem título" when nothing is left; tracks that fail the
+ * track rules are left out (one bad entry of a long playlist does not lose the rest), and
+ * at most 500 are kept, in order.
+ */
+export function parsePlaylist(value: unknown): ServicePlaylist {
+  if (!isRecord(value) || !Array.isArray(value.tracks)) throw new AppError(INVALID_ANSWER);
+  const title =
+    typeof value.title === "string"
+      ? value.title.replace(/\s+/gu, " ").trim().slice(0, PLAYLIST_TITLE_MAX)
+      : "";
+  const tracks: Track[] = [];
+  for (const element of value.tracks) {
+    if (tracks.length >= SERVICE_PLAYLIST_MAX_TRACKS) break;
+    try {
+      tracks.push(normalizeTrack(element));
+    } catch {
+      // An entry that is no track is skipped.
+    }
+  }
+  return { title: title === "" ? UNTITLED_PLAYLIST : title, tracks };
 }
 
 /** Resolutions of a list answer, in order; elements without a usable height are dropped. */
@@ -129,6 +174,12 @@ export class ExtractorBridge {
     const value = answerValue(await this.plugin.call("track", { id: videoId }));
     if (!isRecord(value)) throw new AppError(MESSAGES.invalidTrack);
     return normalizeTrack(value);
+  }
+
+  /** A playlist of the service by its id. */
+  async playlist(id: unknown): Promise<ServicePlaylist> {
+    if (!isServicePlaylistId(id)) throw new AppError(INVALID_PLAYLIST_ID);
+    return parsePlaylist(answerValue(await this.plugin.call("playlist", { id })));
   }
 
   /** The video resolutions a track can be downloaded in. */

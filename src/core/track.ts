@@ -156,6 +156,19 @@ export function cleanName(value: unknown, limit: number = NAME_MAX): string {
   return name;
 }
 
+/**
+ * A playlist name made from a text that need not be one (the title of a playlist from
+ * elsewhere): cleaned as `cleanName` does, cut to the limit without splitting a character,
+ * and `fallback` when nothing is left. Never fails.
+ */
+export function nameFromTitle(value: unknown, fallback: string, limit: number = NAME_MAX): string {
+  const text = typeof value === "string" ? trimWide(collapseWide(value)) : "";
+  let cut = text.slice(0, limit);
+  if (/[\uD800-\uDBFF]$/u.test(cut)) cut = cut.slice(0, -1);
+  const name = trimWide(cut);
+  return name === "" ? fallback : name;
+}
+
 export function cleanQuery(value: unknown): string {
   if (typeof value !== "string") throw new AppError(MESSAGES.invalidQuery);
   const query = trimWide(collapseWide(value));

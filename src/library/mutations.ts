@@ -1,8 +1,17 @@
 import { AppError } from "../core/errors.ts";
-import { cleanName, newPlaylistId, normalizeTrack, requireVideoId } from "../core/track.ts";
+import {
+  cleanName,
+  MESSAGES,
+  nameFromTitle,
+  newPlaylistId,
+  normalizeTrack,
+  requireVideoId,
+} from "../core/track.ts";
 import type { Library, LibraryDraft, Mutation, Playlist } from "./types.ts";
 
 const PLAYLIST_NOT_FOUND = "Playlist não encontrada.";
+/** The name of a saved playlist whose title leaves nothing once cleaned. */
+const IMPORTED_PLAYLIST_NAME = "Playlist importada";
 
 /** The first playlist with the given id. */
 function findPlaylist(library: Library | LibraryDraft, id: unknown): Playlist {
@@ -31,6 +40,33 @@ export function rememberTrack(value: unknown): Mutation {
 export function createPlaylist(name: unknown, now: number, id: string = newPlaylistId()): Mutation {
   return (library) => {
     library.playlists.push({ id, name: cleanName(name), trackIds: [], createdAt: now });
+  };
+}
+
+/**
+ * Saves a playlist from elsewhere as a new local one, appended last: named after its title
+ * (`nameFromTitle`, "Playlist importada" when nothing is left), holding its tracks in order,
+ * each id once, every track remembered. One bad track fails the whole change.
+ */
+export function saveImportedPlaylist(
+  title: unknown,
+  tracks: unknown,
+  now: number,
+  id: string = newPlaylistId(),
+): Mutation {
+  return (library) => {
+    if (!Array.isArray(tracks)) throw new AppError(MESSAGES.invalidTrack);
+    const normalized = tracks.map((value) => normalizeTrack(value));
+    const trackIds: string[] = [];
+    const held = new Set<string>();
+    for (const track of normalized) {
+      library.tracks[track.id] = track;
+      if (held.has(track.id)) continue;
+      held.add(track.id);
+      trackIds.push(track.id);
+    }
+    const name = nameFromTitle(title, IMPORTED_PLAYLIST_NAME);
+    library.playlists.push({ id, name, trackIds, createdAt: now });
   };
 }
 

@@ -20,6 +20,9 @@ export function fakeApi(overrides: Partial<AppApi> = {}) {
     resolveInput: vi.fn(async (_text?: string) => {
       throw new Error("Link ou ID do YouTube inválido.");
     }),
+    openPlaylist: vi.fn(async (_id: string) => {
+      throw new Error("Playlist não encontrada ou privada.");
+    }),
     videoOptions: vi.fn(async (_id: string) => []),
     downloadVideo: vi.fn(async () => {}),
     cancelVideo: vi.fn(async () => {}),
@@ -49,6 +52,7 @@ export function fakeApi(overrides: Partial<AppApi> = {}) {
     deletePlaylist: vi.fn(async () => emptyLibrary()),
     addToPlaylist: vi.fn(async () => emptyLibrary()),
     removeFromPlaylist: vi.fn(async () => emptyLibrary()),
+    savePlaylist: vi.fn(async () => emptyLibrary()),
     checkUpdate: vi.fn(async () => ({ kind: "none" as const })),
     applyUpdate: vi.fn(async () => ({})),
     confirmUi: vi.fn(async () => ({})),
