@@ -6,6 +6,31 @@ const MEDIA_ACTIONS = ["play", "pause", "nexttrack", "previoustrack"] as const;
 
 type MetadataConstructor = new (init?: MediaMetadataInit) => MediaMetadata;
 
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  webp: "image/webp",
+};
+
+/**
+ * The artwork entry for the browser's media session: the address made absolute on the
+ * page's own (so a phone's lock screen loads it from the same host it reached the page
+ * at) and the image type read from the file name, for the browser to pick by.
+ */
+export function artworkEntry(src: string, base: string): MediaImage | undefined {
+  let url: URL;
+  try {
+    url = new URL(src, base);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+  const extension = /\.([a-z0-9]+)$/i.exec(url.pathname)?.[1]?.toLowerCase() ?? "";
+  const type = IMAGE_TYPES[extension];
+  return type ? { src: url.href, type } : { src: url.href };
+}
+
 /**
  * The media plugin in a browser: it draws the browser's own media session (media
  * keys, the browser's media controls) and sends their presses as "action" events.
@@ -44,11 +69,16 @@ export class MediaSessionWebPlugin
         title: typeof args.title === "string" ? args.title : "",
         artist: typeof args.artist === "string" ? args.artist : "",
         album: "",
-        artwork: typeof args.artwork === "string" ? [{ src: args.artwork }] : [],
+        artwork: this.artwork(args.artwork),
       });
       session.playbackState = args.playing === true ? "playing" : "paused";
     }
     return { value: null };
+  }
+
+  private artwork(src: unknown): MediaImage[] {
+    const entry = typeof src === "string" ? artworkEntry(src, document.baseURI) : undefined;
+    return entry ? [entry] : [];
   }
 
   async stop(): Promise<{ value: null }> {
