@@ -9,6 +9,8 @@ export interface TestHost {
   url: string;
   /** The host's data directory. */
   dataDir: string;
+  /** What the host printed so far, its standard output and error as they came. */
+  output(): string;
   /** Stops the host as Ctrl-C would; gives its exit code. */
   stop(): Promise<number | null>;
 }
@@ -74,6 +76,7 @@ export async function startTestHost(
   return {
     url,
     dataDir,
+    output: () => output,
     stop: async () => {
       if (child.exitCode === null) child.kill("SIGINT");
       return exited;
