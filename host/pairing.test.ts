@@ -19,6 +19,7 @@ import {
   privateAddresses,
   redactPairCode,
   SESSION_MAX_AGE_SEC,
+  scrubCode,
   weakCodeReason,
 } from "./pairing.ts";
 
@@ -122,6 +123,10 @@ describe("addresses", () => {
     expect(redactPairCode(`/a?x=1&PAIR=${CODE}&y=2`)).toBe("/a?x=1&PAIR=…&y=2");
     expect(redactPairCode(`/a?x=1&pair=${CODE}#f`)).toBe("/a?x=1&pair=…#f");
     expect(redactPairCode("/_ravlo/audio/abc?quality=high")).toBe("/_ravlo/audio/abc?quality=high");
+    // However the name is written, URLSearchParams would read it as "pair".
+    expect(redactPairCode(`/?p%61ir=${CODE}&pair+=${CODE}`)).toBe("/?p%61ir=…&pair+=…");
+    expect(redactPairCode(`/?%E0=1&pair`)).toBe("/?%E0=1&pair=…");
+    expect(scrubCode(`GET /${CODE}/x: falhou (${CODE})`, CODE)).toBe("GET /…/x: falhou (…)");
   });
 });
 

@@ -200,12 +200,32 @@ export function pairingLink(address: string, port: number, code: string): string
   return `http://${urlHost(address)}:${port}/?${PAIR_PARAM}=${encodeURIComponent(code)}`;
 }
 
-/** A request URL fit for a log line: the pairing code's value is left out. */
+/** A request URL fit for a log line: the value of every `pair` member is left out. */
 export function redactPairCode(rawUrl: string): string {
-  return rawUrl.replace(
-    new RegExp(`([?&](?:${PAIR_PARAM}|${encodeURIComponent(PAIR_PARAM)})=)[^&#]*`, "gi"),
-    "$1…",
-  );
+  const at = rawUrl.search(/[?#]/);
+  if (at < 0 || rawUrl[at] === "#") return rawUrl;
+  const hash = rawUrl.indexOf("#", at);
+  const query = rawUrl.slice(at + 1, hash < 0 ? undefined : hash);
+  const members = query.split("&").map((member) => {
+    const name = member.split("=")[0] ?? "";
+    let decoded = name;
+    try {
+      decoded = decodeURIComponent(name.replace(/\+/g, " "));
+    } catch {
+      // A name that does not decode is kept as it is.
+    }
+    return decoded.trim().toLowerCase() === PAIR_PARAM ? `${name}=…` : member;
+  });
+  return `${rawUrl.slice(0, at + 1)}${members.join("&")}${hash < 0 ? "" : rawUrl.slice(hash)}`;
+}
+
+/** A log line with every occurrence of the code, plain or encoded, left out. */
+export function scrubCode(line: string, code: string): string {
+  let clean = line;
+  for (const form of new Set([code, encodeURIComponent(code)])) {
+    if (form !== "") clean = clean.split(form).join("…");
+  }
+  return clean;
 }
 
 export interface SlowDown {

@@ -34,6 +34,7 @@ import {
   PairingGate,
   redactPairCode,
   type SlowDown,
+  scrubCode,
   urlHost,
 } from "./pairing.ts";
 import type { PluginHandlers } from "./plugins/types.ts";
@@ -676,8 +677,11 @@ export async function startHost(
         (own) => `${urlHost(own)}:${port}`,
       )
     : [];
+  const log = options.log;
   const host = createHost({
     ...options,
+    // Whatever a log line quotes, the code is not in it.
+    ...(share && log ? { log: (line: string) => log(scrubCode(line, share.code)) } : {}),
     allowedHost: options.allowedHost ?? options.host,
     ...(share
       ? {
