@@ -97,6 +97,7 @@ async function main(): Promise<void> {
         port: host.port,
         code: share.code,
         colour: process.stdout.isTTY === true,
+        local: isLoopbackAddress(main) ? main : "127.0.0.1",
       })}\n`,
     );
     if (settings.pairCodeFile) console.log(SHARE_MESSAGES.keptCode(settings.pairCodeFile));

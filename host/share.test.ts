@@ -60,14 +60,15 @@ describe("shareText", () => {
       port: 8787,
       code: "Qm9tIGRpYSwgZXN0ZSDDqSBvIGPDs2RpZ28",
       colour: false,
+      local: "127.0.0.1",
     });
     expect(text.startsWith(SHARE_MESSAGES.intro)).toBe(true);
     expect(SHARE_MESSAGES.intro).toMatch(/Ctrl-C ou inicie sem --lan\.$/);
     expect(text).toContain(`  ${LINK}\n\n${renderQr(LINK, false)}`);
     const v6 = "http://[fd00::7]:8787/?pair=Qm9tIGRpYSwgZXN0ZSDDqSBvIGPDs2RpZ28";
     expect(text).toContain(`  ${v6}\n\n${renderQr(v6, false)}`);
-    expect(shareText({ addresses: [], port: 1, code: "x", colour: false })).toBe(
-      SHARE_MESSAGES.noAddress,
+    expect(shareText({ addresses: [], port: 1, code: "x", colour: false, local: "::1" })).toBe(
+      `${SHARE_MESSAGES.noAddress}\n\n  http://[::1]:1/?pair=x`,
     );
   });
 });

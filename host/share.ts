@@ -40,7 +40,7 @@ export const SHARE_MESSAGES = {
   intro:
     "Compartilhando na rede de casa: no celular, na mesma rede, abra o link ou leia o código QR com a câmera (só entra quem tiver o link); para parar de compartilhar, Ctrl-C ou inicie sem --lan.",
   noAddress:
-    "Nenhum endereço de rede privada foi encontrado: ligue o computador à rede de casa (Wi-Fi ou cabo) e inicie de novo.",
+    "Nenhum endereço de rede privada foi encontrado: ligue o computador à rede de casa (Wi-Fi ou cabo) e inicie de novo. Por enquanto, o host só é alcançado deste computador, com este link de pareamento:",
   unbound: (address: string, message: string) =>
     `Não foi possível escutar em ${address}: ${message}`,
   keptCode: (path: string) =>
@@ -53,8 +53,12 @@ export function shareText(options: {
   port: number;
   code: string;
   colour: boolean;
+  /** The address of the link shown when there is no network address (the loopback one). */
+  local: string;
 }): string {
-  if (options.addresses.length === 0) return SHARE_MESSAGES.noAddress;
+  if (options.addresses.length === 0) {
+    return `${SHARE_MESSAGES.noAddress}\n\n  ${pairingLink(options.local, options.port, options.code)}`;
+  }
   const blocks = options.addresses.map((address) => {
     const link = pairingLink(address, options.port, options.code);
     return `  ${link}\n\n${renderQr(link, options.colour)}`;
