@@ -4,6 +4,7 @@ import type { Library } from "../../library/types.ts";
 import { library as libraryWith, track } from "../../testing/views-fixtures.ts";
 import {
   applyDownloadEvent,
+  downloadFailureToast,
   finishedIds,
   knownTracksOf,
   markStarted,
@@ -46,6 +47,18 @@ describe("download events", () => {
     expect([...after.keys()]).toEqual([A, B]);
   });
 });
+
+it.each([
+  [{ trackId: A, status: "error", message: "Sem rede." }, true, "Sem rede."],
+  [{ trackId: A, status: "error", message: "Sem rede." }, false, undefined],
+  [{ trackId: A, status: "paused", percent: 5 }, true, undefined],
+  [{ trackId: A, status: "canceled" }, true, undefined],
+] as [DownloadEvent, boolean, string | undefined][])(
+  "toasts %j on a coarse pointer %s as %j",
+  (event, coarse, text) => {
+    expect(downloadFailureToast(event, coarse)).toBe(text);
+  },
+);
 
 describe("listing and starting", () => {
   it("merges listed jobs into the map as it stands, keeping events of other tracks", () => {

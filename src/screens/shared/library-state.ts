@@ -25,6 +25,17 @@ export function applyDownloadEvent(map: DownloadMap, event: DownloadEvent): Down
   }
 }
 
+/**
+ * The toast for a download event: on a coarse pointer (a touch screen, which shows no
+ * tooltips) a failure also says why there, once, as the failed button's tooltip does elsewhere.
+ */
+export function downloadFailureToast(
+  event: DownloadEvent,
+  coarsePointer: boolean,
+): string | undefined {
+  return coarsePointer && event.status === "error" ? event.message : undefined;
+}
+
 /** The map with the running jobs of a listing merged into it. */
 export function mergeListed(map: DownloadMap, entries: readonly DownloadListEntry[]): DownloadMap {
   const next = new Map(map);

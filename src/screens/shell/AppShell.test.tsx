@@ -21,7 +21,7 @@ afterEach(() => {
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 
-async function drawShell(parts: { lib?: Library } = {}) {
+async function drawShell(parts: { lib?: Library; coarsePointer?: boolean } = {}) {
   const fake = fakeApi();
   vi.mocked(fake.api.getLibrary).mockResolvedValue(parts.lib ?? emptyLibrary());
   const player = fakePlayer();
@@ -29,7 +29,13 @@ async function drawShell(parts: { lib?: Library } = {}) {
   const events = new EventTarget();
   const logError = vi.fn();
   const view = render(
-    <AppShell api={fake.api} createPlayer={createPlayer} events={events} logError={logError} />,
+    <AppShell
+      api={fake.api}
+      createPlayer={createPlayer}
+      events={events}
+      logError={logError}
+      coarsePointer={parts.coarsePointer ?? false}
+    />,
   );
   await settle();
   const back = () => {
@@ -201,6 +207,25 @@ describe("download statuses", () => {
     act(() => fake.emitDownload({ trackId: song.id, status: "canceled" }));
     expect(screen.getByRole("button", { name: "Baixar Chuva de Verão" }).title).toBe("Baixar");
     expect(fake.api.getLibrary).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [true, "Não há espaço livre no disco."],
+    [false, undefined],
+  ])("on a coarse pointer (%s) also toasts a failure's reason: %j", async (coarse, shown) => {
+    const { api, emitDownload } = await drawShell({ coarsePointer: coarse });
+    await searchForSong(api);
+    const message = "Não há espaço livre no disco.";
+    act(() => emitDownload({ trackId: song.id, status: "progress", percent: 10 }));
+    act(() => emitDownload({ trackId: song.id, status: "error", message }));
+    expect(document.querySelector(".toast")?.textContent).toBe(shown);
+    // The failed button keeps its tooltip either way.
+    const retry = screen.getByRole("button", { name: "Baixar Chuva de Verão" });
+    expect(retry.title).toBe(`Falhou: ${message} — tentar de novo`);
+    // Shown once: a later redraw or event of another kind brings no second toast.
+    await act(() => vi.advanceTimersByTimeAsync(3600));
+    act(() => emitDownload({ trackId: song.id, status: "canceled" }));
+    expect(document.querySelector(".toast")).toBeNull();
   });
 
   it("shows a started download at 0 % at once", async () => {

@@ -19,7 +19,7 @@ import { PlayerBar } from "../player-bar/PlayerBar.tsx";
 import { PlaylistScreen, PlaylistsScreen } from "../playlists/PlaylistScreens.tsx";
 import { SearchScreen } from "../search/SearchScreen.tsx";
 import { useLibraryState, useObservable, useSelected } from "../shared/hooks.ts";
-import { knownTracksOf } from "../shared/library-state.ts";
+import { downloadFailureToast, knownTracksOf } from "../shared/library-state.ts";
 import { createListActions, createListProps, type ListPropsSources } from "../shared/list-props.ts";
 import { savedQuality } from "../shared/settings.ts";
 import { TrackList } from "../shared/TrackList.tsx";
@@ -99,6 +99,15 @@ export function AppShell(props: AppShellProps) {
       pending.clear();
     };
   }, []);
+
+  useEffect(
+    () =>
+      api.onDownload((event) => {
+        const text = downloadFailureToast(event, coarsePointer);
+        if (text !== undefined) showToast(text);
+      }),
+    [api, coarsePointer, showToast],
+  );
 
   const runAction = useCallback(
     async (action: () => Promise<unknown>, successText?: string) => {
