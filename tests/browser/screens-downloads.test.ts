@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NARROW, openApp, search, WIDE } from "../../src/testing/app-page.ts";
+import { NARROW, openApp, search, toastText, WIDE } from "../../src/testing/app-page.ts";
 import {
   type makeScratch,
   startAppUnderTest,
@@ -181,5 +181,37 @@ describe.each([
     expect(await dialog.count()).toBe(0);
     expect(errors).toEqual([]);
     await close();
+  });
+});
+
+describe("a failed download on a phone", () => {
+  it("says why in a toast, as a touch screen shows no tooltips", async () => {
+    const context = await browser.newContext({ viewport: NARROW, hasTouch: true, isMobile: true });
+    // The data directory's disk is full: every write is answered as the host answers ENOSPC.
+    await context.route("**/_ravlo/fs/write", (route) =>
+      route.fulfill({
+        status: 507,
+        contentType: "application/json",
+        body: JSON.stringify({ error: "Não há espaço livre no disco." }),
+      }),
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(host.url);
+    expect(await page.evaluate(() => matchMedia("(pointer: coarse)").matches)).toBe(true);
+    await search(page, "Vagalumes");
+    const row = rows(page).first();
+    const title = await row.locator(".track-title").innerText();
+    await row.getByRole("button", { name: `Baixar ${title}`, exact: true }).tap();
+    await expect
+      .poll(() => toastText(page), { timeout: 20_000 })
+      .toBe("Não há espaço livre no disco.");
+    const retry = row.getByRole("button", { name: `Baixar ${title}`, exact: true });
+    expect(await retry.getAttribute("title")).toBe(
+      "Falhou: Não há espaço livre no disco. — tentar de novo",
+    );
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
