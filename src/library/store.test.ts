@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Track } from "../core/track.ts";
 import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import {
@@ -285,6 +285,43 @@ describe("changes", () => {
       check();
     }
     expect(Object.keys(store.snapshot().downloads)).toEqual(Object.keys(model));
+  });
+
+  it("serialises only the records a change touched, however large the library", async () => {
+    const counts: number[] = [];
+    for (const size of [200, 2_000]) {
+      const ids = Array.from({ length: size }, (_, i) => `t${String(i).padStart(10, "0")}`);
+      const stored = {
+        tracks: Object.fromEntries(ids.map((id) => [id, { id, title: id, channel: "c" }])),
+        playlists: ids
+          .slice(0, size / 10)
+          .map((id, i) => ({ id: `p${i}`, name: id, trackIds: [id], createdAt: i })),
+        downloads: Object.fromEntries(
+          ids.slice(0, size / 4).map((id) => [id, { trackId: id, fileName: "f", downloadedAt: 1 }]),
+        ),
+      };
+      const { storage, store } = storeWith(JSON.stringify(stored));
+      const stringify = vi.spyOn(JSON, "stringify");
+      const calls = () => {
+        const n = stringify.mock.calls.length;
+        stringify.mockClear();
+        return n;
+      };
+      await store.apply(rememberTrack({ id: A }));
+      const first = calls();
+      await store.apply(addToPlaylist("p1", { id: B, title: "Nova" }));
+      await store.apply(recordDownload(B, `downloads/${B}.webm`, NOW));
+      await store.apply(renamePlaylist("p0", "Outra"));
+      await store.apply(forgetDownload(ids[3]));
+      const later = calls();
+      stringify.mockRestore();
+      expect(first).toBeGreaterThan(size);
+      counts.push(later);
+      const written = JSON.parse(storage.getItem(LIBRARY_KEY) ?? "");
+      expect(written.playlists[1].trackIds).toEqual([ids[1], B]);
+    }
+    // The same changes cost the same serialisation at 200 and at 2 000 tracks.
+    expect(counts[1]).toBe(counts[0]);
   });
 
   it("allows two playlists with the same name and leaves tracks after deletes", async () => {

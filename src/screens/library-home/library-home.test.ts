@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Library } from "../../library/types.ts";
 import { library, track } from "../../testing/views-fixtures.ts";
 import { coverTracks, shelves } from "./library-home.ts";
 
@@ -47,5 +48,48 @@ describe("coverTracks", () => {
     [6, [t1, t2, t3, t4]],
   ])("of %d tracks", (count, shown) => {
     expect(coverTracks([t1, t2, t3, t4, t5, t6].slice(0, count))).toEqual(shown);
+  });
+});
+
+/** A library whose every read of a member, a playlist or a track record is counted. */
+function countingLibrary(playlistCount: number): { library: Library; reads: () => number } {
+  let reads = 0;
+  const count = <T extends object>(target: T): T =>
+    new Proxy(target, {
+      get(object, key, receiver) {
+        reads += 1;
+        return Reflect.get(object, key, receiver);
+      },
+    });
+  const tracks = Array.from({ length: 20 }, (_, i) => track(i));
+  const plain = library({
+    tracks,
+    playlists: Array.from({ length: playlistCount }, (_, p) => ({
+      id: `p-${p}`,
+      name: `Lista ${p}`,
+      trackIds: [tracks[p % 20]?.id ?? "", tracks[(p * 7) % 20]?.id ?? "", "unknownid00"],
+    })),
+    downloads: [[tracks[0]?.id ?? "", 1]],
+  });
+  const counted: Library = count({
+    ...plain,
+    tracks: count({ ...plain.tracks }),
+    playlists: count(plain.playlists.map((playlist) => count({ ...playlist }))),
+    downloads: count({ ...plain.downloads }),
+  });
+  return { library: counted, reads: () => reads };
+}
+
+describe("the home's work at start-up", () => {
+  it("grows with the number of playlists, not with its square", () => {
+    const reads = [100, 200, 400].map((count) => {
+      const { library: lib, reads: counted } = countingLibrary(count);
+      shelves(lib);
+      return counted();
+    });
+    const [r1, r2, r4] = reads as [number, number, number];
+    // Equal growth for each added hundred playlists: no part of the work is quadratic.
+    expect(r4 - r2).toBe(2 * (r2 - r1));
+    expect(r2).toBeGreaterThan(r1);
   });
 });
