@@ -136,6 +136,34 @@ describe("the page on the host", () => {
     await page.close();
   });
 
+  it("gives a finished file whose record was lost in a kill its record back at start", async () => {
+    const id = "orfaozinho1";
+    const track = { id, title: "Órfã", channel: "Canal", durationSec: 61, thumbnail: null };
+    // The earlier run remembered the track and renamed the file, then ended before the
+    // library with the record was written.
+    await writeFile(join(host.dataDir, "downloads", `${id}.m4a`), "finished bytes");
+    const context = await browser.newContext();
+    await context.addInitScript(
+      (stored: string) => {
+        if (sessionStorage.getItem("seeded")) return;
+        sessionStorage.setItem("seeded", "1");
+        localStorage.setItem("ravloLibrary", stored);
+      },
+      JSON.stringify({ version: 1, tracks: { [id]: track }, playlists: [], downloads: {} }),
+    );
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await screensShown(page);
+    const library = (await page.evaluate(() =>
+      (window as unknown as { ravlo: { getLibrary(): Promise<unknown> } }).ravlo.getLibrary(),
+    )) as { downloads: Record<string, { fileName: string }> };
+    expect(library.downloads[id]?.fileName).toBe(`downloads/${id}.m4a`);
+    expect(await readdir(join(host.dataDir, "downloads"))).toContain(`${id}.m4a`);
+    await page.getByRole("button", { name: "Baixadas" }).first().click();
+    await page.getByRole("button", { name: "Apagar download de Órfã" }).waitFor();
+    await context.close();
+  });
+
   it("searches through the plugin and gets normalised tracks", async () => {
     const { page, problems } = await openApp(host.url);
     await screensShown(page);
