@@ -33,6 +33,11 @@ describe("with nothing current", () => {
     for (const play of bar.getAllByRole("button", { name: "Tocar" }))
       expect(disabled(play)).toBe(true);
     expect(disabled(bar.getByRole("slider", { name: "Posição da faixa" }))).toBe(true);
+    // Position and length are both formatTime of the player's (zero) time and duration.
+    const times = bar
+      .getByRole("slider", { name: "Posição da faixa" })
+      .parentElement?.querySelectorAll(".time");
+    expect([...(times ?? [])].map((time) => time.textContent)).toEqual(["0:00", "0:00"]);
     fireEvent.click(bar.getByRole("button", { name: "Aleatório" }));
     fireEvent.click(bar.getByRole("button", { name: "Repetir: desligado" }));
     fireEvent.click(bar.getByRole("button", { name: "Abrir A seguir" }));

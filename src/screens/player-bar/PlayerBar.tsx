@@ -98,7 +98,7 @@ export function SeekBar({ player }: { player: Player }) {
         style={fillStyle(progressFill(time, duration))}
         onChange={(event) => player.seek(Number(event.target.value))}
       />
-      <span className="time">{formatTime(duration > 0 ? duration : current?.durationSec)}</span>
+      <span className="time">{formatTime(duration)}</span>
     </div>
   );
 }
