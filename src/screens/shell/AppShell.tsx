@@ -272,6 +272,11 @@ export function AppShell(props: AppShellProps) {
   }
 
   const frameClass = view.kind === "now" ? "app-frame now-open" : "app-frame";
+  const toastRegion = (
+    <div className="toast-region" role="status" aria-live="polite">
+      {toast !== undefined && <div className="toast">{toast}</div>}
+    </div>
+  );
   return (
     <div className={frameClass} style={{ "--accent-rgb": accent } as CSSProperties}>
       <Sidebar
@@ -291,7 +296,7 @@ export function AppShell(props: AppShellProps) {
       />
       <TabBar view={view} onNavigate={navigate} />
       <UpdateBanner api={api} onError={showToast} />
-      {videoTrack && (
+      {videoTrack ? (
         <VideoDownloadDialog
           key={videoTrack.id}
           api={api}
@@ -300,11 +305,14 @@ export function AppShell(props: AppShellProps) {
           running={videoJobs.has(videoTrack.id)}
           onClose={() => setVideoTrack(undefined)}
           onError={showToast}
-        />
+        >
+          {/* A modal dialog sits above the rest of the page and makes it inert: while it is
+              open the toast lives inside it, above its backdrop and still announced. */}
+          {toastRegion}
+        </VideoDownloadDialog>
+      ) : (
+        toastRegion
       )}
-      <div className="toast-region" role="status" aria-live="polite">
-        {toast !== undefined && <div className="toast">{toast}</div>}
-      </div>
     </div>
   );
 }

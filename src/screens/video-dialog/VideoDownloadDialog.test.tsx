@@ -178,9 +178,36 @@ describe("progress", () => {
 describe("closing", () => {
   it("closes by its button and by a tap on the backdrop, not by a tap inside", () => {
     const { props, view } = draw();
+    const dialog = view.container.querySelector("dialog") as HTMLDialogElement;
     fireEvent.click(screen.getByRole("button", { name: "Fechar" }));
-    fireEvent.click(screen.getByText("Chuva de Verão"));
-    fireEvent.click(view.container.querySelector("dialog") as HTMLDialogElement);
+    const title = screen.getByText("Chuva de Verão");
+    fireEvent.pointerDown(title);
+    fireEvent.pointerUp(title);
+    fireEvent.click(title);
+    fireEvent.pointerDown(dialog);
+    fireEvent.pointerUp(dialog);
+    fireEvent.click(dialog);
     expect(props.onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it("stays open after a press that begins in the box and ends on the backdrop", () => {
+    const { props, view } = draw();
+    const dialog = view.container.querySelector("dialog") as HTMLDialogElement;
+    const title = screen.getByText("Chuva de Verão");
+    // The browser sends the click of such a drag to the common ancestor: the dialog.
+    fireEvent.pointerDown(title);
+    fireEvent.pointerUp(dialog);
+    fireEvent.click(dialog);
+    // A press that begins on the backdrop and ends in the box does not close it either.
+    fireEvent.pointerDown(dialog);
+    fireEvent.pointerUp(title);
+    fireEvent.click(dialog);
+    expect(props.onClose).not.toHaveBeenCalled();
+  });
+
+  it("draws what it is given (the toast) inside itself, above its backdrop", () => {
+    const { view } = draw({ children: <div role="status">Vídeo salvo em /v.mp4</div> });
+    const dialog = view.container.querySelector("dialog") as HTMLDialogElement;
+    expect(dialog.contains(screen.getByRole("status"))).toBe(true);
   });
 });

@@ -20,6 +20,8 @@ export interface VideoDownloadDialogProps {
   running: boolean;
   onClose: () => void;
   onError: (text: string) => void;
+  /** Drawn inside the dialog, above its backdrop (the shell's toast). */
+  children?: ReactNode;
 }
 
 type Options =
@@ -35,6 +37,10 @@ export function VideoDownloadDialog(props: VideoDownloadDialogProps) {
   const [options, setOptions] = useState<Options>({ kind: "loading" });
   const [retry, setRetry] = useState(0);
   const [starting, setStarting] = useState(false);
+  // Where the last press began and ended: only a press that begins and ends on the backdrop
+  // closes the dialog, not a drag out of the box or into it (whose click the browser sends to
+  // the dialog, the common ancestor of both ends).
+  const press = useRef({ began: false, ended: false });
 
   useEffect(() => {
     const dialog = dialogRef.current;
@@ -147,9 +153,17 @@ export function VideoDownloadDialog(props: VideoDownloadDialogProps) {
       className="video-dialog"
       aria-labelledby={titleId}
       onClose={onClose}
+      onPointerDown={(event) => {
+        // A press on the darkened backdrop lands on the dialog element itself.
+        press.current = { began: event.target === event.currentTarget, ended: false };
+      }}
+      onPointerUp={(event) => {
+        press.current.ended = event.target === event.currentTarget;
+      }}
       onClick={(event) => {
-        // A tap on the darkened backdrop lands on the dialog element itself.
-        if (event.target === event.currentTarget) onClose();
+        const { began, ended } = press.current;
+        press.current = { began: false, ended: false };
+        if (began && ended && event.target === event.currentTarget) onClose();
       }}
     >
       <div className="dialog-box">
@@ -165,6 +179,7 @@ export function VideoDownloadDialog(props: VideoDownloadDialogProps) {
           O vídeo (com som) vai para a pasta de vídeos do aparelho, em “Ravlo”.
         </p>
       </div>
+      {props.children}
     </dialog>
   );
 }
