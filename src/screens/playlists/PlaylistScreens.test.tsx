@@ -44,6 +44,8 @@ function Harness(props: {
   onDelete: () => Promise<void>;
   onRemoveTrack: () => Promise<void>;
   player: ReturnType<typeof fakePlayer>;
+  /** Closes the form once the rename has answered, as the shell's action does. */
+  closesOnRename?: boolean;
 }) {
   const [renameText, setRenameText] = useState<string | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
@@ -59,17 +61,21 @@ function Harness(props: {
       onRenameText={setRenameText}
       confirmingDelete={confirming}
       onConfirmingDelete={setConfirming}
-      onRename={props.onRename}
+      onRename={async (name) => {
+        await props.onRename(name);
+        if (props.closesOnRename) setRenameText(undefined);
+      }}
       onDelete={props.onDelete}
       onRemoveTrack={props.onRemoveTrack}
     />
   );
 }
 
-function draw(trackIds: string[]) {
+function draw(trackIds: string[], closesOnRename = false) {
   const lib = library({ tracks: [a, b], playlists: [{ id: "p-1", name: "Estrada", trackIds }] });
   const props = {
     lib,
+    closesOnRename,
     player: fakePlayer(),
     onRename: vi.fn(async () => {}),
     onDelete: vi.fn(async () => {}),
@@ -130,6 +136,44 @@ describe("PlaylistScreen", () => {
     expect(confirm.classList.contains("is-danger")).toBe(true);
     await userEvent.click(confirm);
     expect(onDelete).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the keyboard's place when the header's controls are swapped", async () => {
+    const user = userEvent.setup();
+    const { onDelete } = draw([a.id], true);
+    const focused = () => document.activeElement as HTMLElement;
+    const button = (name: string) => screen.getByRole("button", { name });
+
+    // Renomear → the field; Cancelar (by keyboard) → back to Renomear.
+    button("Renomear").focus();
+    await user.keyboard("{Enter}");
+    expect(focused()).toBe(screen.getByRole("textbox", { name: "Novo nome da playlist" }));
+    await user.tab();
+    await user.tab();
+    expect(focused()).toBe(button("Cancelar"));
+    await user.keyboard("{Enter}");
+    expect(screen.getByRole("heading", { name: "Estrada" })).toBeTruthy();
+    expect(focused()).toBe(button("Renomear"));
+
+    // A save that closes the form also hands the focus back to Renomear.
+    await user.keyboard("{Enter}");
+    await user.keyboard("{Enter}");
+    expect(screen.getByRole("heading", { name: "Estrada" })).toBeTruthy();
+    expect(focused()).toBe(button("Renomear"));
+
+    // Excluir → its Cancelar (not the destructive button: a second Enter deletes nothing).
+    button("Excluir").focus();
+    await user.keyboard("{Enter}");
+    expect(focused()).toBe(button("Cancelar"));
+    await user.keyboard("{Enter}");
+    expect(onDelete).not.toHaveBeenCalled();
+    expect(focused()).toBe(button("Excluir"));
+
+    // By pointer the same: the pressed control is gone, the focus lands on its replacement.
+    await user.click(button("Excluir"));
+    expect(focused()).toBe(button("Cancelar"));
+    await user.click(button("Cancelar"));
+    expect(focused()).toBe(button("Excluir"));
   });
 
   it("removes a track with the playlist's remove button", async () => {

@@ -1,4 +1,4 @@
-import { type FormEvent, useEffect, useRef } from "react";
+import { type FormEvent, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
 
 import { Icon } from "../shared/Icon.tsx";
 import { NewPlaylistForm } from "../shared/NewPlaylistForm.tsx";
@@ -48,6 +48,11 @@ export function PlaylistsScreen({ library, onNavigate, onCreatePlaylist }: Playl
 export function PlaylistScreen(props: PlaylistScreenProps) {
   const { playlist, player, renameText, confirmingDelete } = props;
   const tracks = props.knownTracks(playlist.trackIds);
+  const renameButton = useRef<HTMLButtonElement>(null);
+  const deleteButton = useRef<HTMLButtonElement>(null);
+  const cancelDeleteButton = useRef<HTMLButtonElement>(null);
+  useFocusAfterSwap(renameText !== undefined, undefined, renameButton);
+  useFocusAfterSwap(confirmingDelete, cancelDeleteButton, deleteButton);
 
   return (
     <section className="view playlist-view">
@@ -72,7 +77,12 @@ export function PlaylistScreen(props: PlaylistScreenProps) {
         >
           <Icon name="play" size={18} /> Tocar
         </button>
-        <button type="button" className="button" onClick={() => props.onRenameText(playlist.name)}>
+        <button
+          ref={renameButton}
+          type="button"
+          className="button"
+          onClick={() => props.onRenameText(playlist.name)}
+        >
           <Icon name="edit" size={18} /> Renomear
         </button>
         {confirmingDelete ? (
@@ -81,6 +91,7 @@ export function PlaylistScreen(props: PlaylistScreenProps) {
               Confirmar exclusão
             </button>
             <button
+              ref={cancelDeleteButton}
               type="button"
               className="button"
               onClick={() => props.onConfirmingDelete(false)}
@@ -89,7 +100,12 @@ export function PlaylistScreen(props: PlaylistScreenProps) {
             </button>
           </>
         ) : (
-          <button type="button" className="button" onClick={() => props.onConfirmingDelete(true)}>
+          <button
+            ref={deleteButton}
+            type="button"
+            className="button"
+            onClick={() => props.onConfirmingDelete(true)}
+          >
             <Icon name="trash" size={18} /> Excluir
           </button>
         )}
@@ -101,6 +117,27 @@ export function PlaylistScreen(props: PlaylistScreenProps) {
       />
     </section>
   );
+}
+
+/**
+ * Keeps the keyboard's place when a control that held the focus is swapped for others: when
+ * `on` changes and the focus fell to the page (its element is gone), it goes to `whenOn` or
+ * `whenOff`. The delete confirmation puts it on its "Cancelar", never on the destructive
+ * button, so that a repeated Enter cannot delete.
+ */
+function useFocusAfterSwap(
+  on: boolean,
+  whenOn: RefObject<HTMLElement | null> | undefined,
+  whenOff: RefObject<HTMLElement | null> | undefined,
+) {
+  const was = useRef(on);
+  useLayoutEffect(() => {
+    if (was.current === on) return;
+    was.current = on;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    (on ? whenOn : whenOff)?.current?.focus();
+  }, [on, whenOn, whenOff]);
 }
 
 function RenameForm(props: {
