@@ -20,7 +20,7 @@ export interface FocusStop {
  * ancestor whose clipping (overflow, paint containment, `content-visibility`) or the viewport
  * would cut part of the ring. Undefined when the focus is on the page itself.
  */
-export function measureFocus(page: Page): Promise<FocusStop | undefined> {
+function measureFocus(page: Page): Promise<FocusStop | undefined> {
   return page.evaluate(() => {
     const element = document.activeElement;
     if (!(element instanceof HTMLElement) || element === document.body) return undefined;
