@@ -23,24 +23,30 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function draw(recent: string[] = [], results: Track[] = []) {
+function draw(recent: string[] = [], results: Track[] = [], opened = false) {
   if (recent.length > 0) store.setItem("recentSearches", JSON.stringify(recent));
   const { api } = fakeApi();
   const onResults = vi.fn();
+  const onPlaylist = vi.fn();
   const warn = vi.fn();
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  render(
+  const view = (shown: boolean) => (
     <SearchScreen
       api={api}
       results={results}
       onResults={onResults}
+      onPlaylist={onPlaylist}
+      playlistView={shown ? <p>opened playlist</p> : undefined}
       home={<p>home block</p>}
       resultList={<p>result list</p>}
       logWarning={warn}
-    />,
+    />
   );
+  const { rerender } = render(view(opened));
   const field = screen.getByRole("combobox", { name: "Buscar no YouTube ou colar link" });
-  return { api, onResults, warn, user, field };
+  /** Draws the view again as the shell does once it holds an opened playlist. */
+  const showOpened = () => rerender(view(true));
+  return { api, onResults, onPlaylist, warn, user, field, showOpened };
 }
 
 const options = () => screen.queryAllByRole("option").map((o) => o.textContent);
@@ -229,5 +235,89 @@ describe("home block", () => {
     draw([], [found]);
     expect(screen.queryByText("home block")).toBeNull();
     expect(screen.getByText("result list")).toBeTruthy();
+  });
+});
+
+describe("a pasted playlist link", () => {
+  const LIST = "PLD-Us6i62rOnVxBVaEup1eRcaO3JFmjsd";
+  const PLAYLIST_LINK = `https://music.youtube.com/playlist?list=${LIST}&si=x`;
+  const opened = { title: "Entardecer brasileiro", tracks: [found] };
+
+  it("opens the playlist instead of searching: no suggestions, not remembered", async () => {
+    const { api, user, onPlaylist, onResults, showOpened } = draw(["mpb"], [found]);
+    let finish: (value: typeof opened) => void = () => {};
+    vi.mocked(api.openPlaylist).mockImplementation(
+      () => new Promise((resolve) => (finish = resolve)),
+    );
+    await user.click(screen.getByRole("combobox"));
+    await user.paste(PLAYLIST_LINK);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(api.suggest).not.toHaveBeenCalled();
+    expect(options()).toEqual([]);
+    await user.keyboard("{Enter}");
+    expect(api.openPlaylist).toHaveBeenCalledExactlyOnceWith(LIST);
+    expect(screen.getByRole("status").textContent).toBe("Carregando playlist…");
+    expect(screen.queryByText("result list")).toBeNull();
+    await act(async () => finish(opened));
+    expect(onPlaylist).toHaveBeenCalledExactlyOnceWith({ id: LIST, ...opened });
+    showOpened();
+    expect(screen.getByText("opened playlist")).toBeTruthy();
+    expect(screen.queryByText("result list")).toBeNull();
+    expect(api.search).not.toHaveBeenCalled();
+    expect(api.resolveInput).not.toHaveBeenCalled();
+    expect(onResults).not.toHaveBeenCalled();
+    expect(storedRecent()).toEqual(["mpb"]);
+  });
+
+  it("resolves a watch link that also names a playlist to its one video", async () => {
+    const { api, user, onResults } = draw();
+    vi.mocked(api.resolveInput).mockResolvedValue(found);
+    const link = `https://www.youtube.com/watch?v=${found.id}&list=${LIST}`;
+    await user.click(screen.getByRole("combobox"));
+    await user.paste(link);
+    await user.keyboard("{Enter}");
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(api.resolveInput).toHaveBeenCalledExactlyOnceWith(link);
+    expect(api.openPlaylist).not.toHaveBeenCalled();
+    expect(onResults).toHaveBeenCalledExactlyOnceWith([found]);
+  });
+
+  it("shows a failure with its reason and a retry that asks again for the same playlist", async () => {
+    const { api, user, onPlaylist } = draw([], [found]);
+    vi.mocked(api.openPlaylist).mockRejectedValueOnce(
+      new Error("Playlist não encontrada ou privada."),
+    );
+    await user.click(screen.getByRole("combobox"));
+    await user.paste(PLAYLIST_LINK);
+    await user.keyboard("{Enter}");
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toBe(
+      "Não foi possível abrir esta playlist.Playlist não encontrada ou privada.",
+    );
+    expect(screen.getAllByRole("alert")).toHaveLength(1);
+    expect(screen.queryByText("result list")).toBeNull();
+    expect(onPlaylist).not.toHaveBeenCalled();
+    // The field changes, the retry still asks for the playlist that failed.
+    await user.clear(screen.getByRole("combobox"));
+    await user.type(screen.getByRole("combobox"), "samba");
+    vi.mocked(api.openPlaylist).mockResolvedValueOnce(opened);
+    await user.click(screen.getByRole("button", { name: "Tentar de novo" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(api.openPlaylist).toHaveBeenCalledTimes(2);
+    expect(api.openPlaylist).toHaveBeenLastCalledWith(LIST);
+    expect(onPlaylist).toHaveBeenCalledExactlyOnceWith({ id: LIST, ...opened });
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(storedRecent()).toEqual([]);
+  });
+
+  it("keeps an opened playlist on coming back, and a later search's results replace it", async () => {
+    const { api, user, onResults } = draw([], [], true);
+    expect(screen.getByText("opened playlist")).toBeTruthy();
+    expect(screen.queryByText("home block")).toBeNull();
+    vi.mocked(api.search).mockResolvedValue([found]);
+    await user.type(screen.getByRole("combobox"), "samba{Enter}");
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(onResults).toHaveBeenCalledExactlyOnceWith([found]);
   });
 });

@@ -1,21 +1,26 @@
 import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import type { AppApi } from "../../app/api.ts";
 import { errorText } from "../../core/error-text.ts";
-import { parseVideoInput, type Track } from "../../core/track.ts";
+import type { Track } from "../../core/track.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { loadRecentSearches, saveRecentSearches } from "../shared/settings.ts";
 import {
   dropdownEntries,
   dropdownShown,
   forgetSearch,
+  inputKind,
+  isLinkInput,
   nextActive,
+  type OpenedPlaylist,
   previousActive,
   rememberSearch,
+  type SearchStatus,
   type SuggestionAnswer,
+  searchContent,
 } from "./search-logic.ts";
 import "./search.css";
 
-export type SearchApi = Pick<AppApi, "search" | "resolveInput" | "suggest">;
+export type SearchApi = Pick<AppApi, "search" | "resolveInput" | "suggest" | "openPlaylist">;
 
 export interface SearchScreenProps {
   api: SearchApi;
@@ -27,12 +32,14 @@ export interface SearchScreenProps {
   home: ReactNode;
   /** The track list of the results. */
   resultList: ReactNode;
+  /** The shell's opened playlist, drawn in place of the results while it is there. */
+  playlistView?: ReactNode;
+  /** Gives the shell a playlist that opened. */
+  onPlaylist: (playlist: OpenedPlaylist) => void;
   /** The main pointer is coarse: the field does not take the focus by itself. */
   coarsePointer?: boolean;
   logWarning?: (line: string) => void;
 }
-
-type Status = "idle" | "loading" | "done" | "error";
 
 const SUGGEST_DELAY_MS = 200;
 const NO_ANSWER: SuggestionAnswer = { for: "", items: [] };
@@ -52,9 +59,11 @@ export function SearchScreen(props: SearchScreenProps) {
   warnRef.current = props.logWarning ?? ((line: string) => console.warn(line));
 
   const [query, setQuery] = useState("");
-  const [status, setStatus] = useState<Status>("idle");
-  const statusRef = useRef<Status>("idle");
+  const [status, setStatus] = useState<SearchStatus>("idle");
+  const statusRef = useRef<SearchStatus>("idle");
   const [error, setError] = useState("");
+  // What the latest run asked for, and the text of a playlist link to try again.
+  const [run, setRun] = useState<{ kind: ReturnType<typeof inputKind>["kind"]; text: string }>();
   const [recent, setRecent] = useState<string[]>(() => loadRecentSearches());
   const recentRef = useRef(recent);
   const [answer, setAnswer] = useState<SuggestionAnswer>(NO_ANSWER);
@@ -66,7 +75,7 @@ export function SearchScreen(props: SearchScreenProps) {
   const headingId = useId();
 
   const trimmed = query.trim();
-  const isLink = parseVideoInput(trimmed) !== undefined;
+  const isLink = isLinkInput(trimmed);
   const entries = dropdownEntries({ recent, trimmed, isLink, answer });
   const shownEntries = dropdownShown(trimmed, browsing) ? entries : [];
   const isOpen = open && shownEntries.length > 0;
@@ -114,15 +123,22 @@ export function SearchScreen(props: SearchScreenProps) {
     statusRef.current = "loading";
     setStatus("loading");
     setError("");
+    const asked = inputKind(text);
+    setRun({ kind: asked.kind, text });
     try {
-      let found: Track[];
-      if (parseVideoInput(text) !== undefined) {
-        found = [await api.resolveInput(text)];
+      if (asked.kind === "playlist") {
+        const { title, tracks } = await api.openPlaylist(asked.id);
+        props.onPlaylist({ id: asked.id, title, tracks });
       } else {
-        found = await api.search(text);
-        remember(text);
+        let found: Track[];
+        if (asked.kind === "video") {
+          found = [await api.resolveInput(text)];
+        } else {
+          found = await api.search(text);
+          remember(text);
+        }
+        onResults(found);
       }
-      onResults(found);
       statusRef.current = "done";
       setStatus("done");
     } catch (failure) {
@@ -168,44 +184,71 @@ export function SearchScreen(props: SearchScreenProps) {
   const optionId = (index: number) => `${listId}-${index}`;
   const loading = status === "loading";
 
+  const shown = searchContent({
+    status,
+    run: run?.kind,
+    hasResults: props.results.length > 0,
+    hasPlaylist: props.playlistView !== undefined,
+  });
   let content: ReactNode;
-  if (loading) {
-    content = (
-      <p className="search-status" role="status">
-        Procurando no YouTube…
-      </p>
-    );
-  } else if (status === "idle" && props.results.length === 0) {
-    content = (
-      <div className="search-home">
-        {recent.length > 0 ? (
-          <section className="recent-block" aria-labelledby={`${headingId}-recent`}>
-            <h2 id={`${headingId}-recent`} className="section-title">
-              Buscas recentes
-            </h2>
-            <div className="chips">
-              {recent.map((text, index) => (
-                <button
-                  // biome-ignore lint/suspicious/noArrayIndexKey: a stored list may hold a text twice
-                  key={`${index}:${text}`}
-                  type="button"
-                  className="chip"
-                  onClick={() => void runSearch(text)}
-                >
-                  <Icon name="history" size={16} />
-                  <span>{text}</span>
-                </button>
-              ))}
-            </div>
-          </section>
-        ) : (
-          <p className="hint">Digite o que você quer ouvir ou cole um link do YouTube.</p>
-        )}
-        {props.home}
-      </div>
-    );
-  } else {
-    content = props.resultList;
+  switch (shown) {
+    case "searching":
+    case "opening-playlist":
+      content = (
+        <p className="search-status" role="status">
+          {shown === "searching" ? "Procurando no YouTube…" : "Carregando playlist…"}
+        </p>
+      );
+      break;
+    case "playlist-failed":
+      content = (
+        <div className="playlist-failure">
+          <div className="alert" role="alert">
+            <p>Não foi possível abrir esta playlist.</p>
+            {error !== "" && <p className="playlist-failure-reason">{error}</p>}
+          </div>
+          <button type="button" className="button" onClick={() => void runSearch(run?.text ?? "")}>
+            Tentar de novo
+          </button>
+        </div>
+      );
+      break;
+    case "home":
+      content = (
+        <div className="search-home">
+          {recent.length > 0 ? (
+            <section className="recent-block" aria-labelledby={`${headingId}-recent`}>
+              <h2 id={`${headingId}-recent`} className="section-title">
+                Buscas recentes
+              </h2>
+              <div className="chips">
+                {recent.map((text, index) => (
+                  <button
+                    // biome-ignore lint/suspicious/noArrayIndexKey: a stored list may hold a text twice
+                    key={`${index}:${text}`}
+                    type="button"
+                    className="chip"
+                    onClick={() => void runSearch(text)}
+                  >
+                    <Icon name="history" size={16} />
+                    <span>{text}</span>
+                  </button>
+                ))}
+              </div>
+            </section>
+          ) : (
+            <p className="hint">Digite o que você quer ouvir ou cole um link do YouTube.</p>
+          )}
+          {props.home}
+        </div>
+      );
+      break;
+    case "playlist":
+      content = props.playlistView;
+      break;
+    case "results":
+      content = props.resultList;
+      break;
   }
 
   return (
@@ -294,7 +337,7 @@ export function SearchScreen(props: SearchScreenProps) {
             ))}
         </div>
       </search>
-      {status === "error" && (
+      {status === "error" && shown !== "playlist-failed" && (
         <div className="alert" role="alert">
           {error}
         </div>

@@ -1,11 +1,17 @@
 import { describe, expect, it } from "vitest";
+import { library } from "../../testing/views-fixtures.ts";
 import {
   dropdownEntries,
   forgetSearch,
+  inputKind,
+  isLinkInput,
   nextActive,
   previousActive,
   rememberSearch,
+  type SearchStatus,
   type SuggestionAnswer,
+  savedPlaylistText,
+  searchContent,
 } from "./search-logic.ts";
 
 const none: SuggestionAnswer = { for: "", items: [] };
@@ -86,5 +92,48 @@ describe("arrow keys", () => {
     [0, 0, -1],
   ])("up from %i of %i → %i", (active, count, expected) => {
     expect(previousActive(active, count)).toBe(expected);
+  });
+});
+
+describe("what a submitted text asks for", () => {
+  const LIST = "PLD-Us6i62rOnVxBVaEup1eRcaO3JFmjsd";
+  it.each([
+    ["aaaaaaaaaaa", { kind: "video" }],
+    ["https://youtu.be/aaaaaaaaaaa", { kind: "video" }],
+    [`https://www.youtube.com/watch?v=aaaaaaaaaaa&list=${LIST}`, { kind: "video" }],
+    [`https://www.youtube.com/playlist?list=${LIST}`, { kind: "playlist", id: LIST }],
+    [` https://m.youtube.com/playlist?list=${LIST} `, { kind: "playlist", id: LIST }],
+    [`https://evil.example/playlist?list=${LIST}`, { kind: "words" }],
+    ["samba de roda", { kind: "words" }],
+  ])("%j is %j", (text, kind) => {
+    expect(inputKind(text)).toEqual(kind);
+    expect(isLinkInput(text)).toBe(kind.kind !== "words");
+  });
+});
+
+describe("the view's content", () => {
+  it.each<[SearchStatus, "video" | "playlist" | "words" | undefined, boolean, boolean, string]>([
+    ["loading", "words", true, true, "searching"],
+    ["loading", "video", false, false, "searching"],
+    ["loading", "playlist", true, true, "opening-playlist"],
+    ["error", "playlist", true, true, "playlist-failed"],
+    // a failed search leaves the earlier answer under its alert
+    ["error", "words", false, true, "playlist"],
+    ["error", "words", true, false, "results"],
+    ["error", "video", false, false, "results"],
+    ["idle", undefined, false, false, "home"],
+    ["idle", undefined, true, false, "results"],
+    ["idle", undefined, false, true, "playlist"],
+    ["done", "words", false, false, "results"],
+    ["done", "playlist", false, true, "playlist"],
+  ])("%s after %s, results %s, playlist %s: %s", (status, run, hasResults, hasPlaylist, shown) => {
+    expect(searchContent({ status, run, hasResults, hasPlaylist })).toBe(shown);
+  });
+});
+
+describe("the toast after saving", () => {
+  it("names the library's last playlist, the one just saved", () => {
+    const saved = library({ playlists: [{ name: "Antiga" }, { name: "Playlist importada" }] });
+    expect(savedPlaylistText(saved)).toBe("Playlist salva: Playlist importada");
   });
 });

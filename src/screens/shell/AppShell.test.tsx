@@ -267,6 +267,67 @@ describe("views", () => {
   });
 });
 
+describe("a playlist opened from its link", () => {
+  const LIST = "PLD-Us6i62rOnVxBVaEup1eRcaO3JFmjsd";
+  const other = track(2, "Maré Mansa", "Maré Alta Trio");
+
+  async function openPlaylist(api: ReturnType<typeof fakeApi>["api"]) {
+    vi.mocked(api.openPlaylist).mockResolvedValue({
+      title: "Entardecer brasileiro",
+      tracks: [song, other],
+    });
+    const field = screen.getByRole("combobox", { name: "Buscar no YouTube ou colar link" });
+    fireEvent.change(field, { target: { value: `https://www.youtube.com/playlist?list=${LIST}` } });
+    fireEvent.submit(field.closest("form") as HTMLFormElement);
+    await settle();
+  }
+
+  it("shows its title, its count, a save button and its tracks, kept on coming back", async () => {
+    const { api, player } = await drawShell();
+    await openPlaylist(api);
+    expect(screen.getByRole("heading", { level: 2, name: "Entardecer brasileiro" })).toBeTruthy();
+    expect(screen.getByText("2 faixas")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Salvar como playlist" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Tocar Maré Mansa" }));
+    expect(player.playQueue).toHaveBeenCalledExactlyOnceWith([song, other], 1);
+    fireEvent.click(tabs().getByRole("button", { name: "A seguir" }));
+    fireEvent.click(tabs().getByRole("button", { name: "Buscar" }));
+    expect(screen.getByRole("heading", { level: 2, name: "Entardecer brasileiro" })).toBeTruthy();
+    // A search's results take its place.
+    await searchForSong(api);
+    expect(screen.queryByRole("heading", { level: 2, name: "Entardecer brasileiro" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Tocar Chuva de Verão" })).toBeTruthy();
+  });
+
+  it("saves it through the action runner, toasting the new playlist's name or the failure", async () => {
+    const { api } = await drawShell();
+    await openPlaylist(api);
+    const saved = library({
+      tracks: [song, other],
+      playlists: [
+        { name: "Antiga" },
+        { name: "Entardecer brasileiro", trackIds: [song.id, other.id] },
+      ],
+    });
+    vi.mocked(api.savePlaylist).mockResolvedValueOnce(saved);
+    fireEvent.click(screen.getByRole("button", { name: "Salvar como playlist" }));
+    await settle();
+    expect(api.savePlaylist).toHaveBeenCalledExactlyOnceWith("Entardecer brasileiro", [
+      song,
+      other,
+    ]);
+    expect(document.querySelector(".toast")?.textContent).toBe(
+      "Playlist salva: Entardecer brasileiro",
+    );
+    // The shell's copy of the library is the answer: the new playlist is in the sidebar.
+    expect(sidebar().getByRole("button", { name: "Entardecer brasileiro" })).toBeTruthy();
+    vi.mocked(api.savePlaylist).mockRejectedValueOnce(new Error("Armazenamento cheio."));
+    fireEvent.click(screen.getByRole("button", { name: "Salvar como playlist" }));
+    await settle();
+    expect(document.querySelector(".toast")?.textContent).toBe("Armazenamento cheio.");
+  });
+});
+
 describe("video downloads", () => {
   it("opens the dialog from a row, follows progress, toasts the end and closes", async () => {
     const { api, emitVideo } = await drawShell();

@@ -17,7 +17,9 @@ import { LibraryHome } from "../library-home/LibraryHome.tsx";
 import { NowPlayingScreen } from "../now-playing/NowPlayingScreen.tsx";
 import { PlayerBar } from "../player-bar/PlayerBar.tsx";
 import { PlaylistScreen, PlaylistsScreen } from "../playlists/PlaylistScreens.tsx";
+import { OpenedPlaylistView } from "../search/OpenedPlaylistView.tsx";
 import { SearchScreen } from "../search/SearchScreen.tsx";
+import { type OpenedPlaylist, savedPlaylistText } from "../search/search-logic.ts";
 import { useLibraryState, useObservable, useSelected } from "../shared/hooks.ts";
 import { downloadFailureToast, knownTracksOf } from "../shared/library-state.ts";
 import { createListActions, createListProps, type ListPropsSources } from "../shared/list-props.ts";
@@ -128,6 +130,12 @@ export function AppShell(props: AppShellProps) {
   const [videoTrack, setVideoTrack] = useState<Track | undefined>(undefined);
 
   const [results, setResults] = useState<Track[]>([]);
+  // A playlist of the service opened from its link, shown in place of the results.
+  const [opened, setOpened] = useState<OpenedPlaylist | undefined>(undefined);
+  const showResults = useCallback((tracks: Track[]) => {
+    setResults(tracks);
+    setOpened(undefined);
+  }, []);
   const currentId = useSelected(player, (snapshot) => snapshot.current?.id);
   const playing = useSelected(player, (snapshot) => snapshot.playing);
   const accent = useAccent(currentId);
@@ -187,11 +195,31 @@ export function AppShell(props: AppShellProps) {
         <SearchScreen
           api={api}
           results={results}
-          onResults={setResults}
+          onResults={showResults}
+          onPlaylist={setOpened}
           coarsePointer={coarsePointer}
           home={<LibraryHome library={library} player={player} onNavigate={navigate} />}
           resultList={
             <TrackList {...listProps(results)} emptyText="Nenhum resultado encontrado." />
+          }
+          playlistView={
+            opened && (
+              <OpenedPlaylistView
+                playlist={opened}
+                list={
+                  <TrackList
+                    {...listProps(opened.tracks)}
+                    emptyText="Nenhuma faixa desta playlist pode ser tocada."
+                  />
+                }
+                onSave={() =>
+                  void runAction(async () => {
+                    const saved = await mutate(() => api.savePlaylist(opened.title, opened.tracks));
+                    showToast(savedPlaylistText(saved));
+                  })
+                }
+              />
+            )
           }
         />
       );

@@ -1,0 +1,34 @@
+import { type ReactNode, useId } from "react";
+import { Icon } from "../shared/Icon.tsx";
+import { trackCountText } from "../shared/text.ts";
+import type { OpenedPlaylist } from "./search-logic.ts";
+
+export interface OpenedPlaylistViewProps {
+  playlist: OpenedPlaylist;
+  /** The track list of the playlist's tracks. */
+  list: ReactNode;
+  /** Saves it as a local playlist, through the shell's action runner. */
+  onSave: () => void;
+}
+
+/** A playlist of the service opened from its link: its title, its count, saving, its tracks. */
+export function OpenedPlaylistView(props: OpenedPlaylistViewProps) {
+  const { playlist } = props;
+  const headingId = useId();
+  return (
+    <section className="opened-playlist" aria-labelledby={headingId}>
+      <header className="opened-playlist-header">
+        <h2 id={headingId} className="opened-playlist-title">
+          {playlist.title}
+        </h2>
+        <p className="opened-playlist-count">{trackCountText(playlist.tracks.length)}</p>
+      </header>
+      <div className="opened-playlist-actions">
+        <button type="button" className="button is-primary" onClick={props.onSave}>
+          <Icon name="plus" size={18} /> Salvar como playlist
+        </button>
+      </div>
+      {props.list}
+    </section>
+  );
+}
