@@ -137,8 +137,9 @@ describe("DataDirectory", () => {
   });
 
   it("refuses data that is not standard base64 and writes nothing", async () => {
-    await expect(dir.write("a.bin", "a-b_", false)).rejects.toThrow(DATA_DIR_MESSAGES.badBase64);
-    await expect(dir.write("a.bin", "abc", false)).rejects.toThrow(DATA_DIR_MESSAGES.badBase64);
+    for (const text of ["a-b_", "abc", "QU=DQUJD", "A===", "QUJ DQUJ", "QUJ*", "QUJé", 42]) {
+      await expect(dir.write("a.bin", text, false)).rejects.toThrow(DATA_DIR_MESSAGES.badBase64);
+    }
     await expect(dir.list("")).resolves.toEqual([]);
   });
 

@@ -12,6 +12,7 @@ import {
 } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { Readable } from "node:stream";
+import { BAD_BASE64, base64Length } from "../src/contract/index.ts";
 import { HostError } from "./http-error.ts";
 
 export const DATA_DIR_MESSAGES = {
@@ -25,7 +26,7 @@ export const DATA_DIR_MESSAGES = {
   badEncoding: "Caminho inválido: codificação malformada.",
   outside: "Caminho inválido: aponta para fora do diretório de dados.",
   tooLong: "Caminho inválido.",
-  badBase64: "Dados inválidos: base64 malformado.",
+  badBase64: BAD_BASE64,
   notAFile: "O caminho não é um arquivo.",
   notAFolder: "O caminho não é uma pasta.",
 } as const;
@@ -93,12 +94,21 @@ export function pathFromUrl(rawPath: string): string {
   return path;
 }
 
-/** Standard base64 (RFC 4648, section 4) and nothing else. */
+/**
+ * Standard base64 (RFC 4648, section 4) and nothing else. Node's decoder skips what is
+ * not of its alphabets and stops at the first "=", so any such text decodes to fewer
+ * bytes than its length promises; the one other alphabet it takes, the URL one, is
+ * looked for by its two characters.
+ */
 function decodeBase64(text: unknown): Buffer {
-  if (typeof text !== "string" || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
+  if (typeof text !== "string") throw new HostError(400, DATA_DIR_MESSAGES.badBase64);
+  const expected = base64Length(text);
+  if (expected < 0 || text.includes("-") || text.includes("_")) {
     throw new HostError(400, DATA_DIR_MESSAGES.badBase64);
   }
-  return Buffer.from(text, "base64");
+  const bytes = Buffer.from(text, "base64");
+  if (bytes.length !== expected) throw new HostError(400, DATA_DIR_MESSAGES.badBase64);
+  return bytes;
 }
 
 const isCode = (error: unknown, ...codes: string[]) =>
@@ -179,8 +189,13 @@ export class DataDirectory {
     return { full, path: parts.join("/") };
   }
 
+  /** Writes the bytes of a standard base64 text (see `writeBytes`). */
   async write(path: unknown, base64: unknown, append: boolean): Promise<void> {
-    const bytes = decodeBase64(base64);
+    await this.writeBytes(path, decodeBase64(base64), append);
+  }
+
+  /** Appends the bytes, or creates or replaces the file with them, making missing folders. */
+  async writeBytes(path: unknown, bytes: Uint8Array, append: boolean): Promise<void> {
     const target = await this.resolve(path);
     try {
       await mkdir(dirname(target.full), { recursive: true });

@@ -57,6 +57,25 @@ describe("HostDeviceFiles against the host", () => {
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(bytes);
   });
 
+  it("sends the decoded bytes, and refuses a text that is not base64 without sending it", async () => {
+    const sent: { type: string | null; body: unknown }[] = [];
+    const watched = new HostDeviceFiles(host.url.replace(/\/$/, ""), (input, init) => {
+      sent.push({ type: new Headers(init.headers).get("content-type"), body: init.body });
+      return fetch(input, init);
+    });
+    const bytes = Uint8Array.from({ length: 600 }, (_, i) => (i * 13) & 255);
+    await watched.writeFile("downloads/bcdefghijkl.part", encodeBase64(bytes), false);
+    expect(sent.map((call) => call.type)).toEqual(["application/octet-stream"]);
+    const body = sent[0]?.body;
+    expect(body).toBeInstanceOf(Blob);
+    expect(new Uint8Array(await (body as Blob).arrayBuffer())).toEqual(bytes);
+    await expect(watched.writeFile("downloads/bcdefghijkl.part", "QUJ DQUJ", true)).rejects.toThrow(
+      "Dados inválidos: base64 malformado.",
+    );
+    expect(sent).toHaveLength(1);
+    expect(await store.size("downloads/bcdefghijkl.part")).toBe(600);
+  });
+
   it("passes other failures on with the host's message", async () => {
     const failure = await store.size("../fora").catch((error: unknown) => error);
     expect(isMissingFile(failure)).toBe(false);

@@ -196,6 +196,23 @@ describe("the data directory", () => {
     expect(await readFile(join(dataDir, "downloads", "x.part"), "utf8")).toBe("parcial");
   });
 
+  it.each(escapes)("refuses a binary write to %j", async (path) => {
+    await writeFile(join(dataDir, "downloads", "x.part"), "parcial");
+    const answer = await fetch(url("/_ravlo/fs/write"), {
+      method: "POST",
+      headers: {
+        "content-type": "application/octet-stream",
+        "x-ravlo-path": encodeURIComponent(path),
+        "x-ravlo-append": "1",
+      },
+      body: Buffer.from("invasão"),
+    });
+    expect([400, 403]).toContain(answer.status);
+    expect(((await answer.json()) as { error: string }).error).toMatch(/^Caminho inválido/);
+    await expectOutsideUntouched();
+    expect(await readFile(join(dataDir, "downloads", "x.part"), "utf8")).toBe("parcial");
+  });
+
   it.each(["readdir", "uri"])(
     "refuses %s of an absolute path to the folder outside",
     async (op) => {
@@ -341,6 +358,24 @@ describe("senders", () => {
     });
     expect(call.status).toBe(status);
     expect(spy.calls).toEqual([]);
+  });
+
+  it.each([
+    ["another origin", { origin: "http://evil.example" }, 403],
+    ["a cross-site fetch", { "sec-fetch-site": "cross-site" }, 403],
+  ])("refuses a binary write from %s and changes nothing", async (_name, headers, status) => {
+    const answer = await raw("/_ravlo/fs/write", {
+      method: "POST",
+      headers: {
+        "content-type": "application/octet-stream",
+        "x-ravlo-path": "downloads%2Fforjado.part",
+        "x-ravlo-append": "0",
+        ...headers,
+      },
+      body: "ABC",
+    });
+    expect(answer.status).toBe(status);
+    expect(await readdir(join(dataDir, "downloads"))).not.toContain("forjado.part");
   });
 
   it.each([

@@ -336,6 +336,78 @@ describe("file store", () => {
     });
   });
 
+  const writeBytes = (headers: Record<string, string>, body: Uint8Array) =>
+    fetch(url("/_ravlo/fs/write"), {
+      method: "POST",
+      headers: { "content-type": "application/octet-stream", ...headers },
+      body,
+    });
+  const sizeOf = async (path: string) =>
+    ((await (await post("/_ravlo/fs/stat", { path })).json()) as { value: { size: number } }).value
+      .size;
+
+  it("takes the bytes themselves as a binary write, creating, replacing and appending", async () => {
+    const bytes = Uint8Array.from({ length: 700 }, (_, i) => (i * 7) & 255);
+    const path = "downloads/binário ção.part";
+    const headers = (append: string) => ({
+      "x-ravlo-path": encodeURIComponent(path),
+      "x-ravlo-append": append,
+    });
+    expect((await writeBytes(headers("0"), bytes.subarray(0, 300))).status).toBe(200);
+    expect((await writeBytes(headers("1"), bytes.subarray(300))).status).toBe(200);
+    const served = await fetch(url(`/_ravlo/files/${encodeURI(path)}`));
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+    expect((await writeBytes(headers("0"), bytes.subarray(0, 5))).status).toBe(200);
+    expect(await sizeOf(path)).toBe(5);
+  });
+
+  it.each([
+    ["no path", { "x-ravlo-append": "0" }, "Caminho inválido: não é um texto."],
+    [
+      "a path that is not percent-encoding",
+      { "x-ravlo-path": "%E0%A4%A", "x-ravlo-append": "0" },
+      "Caminho inválido: codificação malformada.",
+    ],
+    [
+      "a path out of the directory",
+      { "x-ravlo-path": "..%2Ffora.bin", "x-ravlo-append": "0" },
+      'Caminho inválido: partes vazias, "." e ".." não são permitidas.',
+    ],
+    [
+      "no append flag",
+      { "x-ravlo-path": "downloads/b.part" },
+      'Pedido inválido: o cabeçalho x-ravlo-append deve ser "0" ou "1".',
+    ],
+    [
+      "an append flag of another form",
+      { "x-ravlo-path": "downloads/b.part", "x-ravlo-append": "true" },
+      'Pedido inválido: o cabeçalho x-ravlo-append deve ser "0" ou "1".',
+    ],
+  ])("refuses a binary write with %s and writes nothing", async (_name, headers, message) => {
+    const answer = await writeBytes(headers, new Uint8Array([1, 2, 3]));
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ error: message });
+    expect(await sizeOf("downloads/b.part").catch(() => 0)).toBe(0);
+  });
+
+  it("takes binary bodies for writes only", async () => {
+    const answer = await fetch(url("/_ravlo/fs/stat"), {
+      method: "POST",
+      headers: { "content-type": "application/octet-stream" },
+      body: JSON.stringify({ path: "downloads/t.webm" }),
+    });
+    expect(answer.status).toBe(415);
+  });
+
+  it("refuses a binary body past the limit", async () => {
+    const answer = await writeBytes(
+      { "x-ravlo-path": "downloads/grande.part", "x-ravlo-append": "0" },
+      new Uint8Array(BODY_LIMIT + 1),
+    ).catch(() => undefined);
+    if (answer) expect(answer.status).toBe(413);
+    expect((await post("/_ravlo/fs/stat", { path: "downloads/grande.part" })).status).toBe(404);
+  });
+
   it("refuses a write outside the directory and leaves the parent untouched", async () => {
     const answer = await post("/_ravlo/fs/write", { path: "../fora.txt", data: "", append: false });
     expect(answer.status).toBe(400);

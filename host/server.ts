@@ -4,6 +4,7 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import {
   ARTWORK_PATH,
+  BINARY_WRITE,
   FILES_PATH,
   type FS_OPS,
   type Handlers,
@@ -59,6 +60,7 @@ export const SERVER_MESSAGES = {
   unknownOperation: "Operação desconhecida.",
   foreignHost: "Nome de host não permitido.",
   busy: "O app está ocupado com muitos pedidos; tente de novo em instantes.",
+  badAppend: `Pedido inválido: o cabeçalho ${BINARY_WRITE.append} deve ser "0" ou "1".`,
 } as const;
 
 export interface HostOptions {
@@ -156,15 +158,15 @@ function sendFailure(res: ServerResponse, error: unknown, fallback = 502): void 
 }
 
 /**
- * Reads a JSON object body, refusing more than `BODY_LIMIT` bytes. Its size (the declared
+ * Reads a request body whole, refusing more than `BODY_LIMIT` bytes. Its size (the declared
  * one, else the limit) is taken from `budget` until the answer is done; when it does not fit,
  * the request is refused unread.
  */
-async function readJsonBody(
+async function readBody(
   req: IncomingMessage,
   res: ServerResponse,
   budget: BodyBudget,
-): Promise<Record<string, unknown>> {
+): Promise<Buffer> {
   const declared = Number(req.headers["content-length"]);
   const sized = req.headers["content-length"] !== undefined && Number.isFinite(declared);
   if (sized && declared > BODY_LIMIT) {
@@ -185,7 +187,16 @@ async function readJsonBody(
     else chunks.push(chunk);
     total += chunk.length;
   }
-  const text = (whole ? whole.subarray(0, total) : Buffer.concat(chunks)).toString("utf8");
+  return whole ? whole.subarray(0, total) : Buffer.concat(chunks);
+}
+
+/** Reads a JSON object body (see `readBody`). */
+async function readJsonBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  budget: BodyBudget,
+): Promise<Record<string, unknown>> {
+  const text = (await readBody(req, res, budget)).toString("utf8");
   if (text.trim() === "") return {};
   let value: unknown;
   try {
@@ -199,16 +210,22 @@ async function readJsonBody(
   return value as Record<string, unknown>;
 }
 
-/**
- * Calls from the page only: a JSON body (which a page of another origin cannot send
- * without a preflight that this host never grants), and no foreign `Origin`.
- */
-function checkSender(req: IncomingMessage): void {
-  const type = String(req.headers["content-type"] ?? "")
+const typeOf = (req: IncomingMessage) =>
+  String(req.headers["content-type"] ?? "")
     .split(";")[0]
     ?.trim()
     .toLowerCase();
-  if (type !== "application/json") throw new HostError(415, SERVER_MESSAGES.notJson);
+
+/**
+ * Calls from the page only: a JSON body, or for `allowBytes` the binary write's type
+ * (neither of which a page of another origin can send without a preflight that this host
+ * never grants), and no foreign `Origin`.
+ */
+function checkSender(req: IncomingMessage, allowBytes = false): void {
+  const type = typeOf(req);
+  if (type !== "application/json" && !(allowBytes && type === BINARY_WRITE.type)) {
+    throw new HostError(415, SERVER_MESSAGES.notJson);
+  }
   const origin = req.headers.origin;
   if (origin !== undefined && origin !== `http://${req.headers.host}`) {
     throw new HostError(403, MESSAGES.foreignOrigin);
@@ -216,6 +233,21 @@ function checkSender(req: IncomingMessage): void {
   if (req.headers["sec-fetch-site"] === "cross-site") {
     throw new HostError(403, MESSAGES.foreignOrigin);
   }
+}
+
+/** The path and the append flag of a binary write, from its headers. */
+function binaryWriteArgs(req: IncomingMessage): { path: string; append: boolean } {
+  const rawPath = req.headers[BINARY_WRITE.path];
+  if (typeof rawPath !== "string") throw new HostError(400, DATA_DIR_MESSAGES.notText);
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    throw new HostError(400, DATA_DIR_MESSAGES.badEncoding);
+  }
+  const flag = req.headers[BINARY_WRITE.append];
+  if (flag !== "0" && flag !== "1") throw new HostError(400, SERVER_MESSAGES.badAppend);
+  return { path, append: flag === "1" };
 }
 
 /** Sends a body of `size` bytes as the request's `range` asks: 200, 206 or 416. */
@@ -340,9 +372,16 @@ function createHost(options: HostOptions): Host {
   }
 
   async function fileOperation(req: IncomingMessage, res: ServerResponse, op: string) {
-    checkSender(req);
+    checkSender(req, op === "write");
     const run = Object.hasOwn(fileOps, op) ? fileOps[op] : undefined;
     if (!run) throw new HostError(404, SERVER_MESSAGES.unknownOperation);
+    if (typeOf(req) === BINARY_WRITE.type) {
+      // The bytes themselves: nothing to decode, the path and the flag in the headers.
+      const { path, append } = binaryWriteArgs(req);
+      await dataDir.writeBytes(path, await readBody(req, res, bodies), append);
+      sendJson(res, 200, { value: null });
+      return;
+    }
     const args = await readJsonBody(req, res, bodies);
     sendJson(res, 200, { value: (await run(args)) ?? null });
   }

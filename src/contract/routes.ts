@@ -118,3 +118,15 @@ export const FS_OPS = {
 } as const;
 
 export type FsOp = keyof typeof FS_OPS;
+
+/**
+ * `write` may also carry the bytes themselves instead of their base64 text: a body of type
+ * `type`, with the path (percent-encoded) and the append flag ("1" or "0") in the headers
+ * named here. Custom headers and this type make a page of another origin ask first, and
+ * the host never grants that.
+ */
+export const BINARY_WRITE = {
+  type: "application/octet-stream",
+  path: "x-ravlo-path",
+  append: "x-ravlo-append",
+} as const;
