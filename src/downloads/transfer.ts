@@ -120,13 +120,31 @@ async function request(
   }
 }
 
-function join(pieces: Uint8Array[], length: number): Uint8Array {
-  if (pieces.length === 1) return pieces[0] as Uint8Array;
+/**
+ * Takes the first `size` bytes (or all, when fewer are pending) off the front of `pending`.
+ * A piece that holds the whole block on its own gives a view of itself, not a copy: the
+ * body's pieces can be several times the block's size.
+ */
+function takeBlock(pending: Uint8Array[], size: number): Uint8Array {
+  const first = pending[0] as Uint8Array;
+  if (first.length >= size) {
+    if (first.length === size) pending.shift();
+    else pending[0] = first.subarray(size);
+    return first.subarray(0, size);
+  }
+  const length = Math.min(
+    size,
+    pending.reduce((sum, piece) => sum + piece.length, 0),
+  );
   const block = new Uint8Array(length);
   let at = 0;
-  for (const piece of pieces) {
-    block.set(piece, at);
-    at += piece.length;
+  while (at < length) {
+    const piece = pending[0] as Uint8Array;
+    const take = Math.min(piece.length, length - at);
+    block.set(take === piece.length ? piece : piece.subarray(0, take), at);
+    at += take;
+    if (take === piece.length) pending.shift();
+    else pending[0] = piece.subarray(take);
   }
   return block;
 }
@@ -147,7 +165,7 @@ export async function receive(
 ): Promise<number> {
   const known = job.total ?? 0;
   let written = offset;
-  let pending: Uint8Array[] = [];
+  const pending: Uint8Array[] = [];
   let pendingBytes = 0;
   let append = offset > 0;
 
@@ -156,11 +174,8 @@ export async function receive(
   // of several megabytes would otherwise become one write too large for the file store.
   const flush = async (all: boolean) => {
     while (pendingBytes >= FLUSH_THRESHOLD || (all && pendingBytes > 0)) {
-      const joined = join(pending, pendingBytes);
-      const block = joined.subarray(0, Math.min(FLUSH_THRESHOLD, joined.length));
-      const rest = joined.subarray(block.length);
-      pending = rest.length > 0 ? [rest] : [];
-      pendingBytes = rest.length;
+      const block = takeBlock(pending, FLUSH_THRESHOLD);
+      pendingBytes -= block.length;
       await context.files.write(path, encodeBase64(block), append);
       append = true;
       written += block.length;

@@ -1,6 +1,14 @@
-import { type ArgsOf, type FS_OPS, type FsOp, routePath } from "../../contract/index.ts";
+import {
+  type ArgsOf,
+  BAD_BASE64,
+  BINARY_WRITE,
+  decodeBase64,
+  type FS_OPS,
+  type FsOp,
+  routePath,
+} from "../../contract/index.ts";
 import type { DeviceFiles } from "../files.ts";
-import { callHost, type FetchLike } from "./host-call.ts";
+import { callHost, type FetchLike, HostCallError, postToHost } from "./host-call.ts";
 
 /**
  * The device file store of the browser: the host's data directory, reached over
@@ -10,10 +18,13 @@ import { callHost, type FetchLike } from "./host-call.ts";
 export class HostDeviceFiles implements DeviceFiles {
   private readonly origin: string;
   private readonly fetchImpl: FetchLike | undefined;
+  /** The address of writes, made once: a download writes hundreds of blocks. */
+  private readonly writeUrl: string;
 
   constructor(origin: string, fetchImpl?: FetchLike) {
     this.origin = origin;
     this.fetchImpl = fetchImpl;
+    this.writeUrl = new URL(routePath("fs", { op: "write" }), origin).href;
   }
 
   private async op<O extends FsOp>(name: O, args: ArgsOf<(typeof FS_OPS)[O]>): Promise<unknown> {
@@ -21,8 +32,29 @@ export class HostDeviceFiles implements DeviceFiles {
     return (await callHost(path, args, this.fetchImpl)).value;
   }
 
-  async writeFile(path: string, base64: string, append: boolean): Promise<void> {
-    await this.op("write", { path, data: base64, append });
+  /**
+   * Decodes the text here and sends the bytes themselves, as a Blob (which the browser
+   * hands to the network several times faster than the same bytes as a typed array): half
+   * the size of the text on the wire, and no copy of the text in a JSON body. A text that is not standard base64
+   * is refused before anything is sent, with the host's own message. Not an async function:
+   * the text is dropped as soon as it is decoded, instead of being held by a suspended call
+   * until the host answers, so that it dies young and costs the page no lasting memory.
+   */
+  writeFile(path: string, base64: string, append: boolean): Promise<void> {
+    const bytes = decodeBase64(base64);
+    if (!bytes) return Promise.reject(new HostCallError(BAD_BASE64, 400, false));
+    return postToHost(
+      this.writeUrl,
+      {
+        headers: {
+          "content-type": BINARY_WRITE.type,
+          [BINARY_WRITE.path]: encodeURIComponent(path),
+          [BINARY_WRITE.append]: append ? "1" : "0",
+        },
+        body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
+      },
+      this.fetchImpl,
+    ).then(() => undefined);
   }
 
   async stat(path: string): Promise<{ size: number }> {

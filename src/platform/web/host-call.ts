@@ -43,13 +43,19 @@ interface Answer {
   record: Record<string, unknown>;
 }
 
-async function postOnce(path: string, body: Blob, fetchImpl: FetchLike): Promise<Answer> {
+/** A body for the host with its headers, which name its type. */
+export interface HostRequest {
+  headers: Record<string, string>;
+  body: Blob | Uint8Array<ArrayBuffer>;
+}
+
+async function postOnce(path: string, request: HostRequest, fetchImpl: FetchLike): Promise<Answer> {
   let response: Response;
   try {
     response = await fetchImpl(path, {
       method: "POST",
-      headers: { "content-type": "application/json" },
-      body,
+      headers: request.headers,
+      body: request.body,
       credentials: "same-origin",
     });
   } catch {
@@ -71,23 +77,36 @@ async function postOnce(path: string, body: Blob, fetchImpl: FetchLike): Promise
  * message. A call that the host refused unread because it was busy (503 with `busy`) is sent
  * again after a pause, a few times, before that refusal is reported.
  */
-export async function callHost(
+export function callHost(
   path: string,
   args: Record<string, unknown> = {},
+  fetchOrOptions: FetchLike | CallOptions = {},
+): Promise<{ value: unknown }> {
+  // A Blob body is handed to the network as it is; a string body is copied once more on its
+  // way out.
+  const body = new Blob([JSON.stringify(args)], { type: "application/json" });
+  return postToHost(
+    path,
+    { headers: { "content-type": "application/json" }, body },
+    fetchOrOptions,
+  );
+}
+
+/** Posts a body of any type as `callHost` posts its JSON record, and reads the answer alike. */
+export async function postToHost(
+  path: string,
+  request: HostRequest,
   fetchOrOptions: FetchLike | CallOptions = {},
 ): Promise<{ value: unknown }> {
   const options = typeof fetchOrOptions === "function" ? { fetch: fetchOrOptions } : fetchOrOptions;
   const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
   const wait = options.wait ?? ((ms) => new Promise<void>((done) => setTimeout(done, ms)));
   const random = options.random ?? Math.random;
-  // A Blob body is handed to the network as it is; a string body is copied once more on its
-  // way out, which shows on the half-megabyte blocks of a download.
-  const body = new Blob([JSON.stringify(args)], { type: "application/json" });
-  let answer = await postOnce(path, body, fetchImpl);
+  let answer = await postOnce(path, request, fetchImpl);
   for (const delay of BUSY_RETRY_DELAYS_MS) {
     if (answer.status !== 503 || answer.record.busy !== true) break;
     await wait(Math.round(delay * (0.75 + random() / 2)));
-    answer = await postOnce(path, body, fetchImpl);
+    answer = await postOnce(path, request, fetchImpl);
   }
   const { record } = answer;
   if (!answer.ok) {
