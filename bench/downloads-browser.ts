@@ -1,7 +1,9 @@
 // Audio downloads in the browser: the app's own page downloads through `ravlo.download`
-// (the download manager, the host-backed file store, base64 blocks over HTTP) into the
-// host's data directory, against a plain streamed copy of the same URL to a file in Node.
-// Then the page's JavaScript heap while 8 downloads run at once, against the idle page.
+// (the download manager, the host-backed file store, 512 KiB blocks handed over as base64)
+// into the host's data directory, against a bare loop of the same sequential writes through
+// the same file store from a page (bench/pages/files/), and against a plain streamed copy
+// of the same URL to a file in Node. Then the page's JavaScript heap while 8 downloads run
+// at once, against the idle page.
 import { createWriteStream } from "node:fs";
 import { rm, stat } from "node:fs/promises";
 import { join } from "node:path";
@@ -9,14 +11,40 @@ import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import type { Browser, Page } from "playwright-core";
-import { type CpuRate, freshPage, heapSampler } from "./browser.ts";
+import { type CpuRate, freshPage, heapSampler, throttleCpu } from "./browser.ts";
 import type { BenchTrack } from "./fixtures.ts";
 import type { Site } from "./site.ts";
-import { failed, type Row, repeat, row, spread } from "./stats.ts";
+import { failed, goal, type Row, repeat, row, spread } from "./stats.ts";
 
 const MiB = 1024 * 1024;
 const MANAGER_FIGURE = "DownloadManager in the page → data dir";
 const MEMORY_FIGURE = "page JS heap peak, 8 downloads";
+const MANAGER_GOAL = goal.ratio(">=", 0.8, "the bare loop");
+/** A block of the transfer and the length of its base64 text. */
+const BLOCK = 524288;
+const BLOCK_BASE64 = Math.ceil(BLOCK / 3) * 4;
+
+interface FilesPage {
+  load(url: string): Promise<{ size: number; largestPiece: number }>;
+  writeAll(path: string): Promise<number>;
+  remove(path: string): Promise<void>;
+}
+
+/** The bench page of the bare write loop, with the file at `url` loaded into its memory. */
+async function openFilesPage(page: Page, origin: string, url: string): Promise<void> {
+  await page.goto(`${origin}/files/index.html`);
+  await page.waitForFunction(() => "benchFiles" in window);
+  await page.evaluate(
+    (address) => (window as unknown as { benchFiles: FilesPage }).benchFiles.load(address),
+    url,
+  );
+}
+
+const bareLoop = (page: Page, path: string) =>
+  page.evaluate(
+    (target) => (window as unknown as { benchFiles: FilesPage }).benchFiles.writeAll(target),
+    path,
+  );
 
 interface TrackValue {
   id: string;
@@ -75,17 +103,19 @@ function downloadAll(page: Page, tracks: TrackValue[]): Promise<number> {
   }, tracks);
 }
 
-/** Reads the URL's whole body in the page and drops it; gives the milliseconds. */
-function browserRead(page: Page, url: string): Promise<number> {
+/** Reads the URL's whole body in the page and drops it; gives the milliseconds and its largest piece. */
+function browserRead(page: Page, url: string): Promise<{ ms: number; largestPiece: number }> {
   return page.evaluate(async (address) => {
     const start = performance.now();
     const answer = await fetch(address);
     const reader = (answer.body as ReadableStream<Uint8Array>).getReader();
+    let largestPiece = 0;
     for (;;) {
-      const { done } = await reader.read();
+      const { done, value } = await reader.read();
       if (done) break;
+      largestPiece = Math.max(largestPiece, value.length);
     }
-    return performance.now() - start;
+    return { ms: performance.now() - start, largestPiece };
   }, url);
 }
 
@@ -121,33 +151,46 @@ export async function runBrowserDownloadsBench(
   const url = `${site.origin}/_ravlo/audio/${big.id}?quality=high`;
   const copyPath = join(site.dataDir, "plain-copy.webm");
   const stored = join(site.dataDir, "downloads", `${big.id}.webm`);
+  const barePath = "bench/bare-loop.webm";
   const rows: Row[] = [];
   const { context, page } = await freshPage(browser, site.origin, { cpu });
+  const loopPage = await context.newPage();
+  await throttleCpu(loopPage, cpu);
   const manager: number[] = [];
+  const bare: number[] = [];
   const plain: number[] = [];
   const read: number[] = [];
   const wrongSizes: number[] = [];
   try {
     await openApp(page, site.origin);
+    await openFilesPage(loopPage, site.origin, url);
     await repeat(
       runs,
       async (run) => {
-        // Alternate which copy goes first, so that neither always meets a warm cache.
-        const managerFirst = run % 2 === 0;
-        let plainMs = 0;
-        if (!managerFirst) plainMs = await plainCopy(url, copyPath);
-        const managerMs = await downloadAll(page, [trackValue(big)]);
-        if (managerFirst) plainMs = await plainCopy(url, copyPath);
-        const readMs = await browserRead(page, url);
-        const written = await sizeOf(stored);
-        if (written !== size) wrongSizes.push(written);
+        // Rotate which copy goes first, so that none always meets a warm cache.
+        const copies = {
+          manager: () => downloadAll(page, [trackValue(big)]),
+          bare: () => bareLoop(loopPage, barePath),
+          plain: () => plainCopy(url, copyPath),
+        };
+        const order = (["manager", "bare", "plain"] as const).map(
+          (_, i, names) => names[(i + Math.max(0, run)) % names.length] as keyof typeof copies,
+        );
+        const ms: Record<string, number> = {};
+        for (const name of order) ms[name] = await copies[name]();
+        const { ms: readMs } = await browserRead(page, url);
+        for (const path of [stored, join(site.dataDir, barePath)]) {
+          const written = await sizeOf(path);
+          if (written !== size) wrongSizes.push(written);
+        }
         await rm(copyPath, { force: true });
         if (run >= 0) {
-          manager.push(size / 1e6 / (managerMs / 1000));
-          plain.push(size / 1e6 / (plainMs / 1000));
+          manager.push(size / 1e6 / ((ms.manager as number) / 1000));
+          bare.push(size / 1e6 / ((ms.bare as number) / 1000));
+          plain.push(size / 1e6 / ((ms.plain as number) / 1000));
           read.push(size / 1e6 / (readMs / 1000));
         }
-        return managerMs;
+        return 0;
       },
       1,
     );
@@ -157,33 +200,55 @@ export async function runBrowserDownloadsBench(
     const plainBaseline = { figure: "plain streamed copy (Node)", value: spread(plain) };
     rows.push(
       row("4 downloads", MANAGER_FIGURE, "MB/s", spread(manager), {
-        baseline: plainBaseline,
-        note,
+        baseline: { figure: "bare loop of the same 512 KiB writes (page)", value: spread(bare) },
+        goal: MANAGER_GOAL,
+        note: `${note}; the bare loop encodes each block and writes it through the same file store, from bytes in memory`,
       }),
+      row("4 downloads", `${MANAGER_FIGURE}, against the plain copy`, "MB/s", spread(manager), {
+        baseline: plainBaseline,
+      }),
+      row(
+        "4 downloads",
+        "bare loop of 512 KiB writes in the page → data dir",
+        "MB/s",
+        spread(bare),
+        {
+          baseline: plainBaseline,
+        },
+      ),
       row("4 downloads", "page fetch, body read and dropped", "MB/s", spread(read), {
         baseline: plainBaseline,
         note: "the browser's own share, for reference",
       }),
     );
   } catch (error) {
-    rows.push(failed("4 downloads", MANAGER_FIGURE, "MB/s", error));
+    rows.push(failed("4 downloads", MANAGER_FIGURE, "MB/s", error, MANAGER_GOAL));
   } finally {
     await context.close();
   }
 
   const idle: number[] = [];
   const peak: number[] = [];
+  let piece = 0;
   try {
     for (let run = 0; run < memoryRuns; run += 1) {
       const figures = await memoryRun(browser, site, cpu);
       idle.push(figures.idle);
       peak.push(figures.peak);
+      piece = Math.max(piece, figures.largestPiece);
     }
     const jobBytes = (await stat(site.jobTracks[0]?.path ?? "")).size;
+    // Per download: one block, its base64 text and one piece of the body, as the page sees them.
+    const allowance = (8 * (BLOCK + BLOCK_BASE64 + piece)) / MiB;
     rows.push(
       row("4 downloads", MEMORY_FIGURE, "MiB", spread(peak), {
         baseline: { figure: "idle page", value: spread(idle) },
-        note: `8 × ${(jobBytes / MiB).toFixed(1)} MiB, ${memoryRuns} runs`,
+        goal: goal.rise(
+          "<=",
+          allowance,
+          `≤ idle + 8 × (block + base64 + ${(piece / 1024).toFixed(0)} KiB piece) = idle + ${allowance.toFixed(1)} MiB`,
+        ),
+        note: `8 × ${(jobBytes / MiB).toFixed(1)} MiB, ${memoryRuns} runs; largest body piece ${piece} bytes`,
       }),
     );
   } catch (error) {
@@ -197,9 +262,21 @@ async function memoryRun(
   browser: Browser,
   site: Site,
   cpu: CpuRate,
-): Promise<{ idle: number; peak: number }> {
+): Promise<{ idle: number; peak: number; largestPiece: number }> {
   const { context, page } = await freshPage(browser, site.origin, { cpu });
   try {
+    // Notes the largest piece any body reader of the page is given.
+    await context.addInitScript(`(() => {
+      const read = ReadableStreamDefaultReader.prototype.read;
+      window.__benchLargestPiece = 0;
+      ReadableStreamDefaultReader.prototype.read = function () {
+        return read.call(this).then((result) => {
+          const length = result.value?.byteLength ?? 0;
+          if (length > window.__benchLargestPiece) window.__benchLargestPiece = length;
+          return result;
+        });
+      };
+    })();`);
     await openApp(page, site.origin);
     const heap = await heapSampler(page);
     await page.waitForTimeout(500);
@@ -223,7 +300,10 @@ async function memoryRun(
       sampling = false;
       await sampler;
     }
-    return { idle: spread(idleSamples).median / MiB, peak: highest / MiB };
+    const largestPiece = await page.evaluate(
+      () => (window as unknown as { __benchLargestPiece: number }).__benchLargestPiece,
+    );
+    return { idle: spread(idleSamples).median / MiB, peak: highest / MiB, largestPiece };
   } finally {
     await context.close();
   }
