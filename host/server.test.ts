@@ -336,7 +336,7 @@ describe("file store", () => {
     });
   });
 
-  const writeBytes = (headers: Record<string, string>, body: Uint8Array) =>
+  const writeBytes = (headers: Record<string, string>, body: Uint8Array<ArrayBuffer>) =>
     fetch(url("/_ravlo/fs/write"), {
       method: "POST",
       headers: { "content-type": "application/octet-stream", ...headers },
@@ -402,7 +402,7 @@ describe("file store", () => {
   it("refuses a binary body past the limit", async () => {
     const answer = await writeBytes(
       { "x-ravlo-path": "downloads/grande.part", "x-ravlo-append": "0" },
-      new Uint8Array(BODY_LIMIT + 1),
+      new Uint8Array(new ArrayBuffer(BODY_LIMIT + 1)),
     ).catch(() => undefined);
     if (answer) expect(answer.status).toBe(413);
     expect((await post("/_ravlo/fs/stat", { path: "downloads/grande.part" })).status).toBe(404);

@@ -5,7 +5,8 @@
 // - screens reach files, HTTP and plugins only through the API, and never use localStorage;
 // - page code (src/ but tests and test kits) imports no Node module, `node:` or bare, and no
 //   test kit;
-// - the browser side of the platform, src/platform/web/, is wired in by the page's entry alone;
+// - the browser side of the platform, src/platform/web/, is wired in by the page's entry alone
+//   (and by the entries of the bench pages);
 // - the contract, shared by the page and the host, imports nothing but itself;
 // - the platform imports only itself and the contract;
 // - the host never imports screens, and takes from src/ only the contract and the model.
@@ -20,6 +21,9 @@ export const TEST_KITS = ["src/testing"];
 
 /** The only page modules that may import src/platform/web/: the entry and the start-up. */
 export const WEB_PLATFORM_IMPORTERS = ["src/main.tsx", "src/app/run.ts"];
+
+/** The entry of a bench page is a page entry too: it may wire in the browser platform. */
+const BENCH_PAGE_ENTRY = /^bench\/pages\/[^/]+\/main\.tsx?$/;
 
 const SUBSYSTEMS = ["core", "library", "downloads", "bridges", "playback", "contract"];
 const BELOW_COMPOSITION = [...SUBSYSTEMS, "platform"];
@@ -148,7 +152,8 @@ export function checkBoundaries(root) {
         target &&
         within(target, webPlatform) &&
         !within(file, webPlatform) &&
-        !webImporters.includes(file)
+        !webImporters.includes(file) &&
+        !BENCH_PAGE_ENTRY.test(rel.split(sep).join("/"))
       ) {
         problems.push(
           `${rel}: src/platform/web is wired in only by ${WEB_PLATFORM_IMPORTERS.join(" or ")} (${specifier})`,
