@@ -142,9 +142,9 @@ describe("playlist answers", () => {
   });
 
   it.each([
-    ["no title", { tracks: [] }, "Playlist sem título"],
-    ["a blank title", { title: " \t\n ", tracks: [] }, "Playlist sem título"],
-    ["a title that is no text", { title: 42, tracks: [] }, "Playlist sem título"],
+    ["no title", { tracks: [] }, "Playlist importada"],
+    ["a blank title", { title: " \t\n ", tracks: [] }, "Playlist importada"],
+    ["a title that is no text", { title: 42, tracks: [] }, "Playlist importada"],
     ["a long title", { title: `${"á".repeat(310)}`, tracks: [] }, "á".repeat(300)],
   ])("gives a title for %s", (_name, value, title) => {
     expect(parsePlaylist(value).title).toBe(title);

@@ -5,6 +5,7 @@ import {
 } from "../contract/index.ts";
 import { AppError } from "../core/errors.ts";
 import {
+  IMPORTED_PLAYLIST_TITLE,
   isServicePlaylistId,
   MESSAGES,
   normalizeTrack,
@@ -16,8 +17,6 @@ import type { PLUGIN_NAMES, PluginHandle, PluginListenerHandle } from "../platfo
 export const INVALID_ANSWER = "Resposta inválida do extrator.";
 export const UNKNOWN_ERROR = "Erro desconhecido.";
 const INVALID_PLAYLIST_ID = "ID de playlist inválido.";
-/** The title of a playlist of the service that has none. */
-const UNTITLED_PLAYLIST = "Playlist sem título";
 /** Longest playlist title kept, in UTF-16 code units (as a track's title). */
 const PLAYLIST_TITLE_MAX = 300;
 /** Longest text sent for suggestions, in UTF-16 code units. */
@@ -55,7 +54,7 @@ export function parseTrackList(value: unknown): Track[] {
 
 /**
  * A playlist answer: a record with a `tracks` list. The title is collapsed and trimmed, cut
- * to 300 code units, or "Playlist sem título" when nothing is left; tracks that fail the
+ * to 300 code units, or "Playlist importada" when nothing is left; tracks that fail the
  * track rules are left out (one bad entry of a long playlist does not lose the rest), and
  * at most 500 are kept, in order.
  */
@@ -74,7 +73,7 @@ export function parsePlaylist(value: unknown): ServicePlaylist {
       // An entry that is no track is skipped.
     }
   }
-  return { title: title === "" ? UNTITLED_PLAYLIST : title, tracks };
+  return { title: title === "" ? IMPORTED_PLAYLIST_TITLE : title, tracks };
 }
 
 /** Resolutions of a list answer, in order; elements without a usable height are dropped. */

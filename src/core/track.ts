@@ -156,6 +156,9 @@ export function cleanName(value: unknown, limit: number = NAME_MAX): string {
   return name;
 }
 
+/** The title, and so the name, of a playlist from elsewhere whose own title leaves nothing. */
+export const IMPORTED_PLAYLIST_TITLE = "Playlist importada";
+
 /**
  * A playlist name made from a text that need not be one (the title of a playlist from
  * elsewhere): cleaned as `cleanName` does, cut to the limit without splitting a character,

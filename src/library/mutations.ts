@@ -1,6 +1,7 @@
 import { AppError } from "../core/errors.ts";
 import {
   cleanName,
+  IMPORTED_PLAYLIST_TITLE,
   MESSAGES,
   nameFromTitle,
   newPlaylistId,
@@ -10,8 +11,6 @@ import {
 import type { Library, LibraryDraft, Mutation, Playlist } from "./types.ts";
 
 const PLAYLIST_NOT_FOUND = "Playlist não encontrada.";
-/** The name of a saved playlist whose title leaves nothing once cleaned. */
-const IMPORTED_PLAYLIST_NAME = "Playlist importada";
 
 /** The first playlist with the given id. */
 function findPlaylist(library: Library | LibraryDraft, id: unknown): Playlist {
@@ -65,7 +64,7 @@ export function saveImportedPlaylist(
       held.add(track.id);
       trackIds.push(track.id);
     }
-    const name = nameFromTitle(title, IMPORTED_PLAYLIST_NAME);
+    const name = nameFromTitle(title, IMPORTED_PLAYLIST_TITLE);
     library.playlists.push({ id, name, trackIds, createdAt: now });
   };
 }
