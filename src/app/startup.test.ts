@@ -180,10 +180,15 @@ describe("startApp", () => {
       downloadedAt: 5,
     };
     storage.setItem("ravloLibrary", JSON.stringify(stored));
-    run.files.put("downloads/defghijklmn.webm", "de faixa desconhecida");
+    // A finished file of a track this library does not know stays: another copy of the app
+    // sharing the folder may have it on record.
+    run.files.put("downloads/defghijklmn.webm", "de outra biblioteca");
     run.files.put("downloads/.tmp-123", "lixo");
     const started = await startApp(run.platform);
-    expect([...run.files.files.keys()]).toEqual(["downloads/bcdefghijkl.webm"]);
+    expect([...run.files.files.keys()].sort()).toEqual([
+      "downloads/bcdefghijkl.webm",
+      "downloads/defghijklmn.webm",
+    ]);
     const library = JSON.parse(storage.getItem("ravloLibrary") ?? "{}");
     expect(library.downloads).toEqual({
       bcdefghijkl: {

@@ -591,13 +591,14 @@ describe("cleanup", () => {
       [`${A}.part`]: "meio", // a partial file of an earlier run
       [`${A}.webm`]: "inteiro", // finished, its record lost in a kill
       [`${B}.m4a`]: "inteiro", // finished and recorded
-      [`${B}.webm`]: "velho", // another file of a recorded track
-      [`${C}.mp3`]: "inteiro", // finished, of a track the library does not know
+      [`${B}.webm`]: "outro", // another file of a recorded track: another library's, maybe
+      [`${C}.mp3`]: "inteiro", // finished, of a track another library may know
       [`${E}.ogg`]: "", // empty: never a finished download
       [`${F}.flac`]: "inteiro", // not an extension a download gets
-      [`${G}.m4a`]: "inteiro", // a second finished file of one track: one is kept
+      [`${G}.m4a`]: "inteiro", // two finished files of one track: one gets the record
       [`${G}.webm`]: "inteiro",
       "notes.txt": "x",
+      [`${A}.webm.tmp`]: "x",
     });
     const { manager, settles } = withLedger({
       tracks: Object.fromEntries([A, B, D, E, F, G].map((id) => [id, track(id)])),
@@ -614,9 +615,11 @@ describe("cleanup", () => {
     expect(found.filter((f) => f.trackId !== G)).toEqual([
       { trackId: A, fileName: `downloads/${A}.webm` },
     ]);
-    const kept = found.find((f) => f.trackId === G)?.fileName.slice("downloads/".length);
-    expect([`${G}.m4a`, `${G}.webm`]).toContain(kept);
-    expect(await left()).toEqual([`${A}.webm`, `${B}.m4a`, kept].sort());
+    const recorded = found.find((f) => f.trackId === G)?.fileName.slice("downloads/".length);
+    expect([`${G}.m4a`, `${G}.webm`]).toContain(recorded);
+    expect(await left()).toEqual(
+      [`${A}.webm`, `${B}.m4a`, `${B}.webm`, `${C}.mp3`, `${G}.m4a`, `${G}.webm`].sort(),
+    );
   });
 
   it("changes nothing when there is nothing to mend", async () => {

@@ -86,9 +86,10 @@ export class DownloadManager implements TransferContext {
   /**
    * Tidies the downloads folder after an earlier run, before any job starts: partial files go;
    * a finished file of a known track that lost its record (the app ended before the library was
-   * written) gets its record back; any other file that no record names goes; a record whose
-   * file is missing is forgotten. Nothing changes unless the folder and the sizes could be read;
-   * the records change in one library change.
+   * written) gets its record back, and an empty one goes; entries that no download could have
+   * made go; a record whose file is missing is forgotten. Finished files of tracks the library
+   * does not know stay (another copy of the app may share the folder). Nothing changes unless
+   * the folder and the sizes could be read; the records change in one library change.
    */
   async cleanup(): Promise<void> {
     const names = await this.files.list(DOWNLOAD_FOLDER);

@@ -28,7 +28,7 @@ export interface FoundDownload {
 
 /** What the clean-up at start-up does with the downloads folder and the library's records. */
 export interface CleanupPlan {
-  /** Bare names of the files to delete: partial files, and files that no record names. */
+  /** Bare names of the entries to delete: partial files, and names no download ever has. */
   remove: string[];
   /** Finished files of known tracks, waiting for their size before they get their record back. */
   candidates: FoundDownload[];
@@ -40,9 +40,12 @@ const FINISHED = new RegExp(`^(.{11})\\.(${AUDIO_EXTENSIONS.join("|")})$`);
 
 /**
  * The clean-up for the names that the downloads folder lists, against the library. A file
- * that a record names stays; a finished file ("<id>.<ext>" with an extension that a download
- * gets) of a track the library knows and has no file of is a candidate to record again; every
- * other entry goes. Linear in the names and the records.
+ * that a record names stays. A finished file ("<id>.<ext>" with an extension that a download
+ * gets) of a track the library knows and has no file of is a candidate to record again. Any
+ * other finished file stays too: the folder may be shared with another copy of the app whose
+ * library names it (the host serves one data folder to every device that pairs with it), and
+ * deleting it would lose that copy's download. Every other entry goes. Linear in the names and
+ * the records.
  */
 export function planCleanup(
   names: readonly string[],
@@ -63,12 +66,11 @@ export function planCleanup(
   for (const name of names) {
     if (named.has(name)) continue;
     const id = FINISHED.exec(name)?.[1];
-    if (id !== undefined && isVideoId(id) && Object.hasOwn(library.tracks, id) && !kept.has(id)) {
-      // One file per track: a second finished file of the same track is a leftover.
+    if (id === undefined || !isVideoId(id)) remove.push(name);
+    else if (Object.hasOwn(library.tracks, id) && !kept.has(id)) {
+      // One record per track: a second finished file of the same track stays unrecorded.
       kept.add(id);
       candidates.push({ trackId: id, fileName: `${DOWNLOAD_FOLDER}/${name}` });
-    } else {
-      remove.push(name);
     }
   }
   return { remove, candidates, gone };

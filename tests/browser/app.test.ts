@@ -72,12 +72,14 @@ const screensShown = (page: Page) => page.waitForSelector("#root > *", { timeout
 
 beforeAll(async () => {
   scratch = await makeScratch();
-  // Left by an earlier run: a partial download and a finished one of a track the library
-  // does not know (the page starts with an empty library).
+  // Left by an earlier run: a partial download, a finished one of a track this page's
+  // library does not know (another page's, maybe: the page starts with an empty library)
+  // and a file no download makes.
   const downloads = join(scratch.dir, "data", "downloads");
   await mkdir(downloads, { recursive: true });
   await writeFile(join(downloads, `${PART_ID}.part`), "partial");
   await writeFile(join(downloads, "zyxwvutsrqp.webm"), "finished");
+  await writeFile(join(downloads, "notas.txt"), "stray");
   host = await startTestHost(scratch.dir);
   browser = await launchBrowser();
 });
@@ -132,7 +134,8 @@ describe("the page on the host", () => {
     await screensShown(page);
     const names = await readdir(join(host.dataDir, "downloads"));
     expect(names).not.toContain(`${PART_ID}.part`);
-    expect(names).not.toContain("zyxwvutsrqp.webm");
+    expect(names).not.toContain("notas.txt");
+    expect(names).toContain("zyxwvutsrqp.webm");
     await page.close();
   });
 
