@@ -10,7 +10,7 @@ import type {
   VideoDownloadRequest,
 } from "../source.ts";
 import { demoArtwork, isArtworkFile } from "./artwork.ts";
-import { AUDIO_FORMATS, demoAudio } from "./audio.ts";
+import { AUDIO_FORMATS, AUDIO_STOPPED, demoAudio, prepareAudio } from "./audio.ts";
 import { FileCache, sweepLeftovers } from "./cache.ts";
 import { artistNames, buildCatalogue, type DemoTrack } from "./catalogue.ts";
 import { mixFor } from "./mix.ts";
@@ -29,6 +29,11 @@ export interface DemoSourceOptions {
    * track), in the quality the player streams, so that a first play starts at once.
    */
   prefetch?: boolean;
+  /**
+   * Stops the source's audio work when aborted: encodes in flight are cancelled (their
+   * readers fail and nothing half-made stays in the cache) and nothing more is prepared.
+   */
+  signal?: AbortSignal;
 }
 
 /** How many tracks of an answer are prepared ahead. */
@@ -70,9 +75,12 @@ export function createDemoSource(options: DemoSourceOptions): Source {
   // In the background: start-up does not wait for the clean-up of an interrupted run.
   void sweepLeftovers(cacheDir, join(cacheDir, SCRATCH_DIR), LEFTOVER_AGE_MS).catch(() => {});
 
+  const signal = options.signal;
+  // One track after the other, each until its file is complete.
   const prefetcher = options.prefetch
-    ? new Prefetcher((id) => demoAudio(cache, cacheDir, find(id), STREAM_QUALITY))
+    ? new Prefetcher((id) => prepareAudio(cache, cacheDir, find(id), STREAM_QUALITY, signal))
     : undefined;
+  signal?.addEventListener("abort", () => prefetcher?.stop(), { once: true });
   const ahead = (answer: DemoTrack[]): RawTrack[] => {
     prefetcher?.add(answer.slice(0, PREFETCH_PER_ANSWER).map((track) => track.id));
     return answer.map(raw);
@@ -115,7 +123,8 @@ export function createDemoSource(options: DemoSourceOptions): Source {
     async audio(id: string, quality: AudioQuality): Promise<AudioResource> {
       const track = find(id);
       if (!Object.hasOwn(AUDIO_FORMATS, quality)) throw new Error(BAD_QUALITY);
-      return demoAudio(cache, cacheDir, track, quality);
+      if (signal?.aborted) throw new Error(AUDIO_STOPPED);
+      return demoAudio(cache, cacheDir, track, quality, signal);
     },
     async downloadVideo(request: VideoDownloadRequest): Promise<string> {
       return downloadDemoVideo(cache, cacheDir, find(request.id), request);

@@ -1,10 +1,10 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Source } from "../source.ts";
+import type { AudioQuality, Source } from "../source.ts";
 import { audioPath } from "./audio.ts";
-import { buildCatalogue } from "./catalogue.ts";
+import { buildCatalogue, type DemoTrack } from "./catalogue.ts";
 import { createDemoSource } from "./index.ts";
 import { decodePcm, decodeRgb, jpegSize, probe } from "./probe.ts";
 
@@ -32,15 +32,27 @@ async function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+/**
+ * The track's audio read whole from the source, once its cached file is in place (a file
+ * served while it is encoded lands in the cache just after its last byte); the bytes
+ * served are the cached file's.
+ */
+async function cached(track: DemoTrack, quality: AudioQuality) {
+  const resource = await source.audio(track.id, quality);
+  const bytes = await readAll(await resource.open(0, resource.size - 1));
+  const path = audioPath(dir, track, quality);
+  await expect.poll(() => readFile(path).catch(() => undefined)).toEqual(bytes);
+  return { resource, bytes, path };
+}
+
 describe("demo audio", () => {
   it.each([
     ["high", "audio/mp4", /Audio: aac/, 128],
     ["balanced", "audio/webm", /Audio: opus/, 70],
     ["small", "audio/webm", /Audio: opus/, 50],
   ] as const)("%s decodes as %s of the track's length", async (quality, type, codec, kbps) => {
-    const resource = await source.audio(first.id, quality);
+    const { resource, path } = await cached(first, quality);
     expect(resource.contentType).toBe(type);
-    const path = audioPath(dir, first, quality);
     const result = probe(path);
     expect(result.ok, result.log).toBe(true);
     expect(result.streams.some((line) => codec.test(line))).toBe(true);
@@ -62,11 +74,11 @@ describe("demo audio", () => {
   });
 
   it("is music rather than a tone: loud, and its level moves with a beat", async () => {
-    const resource = await source.audio(catalogue[5]?.id ?? "", "balanced");
+    const { resource, path } = await cached(catalogue[5] ?? first, "balanced");
     expect(resource.size).toBeGreaterThan(0);
-    const result = probe(audioPath(dir, catalogue[5] ?? first, "balanced"));
+    const result = probe(path);
     expect(result.ok).toBe(true);
-    const pcm = decodePcm(audioPath(dir, catalogue[5] ?? first, "balanced"));
+    const pcm = decodePcm(path);
     // Loudness of 50 ms windows over the body of the track.
     const window = 2400;
     const levels: number[] = [];
