@@ -6,7 +6,7 @@ import { completeFile, type FileCache, type FileWriter, type StreamedFile } from
 import type { DemoTrack } from "./catalogue.ts";
 import { oggPackets } from "./ogg.ts";
 import { CHANNELS, SAMPLE_RATE, SYNTH_VERSION, synthesiseBlocks } from "./synth.ts";
-import { OPUS_RATE, opusHead, opusWebmLayout } from "./webm.ts";
+import { OPUS_RATE, type OpusWebmLayout, opusHead, opusWebmLayout } from "./webm.ts";
 
 interface AudioFormat {
   contentType: string;
@@ -113,12 +113,26 @@ const PCM_INPUT = [
   "pipe:0",
 ];
 
+/**
+ * Layouts already worked out, by length and packet size: every request of a track needs
+ * its size. As many as the catalogue has lengths, times two qualities.
+ */
+const layouts = new Map<string, OpusWebmLayout>();
+
+function layoutFor(durationSec: number, packetBytes: number): OpusWebmLayout {
+  const key = `${durationSec}:${packetBytes}`;
+  let layout = layouts.get(key);
+  if (!layout) {
+    layout = opusWebmLayout(durationSec, packetBytes);
+    layouts.set(key, layout);
+  }
+  return layout;
+}
+
 /** The size of the track's file in a quality that is laid out in advance, else undefined. */
 export function plannedAudioSize(track: DemoTrack, quality: AudioQuality): number | undefined {
   const { packetBytes } = AUDIO_FORMATS[quality];
-  return packetBytes === undefined
-    ? undefined
-    : opusWebmLayout(track.durationSec, packetBytes).size;
+  return packetBytes === undefined ? undefined : layoutFor(track.durationSec, packetBytes).size;
 }
 
 /**
@@ -134,7 +148,7 @@ export async function streamAudio(
 ): Promise<void> {
   const format = AUDIO_FORMATS[quality];
   if (format.packetBytes === undefined) throw new Error(`${quality} is not laid out in advance`);
-  const layout = opusWebmLayout(track.durationSec, format.packetBytes);
+  const layout = layoutFor(track.durationSec, format.packetBytes);
   await writer.write(layout.header);
   const head = opusHead();
   const run = runFfmpeg([...PCM_INPUT, ...REPEATABLE, ...format.args, "pipe:1"], {

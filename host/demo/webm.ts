@@ -104,14 +104,18 @@ function uintBytes(value: number, width?: number): number[] {
 
 type Bytes = readonly number[] | Uint8Array;
 
-function element(id: number, ...parts: Bytes[]): number[] {
-  const body = parts.flatMap((part) => Array.from(part));
-  return [...idBytes(id), ...sizeBytes(body.length), ...body];
+const asBytes = (part: Bytes): Uint8Array =>
+  part instanceof Uint8Array ? part : Uint8Array.from(part);
+
+function element(id: number, ...parts: Bytes[]): Buffer {
+  const body = parts.map(asBytes);
+  const length = body.reduce((sum, part) => sum + part.length, 0);
+  return Buffer.concat([Uint8Array.from(idBytes(id)), Uint8Array.from(sizeBytes(length)), ...body]);
 }
 
 const uint = (id: number, value: number, width?: number) => element(id, uintBytes(value, width));
 const text = (id: number, value: string) => element(id, Buffer.from(value, "ascii"));
-function float(id: number, value: number): number[] {
+function float(id: number, value: number): Buffer {
   const bytes = Buffer.alloc(8);
   bytes.writeDoubleBE(value);
   return element(id, bytes);
@@ -165,7 +169,7 @@ export function opusWebmLayout(durationSec: number, packetBytes: number): OpusWe
   // cluster, the key-frame flag and the packet.
   const simpleBlockHead = [...idBytes(ID.simpleBlock), ...sizeBytes(4 + packetBytes)];
   const simpleBlockSize = simpleBlockHead.length + 4 + packetBytes;
-  const lastBlock = (packet: Bytes, relativeMs: number): number[] => {
+  const lastBlock = (packet: Bytes, relativeMs: number): Buffer => {
     const head = [0x81, (relativeMs >> 8) & 0xff, relativeMs & 0xff];
     if (discardNs === 0) return element(ID.simpleBlock, head, [0x80], packet);
     const padding = Buffer.alloc(8);
@@ -178,18 +182,19 @@ export function opusWebmLayout(durationSec: number, packetBytes: number): OpusWe
   };
   const lastBlockSize = lastBlock(new Uint8Array(packetBytes), 0).length;
   // A cluster's start: its ID, an eight-byte size and a four-byte time code.
-  const clusterHead = (timecodeMs: number, bodySize: number): number[] => [
-    ...idBytes(ID.cluster),
-    ...sizeBytes(bodySize, 8),
-    ...uint(ID.timecode, timecodeMs, 4),
-  ];
+  const clusterHead = (timecodeMs: number, bodySize: number): Buffer =>
+    Buffer.concat([
+      Uint8Array.from([...idBytes(ID.cluster), ...sizeBytes(bodySize, 8)]),
+      uint(ID.timecode, timecodeMs, 4),
+    ]);
+  const timecodeSize = uint(ID.timecode, 0, 4).length;
   const packetsIn = (cluster: number) =>
     Math.min(CLUSTER_PACKETS, packetCount - cluster * CLUSTER_PACKETS);
   const clusterBodySize = (cluster: number) => {
     const count = packetsIn(cluster);
     const holdsLast = cluster === clusterCount - 1;
     return (
-      uint(ID.timecode, 0, 4).length +
+      timecodeSize +
       (holdsLast ? (count - 1) * simpleBlockSize + lastBlockSize : count * simpleBlockSize)
     );
   };
@@ -259,12 +264,12 @@ export function opusWebmLayout(durationSec: number, packetBytes: number): OpusWe
     clusterPositions.push(at);
     at += clusterSize(cluster);
   }
-  const segmentBody = [
-    ...seekHead([infoAt, tracksAt, cuesAt]),
-    ...info,
-    ...tracks,
-    ...cues(clusterPositions),
-  ];
+  const segmentBody = Buffer.concat([
+    seekHead([infoAt, tracksAt, cuesAt]),
+    info,
+    tracks,
+    cues(clusterPositions),
+  ]);
   if (segmentBody.length !== clustersAt) throw new Error("the header's length moved");
   const segmentSize = at;
   const ebml = element(
@@ -277,11 +282,10 @@ export function opusWebmLayout(durationSec: number, packetBytes: number): OpusWe
     uint(ID.docTypeVersion, 4),
     uint(ID.docTypeReadVersion, 2),
   );
-  const header = Uint8Array.from([
-    ...ebml,
-    ...idBytes(ID.segment),
-    ...sizeBytes(segmentSize, 8),
-    ...segmentBody,
+  const header = Buffer.concat([
+    ebml,
+    Uint8Array.from([...idBytes(ID.segment), ...sizeBytes(segmentSize, 8)]),
+    segmentBody,
   ]);
   const size = header.length - clustersAt + segmentSize;
 
@@ -302,10 +306,8 @@ export function opusWebmLayout(durationSec: number, packetBytes: number): OpusWe
       const start =
         index % CLUSTER_PACKETS === 0
           ? clusterHead(cluster * CLUSTER_PACKETS * FRAME_MS, clusterBodySize(cluster))
-          : [];
-      if (index === packetCount - 1) {
-        return Uint8Array.from([...start, ...lastBlock(packet, relativeMs)]);
-      }
+          : new Uint8Array(0);
+      if (index === packetCount - 1) return Buffer.concat([start, lastBlock(packet, relativeMs)]);
       // The common case, built without going through arrays of numbers.
       const out = new Uint8Array(start.length + simpleBlockSize);
       out.set(start, 0);
