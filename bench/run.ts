@@ -1,7 +1,7 @@
 // Runs every benchmark, prints one table (figure, baseline of the same run, ratio, goal and
 // whether the figure meets it) and writes bench/results.json (a run of only some of them
 // writes nothing). Benchmarks print figures; they never pass or fail.
-// Run: npm run bench [-- <names>]   names: library downloads host bodies weight cold gap lists search
+// Run: npm run bench [-- <names>]   names: library downloads host bodies weight cold gap lists search first
 //
 // Every page benchmark runs once for each rate of CPU_RATES (the page's main thread as it
 // is, and slowed 4×): it takes the rate and hands it to `freshPage` (or `throttleCpu`), and
@@ -16,6 +16,7 @@ import { CPU_RATES, type CpuRate, FOREIGN_ORIGINS_BLOCKED, startBrowser } from "
 import { runColdStartBench } from "./cold-start.ts";
 import { runDownloadsBench } from "./downloads.ts";
 import { runBrowserDownloadsBench } from "./downloads-browser.ts";
+import { measureFirstByte, measureFirstPlay } from "./first-byte.ts";
 import { runHostLoadBench } from "./host-load.ts";
 import { runLibraryBench } from "./library.ts";
 import { runBrowserLibraryBench } from "./library-browser.ts";
@@ -36,6 +37,7 @@ const NAMES = [
   "gap",
   "lists",
   "search",
+  "first",
 ] as const;
 type Name = (typeof NAMES)[number];
 
@@ -118,6 +120,40 @@ async function trackGapRows(cpu: CpuRate): Promise<Row[]> {
       baseline: { figure: "fresh load", value: figures.freshMs },
       goal: goal.value("<=", 20, "ms"),
       note: `${figures.runs} runs, demo tracks from the host`,
+    }),
+  ];
+}
+
+async function firstByteRows(): Promise<Row[]> {
+  const figures = await measureFirstByte(9);
+  const busy = await measureFirstByte(9, { busy: true });
+  return [
+    row("9 first play", "first audio byte, track not prepared", "ms", figures.coldMs, {
+      baseline: { figure: "the same track, cached", value: figures.warmMs },
+      goal: goal.value("<=", 300, "ms"),
+      note: `${figures.runs} demo tracks of ${figures.shortestSec}–${figures.longestSec} s, real host on an empty cache, Node client`,
+    }),
+    row(
+      "9 first play",
+      "first audio byte, track not prepared, another being prepared ahead",
+      "ms",
+      busy.coldMs,
+      {
+        baseline: { figure: "the same track, cached", value: busy.warmMs },
+        goal: goal.value("<=", 300, "ms"),
+        note: "the host is encoding a long track for a page's lookup when the request comes",
+      },
+    ),
+  ];
+}
+
+async function firstPlayRows(cpu: CpuRate): Promise<Row[]> {
+  const figures = await measureFirstPlay(9, cpu);
+  return [
+    row("9 first play", "play() → playing, track not prepared", "ms", figures.coldMs, {
+      baseline: { figure: "the same track, cached", value: figures.warmMs },
+      goal: goal.value("<=", 300, "ms"),
+      note: `${figures.runs} demo tracks of ${figures.shortestSec}–${figures.longestSec} s on a new audio element each`,
     }),
   ];
 }
@@ -231,6 +267,10 @@ async function main(): Promise<void> {
   if (names.has("bodies")) await attempt("8 request bodies", () => runBodyMemoryBench());
   if (names.has("gap")) {
     for (const cpu of CPU_RATES) await attempt("3 track change", () => trackGapRows(cpu), cpu);
+  }
+  if (names.has("first")) {
+    await attempt("9 first play", firstByteRows);
+    for (const cpu of CPU_RATES) await attempt("9 first play", () => firstPlayRows(cpu), cpu);
   }
 
   const browserNames: Name[] = ["weight", "cold", "lists", "search", "downloads", "library"];

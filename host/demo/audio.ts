@@ -80,7 +80,7 @@ export const AUDIO_FORMATS: Readonly<Record<AudioQuality, AudioFormat>> = {
 /** Arguments that keep ffmpeg from writing anything that changes from run to run. */
 const REPEATABLE = ["-fflags", "+bitexact", "-flags:a", "+bitexact", "-map_metadata", "-1"];
 
-export const ENCODE_FAILED = "A codificação do áudio falhou.";
+const ENCODE_FAILED = "A codificação do áudio falhou.";
 export const AUDIO_STOPPED = "A preparação do áudio foi interrompida.";
 
 /** The encoder's run, with a cancellation told in words the user reads. */
@@ -135,6 +135,34 @@ export function plannedAudioSize(track: DemoTrack, quality: AudioQuality): numbe
   return packetBytes === undefined ? undefined : layoutFor(track.durationSec, packetBytes).size;
 }
 
+/** Encodes in flight, each as the count of requests reading it now. */
+const encodes = new Set<() => number>();
+/** How often an encode that waits for others looks again. */
+const YIELD_MS = 15;
+
+/**
+ * The music of one encode, block by block. The music is made on the host's one thread, so
+ * an encode nobody reads (a file prepared ahead, a play the user left) waits between
+ * blocks while another encode is being read: a request waiting for its first bytes does
+ * not share the thread with work nobody waits for.
+ */
+async function* givingWay(
+  blocks: AsyncIterable<Uint8Array>,
+  readers: () => number,
+): AsyncGenerator<Uint8Array> {
+  encodes.add(readers);
+  try {
+    for await (const block of blocks) {
+      yield block;
+      while (readers() === 0 && [...encodes].some((other) => other() > 0)) {
+        await new Promise((resolve) => setTimeout(resolve, YIELD_MS));
+      }
+    }
+  } finally {
+    encodes.delete(readers);
+  }
+}
+
 /**
  * Encodes the track's music in a quality laid out in advance and hands the file's bytes
  * to `writer` from the first one on, while the music is made and encoded. Fails (with
@@ -152,7 +180,7 @@ export async function streamAudio(
   await writer.write(layout.header);
   const head = opusHead();
   const run = runFfmpeg([...PCM_INPUT, ...REPEATABLE, ...format.args, "pipe:1"], {
-    input: synthesiseBlocks(track),
+    input: givingWay(synthesiseBlocks(track), () => writer.readers()),
     ...(signal ? { signal } : {}),
     output: async (stdout) => {
       // The stream's first packets are the identification header and the comments.
@@ -198,7 +226,7 @@ export async function encodeAudio(
       await streamAudio(
         track,
         quality,
-        { write: (bytes) => handle.write(bytes).then(() => {}) },
+        { write: (bytes) => handle.write(bytes).then(() => {}), readers: () => 0 },
         signal,
       );
     } finally {

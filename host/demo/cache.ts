@@ -17,6 +17,8 @@ import { Readable } from "node:stream";
 export interface FileWriter {
   /** Appends `bytes`; readers see them once the returned promise has settled. */
   write(bytes: Uint8Array): Promise<void>;
+  /** How many requests read the file now, those waiting for their first byte included. */
+  readers(): number;
 }
 
 /** A cached file that can be read while it is still being made. */
@@ -33,7 +35,7 @@ export interface StreamedFile {
   readonly finished: Promise<string>;
 }
 
-export const BAD_RANGE = "Intervalo de bytes inválido.";
+const BAD_RANGE = "Intervalo de bytes inválido.";
 
 /**
  * Files made once and kept: each is written under a temporary name and renamed into
@@ -147,6 +149,8 @@ class GrowingFile implements StreamedFile {
   private failure: unknown;
   private handle: FileHandle | undefined;
   private users = 0;
+  /** Readers now: streams open on the file and requests waiting for their first byte. */
+  private reading = 0;
   private wake: (() => void)[] = [];
 
   constructor(
@@ -163,9 +167,14 @@ class GrowingFile implements StreamedFile {
   async open(start: number, end: number, signal?: AbortSignal): Promise<Readable> {
     checkRange(start, end, this.size);
     signal?.throwIfAborted();
-    while (this.state === "writing" && this.written <= start) {
-      await this.change(signal);
-      signal?.throwIfAborted();
+    this.reading++;
+    try {
+      while (this.state === "writing" && this.written <= start) {
+        await this.change(signal);
+        signal?.throwIfAborted();
+      }
+    } finally {
+      this.reading--;
     }
     if (this.state === "failed") throw this.failure;
     if (!this.handle) {
@@ -203,6 +212,7 @@ class GrowingFile implements StreamedFile {
           this.written += bytes.length;
           this.notify();
         },
+        readers: () => this.reading,
       });
       if (this.written !== this.size) {
         throw new Error(`${this.written} bytes made of the ${this.size} announced`);
@@ -225,12 +235,14 @@ class GrowingFile implements StreamedFile {
 
   private reader(handle: FileHandle, start: number, end: number): Readable {
     this.users++;
+    this.reading++;
     let position = start;
     let pumping = false;
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
+      this.reading--;
       this.release();
     };
     const pump = async () => {

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type RunningHost, startHost } from "../server.ts";
+import type { Source } from "../source.ts";
 import { AUDIO_STOPPED, audioPath, plannedAudioSize } from "./audio.ts";
 import { buildCatalogue, type DemoTrack } from "./catalogue.ts";
 import { createDemoSource } from "./index.ts";
@@ -19,7 +20,9 @@ if (tracks.length < 4) throw new Error("not enough long demo tracks for these te
 
 let base: string;
 let dist: string;
-let running: { host: RunningHost; cacheDir: string; stop: AbortController } | undefined;
+let running:
+  | { host: RunningHost; cacheDir: string; stop: AbortController; source: Source }
+  | undefined;
 
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), "ravlo-streaming-"));
@@ -39,17 +42,23 @@ afterAll(async () => {
 });
 
 /** A host on a fresh, empty demo cache. */
-async function coldHost(name: string) {
+async function coldHost(name: string, options: { prefetch?: boolean } = {}) {
   const cacheDir = join(base, name);
   const stop = new AbortController();
+  const source = createDemoSource({
+    cacheDir,
+    trackSeconds: SECONDS,
+    signal: stop.signal,
+    prefetch: options.prefetch === true,
+  });
   const host = await startHost({
-    source: createDemoSource({ cacheDir, trackSeconds: SECONDS, signal: stop.signal }),
+    source,
     dataDir: join(base, `${name}-data`),
     videosDir: join(base, `${name}-videos`),
     distDir: dist,
     port: 0,
   });
-  running = { host, cacheDir, stop };
+  running = { host, cacheDir, stop, source };
   return running;
 }
 
@@ -184,6 +193,34 @@ describe("demo audio served while it is encoded", () => {
     expect(await folder(track, cacheDir)).toEqual([path.split("/").at(-1)]);
     const next = await get(host, track.id);
     expect((await next.body).equals(await readFile(path))).toBe(true);
+  });
+
+  it("holds back a track prepared ahead while a track nobody has prepared is being played", async () => {
+    const { host, cacheDir, source } = await coldHost("priority", { prefetch: true });
+    const played = tracks[0] as DemoTrack;
+    // Shorter, and started first: left to share the host evenly, it would be done first.
+    const ahead = buildCatalogue(SECONDS).find((track) => track.durationSec <= SECONDS / 2);
+    if (!ahead) throw new Error("no short demo track");
+    await source.track(ahead.id);
+    await expect.poll(() => writtenSoFar(ahead, cacheDir)).toBeGreaterThan(0);
+    const playing = await get(host, played.id);
+    const done: string[] = [];
+    const landed = (track: DemoTrack) =>
+      expect
+        .poll(
+          () =>
+            stat(audioPath(cacheDir, track, "balanced")).then(
+              () => true,
+              () => false,
+            ),
+          {
+            timeout: 30_000,
+          },
+        )
+        .toBe(true)
+        .then(() => done.push(track.id));
+    await Promise.all([landed(ahead), landed(played), playing.body]);
+    expect(done).toEqual([played.id, ahead.id]);
   });
 
   it.each([

@@ -149,6 +149,7 @@ describe("Opus audio laid out in advance, from the real encoder", () => {
         write: async (bytes) => {
           pieces.push(Buffer.from(bytes));
         },
+        readers: () => 1,
       });
       const file = Buffer.concat(pieces);
       const packetBytes = quality === "balanced" ? 175 : 125;

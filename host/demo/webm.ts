@@ -14,7 +14,7 @@ export const OPUS_RATE = 48_000;
 const FRAME_SAMPLES = 960;
 const FRAME_MS = 20;
 /** Samples the encoder puts in front of the sound (libopus at 48 kHz). */
-export const OPUS_PRE_SKIP = 312;
+const OPUS_PRE_SKIP = 312;
 const CHANNELS = 2;
 /** Packets per cluster: two seconds, so that a seek reads little past its cluster's start. */
 const CLUSTER_PACKETS = 100;
