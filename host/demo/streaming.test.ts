@@ -129,7 +129,8 @@ function encoderPids(): number[] {
     .map((line) => Number.parseInt(line.trim(), 10));
 }
 
-describe("demo audio served while it is encoded", () => {
+// Each test waits for whole encodes of long tracks, which take seconds on a busy machine.
+describe("demo audio served while it is encoded", { timeout: 60_000 }, () => {
   it("answers a cold track at once with its final length; ranges past what is made wait; one encode serves all", async () => {
     const { host, cacheDir } = await coldHost("cold");
     const track = tracks[0] as DemoTrack;

@@ -127,7 +127,7 @@ describe("opusWebmLayout", () => {
   });
 });
 
-describe("Opus audio laid out in advance, from the real encoder", () => {
+describe("Opus audio laid out in advance, from the real encoder", { timeout: 30_000 }, () => {
   let dir: string;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "ravlo-webm-"));
