@@ -117,8 +117,6 @@ export interface LibraryAccess {
   snapshot(): Library;
   apply(mutation: Mutation): Promise<Library>;
   getDownload(id: string): DownloadRecord | undefined;
-  /** Whether the stored document was unreadable at load and the library started empty. */
-  readonly startedFromBackup?: boolean;
 }
 
 export interface ApiCollaborators {
@@ -173,8 +171,7 @@ export function createApi(collaborators: ApiCollaborators): BuiltApi {
       emit: (event) => downloadListeners.emit(event),
     },
     ledger: {
-      // An unreadable document leaves the library empty: its files are not taken for strays.
-      read: () => (library.startedFromBackup ? undefined : library.snapshot()),
+      read: () => library.snapshot(),
       settle: async (found, gone) => {
         await library.apply(settleDownloads(found, gone, clock.now()));
       },

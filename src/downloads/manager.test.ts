@@ -551,7 +551,7 @@ describe("cleanup", () => {
   const record = (id: string, fileName: string) => ({ trackId: id, fileName, downloadedAt: 1 });
 
   /** A manager whose ledger is a small library document; `settles` keeps every change asked for. */
-  function withLedger(library: Pick<Library, "tracks" | "downloads"> | undefined) {
+  function withLedger(library: Pick<Library, "tracks" | "downloads">) {
     const settles: { found: FoundDownload[]; gone: string[] }[] = [];
     const manager = new DownloadManager({
       files: new DownloadFileStore(temp.recording),
@@ -599,6 +599,7 @@ describe("cleanup", () => {
       [`${G}.webm`]: "inteiro",
       "notes.txt": "x",
       [`${A}.webm.tmp`]: "x",
+      "aaaaa aaaaa.webm": "x", // shaped like a download, but no video has that id
     });
     const { manager, settles } = withLedger({
       tracks: Object.fromEntries([A, B, D, E, F, G].map((id) => [id, track(id)])),
@@ -622,23 +623,22 @@ describe("cleanup", () => {
     );
   });
 
-  it("changes nothing when there is nothing to mend", async () => {
+  it.each([
+    ["changes nothing when there is nothing to mend", {}, []],
+    [
+      "forgets a record whose file is gone, with no file to record",
+      { [D]: record(D, `downloads/${D}.webm`) },
+      [{ found: [], gone: [D] }],
+    ],
+  ])("%s", async (_name, more, changes) => {
     await put({ [`${B}.m4a`]: "inteiro" });
     const { manager, settles } = withLedger({
-      tracks: { [B]: track(B) },
-      downloads: { [B]: record(B, `downloads/${B}.m4a`) },
+      tracks: { [B]: track(B), [D]: track(D) },
+      downloads: { [B]: record(B, `downloads/${B}.m4a`), ...more },
     });
     await manager.cleanup();
-    expect(settles).toEqual([]);
+    expect(settles).toEqual(changes);
     expect(await left()).toEqual([`${B}.m4a`]);
-  });
-
-  it("takes no finished file for a stray when the stored library was unreadable", async () => {
-    await put({ [`${A}.part`]: "meio", [`${A}.webm`]: "inteiro", "notes.txt": "x" });
-    const { manager, settles } = withLedger(undefined);
-    await manager.cleanup();
-    expect(settles).toEqual([]);
-    expect(await left()).toEqual([`${A}.webm`, "notes.txt"]);
   });
 
   it.each([

@@ -29,11 +29,8 @@ export interface DownloadCallbacks {
 
 /** How the clean-up at start-up reads and mends the library's records of finished downloads. */
 export interface DownloadLedger {
-  /**
-   * The tracks the library knows and the downloads it records, as they stand; nothing when
-   * they cannot be trusted (the stored library was unreadable), so that only partial files go.
-   */
-  read(): Pick<Library, "tracks" | "downloads"> | undefined;
+  /** The tracks the library knows and the downloads it records, as they stand. */
+  read(): Pick<Library, "tracks" | "downloads">;
   /** One library change: records the found files and forgets the records whose file is gone. */
   settle(found: readonly FoundDownload[], gone: readonly string[]): Promise<void>;
 }
@@ -94,14 +91,13 @@ export class DownloadManager implements TransferContext {
   async cleanup(): Promise<void> {
     const names = await this.files.list(DOWNLOAD_FOLDER);
     const path = (name: string) => `${DOWNLOAD_FOLDER}/${name}`;
-    const library = this.ledger?.read();
-    if (!this.ledger || !library) {
+    if (!this.ledger) {
       await Promise.all(
         names.filter((name) => name.endsWith(".part")).map((name) => this.files.remove(path(name))),
       );
       return;
     }
-    const plan = planCleanup(names, library);
+    const plan = planCleanup(names, this.ledger.read());
     const sizes = await Promise.all(
       plan.candidates.map((found) => this.files.size(found.fileName)),
     );

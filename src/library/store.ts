@@ -58,8 +58,6 @@ export function serializeLibrary(library: Library): string {
  */
 export class LibraryStore {
   readonly storage: KeyValueStore;
-  /** Whether the stored document was unreadable at load, so that the library started empty. */
-  readonly startedFromBackup: boolean;
   private data: Library;
   /** Built at the first change, so that loading costs no serialisation. */
   private stored: StoredText | undefined;
@@ -74,8 +72,7 @@ export class LibraryStore {
     } catch {
       value = undefined;
     }
-    this.startedFromBackup = !isObjectOrList(value);
-    if (this.startedFromBackup) {
+    if (!isObjectOrList(value)) {
       // Unreadable: keep the text under a backup key and start empty. A failing backup fails the store.
       storage.setItem(`${LIBRARY_KEY}.corrupt-${clock.now()}`, text);
       value = {};
