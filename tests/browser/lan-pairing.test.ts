@@ -7,6 +7,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PAGE_PATHS } from "../../src/contract/index.ts";
 import { NARROW, search, shellReady, waitForValue } from "../../src/testing/app-page.ts";
 import { launchBrowser } from "../../src/testing/browser.ts";
 import { makeScratch, startTestHost, type TestHost } from "../../src/testing/host-process.ts";
@@ -122,7 +123,7 @@ describe("a phone on the network", () => {
       errors: { message: string }[];
       data: string;
     };
-    expect(manifest.url).toBe(`${origin}/manifest.webmanifest`);
+    expect(manifest.url).toBe(`${origin}${PAGE_PATHS.manifest}`);
     expect(manifest.errors).toEqual([]);
     expect(JSON.parse(manifest.data)).toMatchObject({
       name: "Ravlo",
@@ -131,7 +132,7 @@ describe("a phone on the network", () => {
       theme_color: "#111111",
       background_color: "#111111",
     });
-    const sizes = await page.evaluate(async () => {
+    const sizes = await page.evaluate(async (touchPath) => {
       const load = (src: string) =>
         new Promise<string>((resolve) => {
           const image = new Image();
@@ -141,10 +142,10 @@ describe("a phone on the network", () => {
         });
       const touch = document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]');
       return Promise.all(
-        ["/icons/icon-192.png", "/icons/icon-512.png", touch?.href ?? ""].map(load),
+        ["/icons/icon-192.png", "/icons/icon-512.png", touch?.href ?? "", touchPath].map(load),
       );
-    });
-    expect(sizes).toEqual(["192x192", "512x512", "180x180"]);
+    }, PAGE_PATHS.appleTouchIcon);
+    expect(sizes).toEqual(["192x192", "512x512", "180x180", "180x180"]);
     await context.close();
   });
 
