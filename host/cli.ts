@@ -120,7 +120,7 @@ export const SETTINGS = {
   host: withDefault({
     flag: "--host",
     value: "<endereço>",
-    help: "endereço em que o host escuta; fora do loopback, pede o pareamento como --lan",
+    help: "endereço em que o host escuta; um que não seja de loopback pede o pareamento",
     default: () => "127.0.0.1",
     shown: "127.0.0.1",
     parse: text,
