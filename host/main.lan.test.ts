@@ -106,7 +106,11 @@ describe("npm start -- --lan", { timeout: 60_000 }, () => {
   });
 
   it.each([
-    ["a weak code file", ["--lan", "--pair-code-file"], "não serve: é curto demais"],
+    [
+      "a weak code file",
+      ["--lan", "--lan-address", PHONE, "--pair-code-file"],
+      "não serve: é curto demais",
+    ],
     ["a code file without --lan", ["--pair-code-file"], "só vale com --lan"],
   ])("refuses %s with a clear message", async (_name, args, message) => {
     const file = join(scratch.dir, `curto-${args.length}`);

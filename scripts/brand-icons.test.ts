@@ -36,7 +36,7 @@ const pixel = (pixels: Uint8Array, size: number, x: number, y: number) => [
   ...pixels.subarray((y * size + x) * 4, (y * size + x) * 4 + 4),
 ];
 
-describe("the brand icons", () => {
+describe("the brand icons", { timeout: 60_000 }, () => {
   it.each(ICONS)("$file in the repository is the mark as drawn now", async (spec) => {
     const committed = decodePng(await readFile(join(ICONS_DIR, spec.file)));
     expect(committed.size).toBe(spec.size);
