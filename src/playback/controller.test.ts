@@ -494,9 +494,12 @@ describe("PlayerController play requests and errors", () => {
     h.active().fail();
     await settle();
     expect(h.state().error).toBe(LOAD_FAILED_TEXT);
-    // Pressing play on the failed track does not turn it into the play message either.
+    // Pressing play on the failed track loads it again; when that load fails too, its
+    // rejected play does not turn the load message into the play message either.
     h.active().nextPlayFailure = unsupported;
     h.controller.toggle();
+    expect(h.state()).toMatchObject({ error: undefined, loading: true });
+    h.active().fail();
     await settle();
     expect(h.state().error).toBe(LOAD_FAILED_TEXT);
     // A new load that only fails to play shows the play message.
@@ -537,6 +540,23 @@ describe("PlayerController play requests and errors", () => {
     h.controller.next();
     expect(h.state()).toMatchObject({ index: 2, error: undefined, loading: true });
     expect(h.active().src).toBe(url(C));
+  });
+
+  it("loads a track whose load failed afresh when play is pressed, at the second it stopped", async () => {
+    const h = setup();
+    playing(h, [A, B], 0);
+    h.active().position(42);
+    h.active().fail();
+    await settle();
+    expect(h.state()).toMatchObject({ error: LOAD_FAILED_TEXT, playing: false, time: 42 });
+    const sourcesBefore = h.active().sources.length;
+    h.controller.toggle();
+    expect(h.active().sources.slice(sourcesBefore)).toEqual([url(A)]);
+    expect(h.state()).toMatchObject({ index: 0, error: undefined, loading: true });
+    h.active().emit("loadedmetadata");
+    expect(h.active().currentTime).toBe(42);
+    h.active().emit("playing");
+    expect(h.state()).toMatchObject({ error: undefined, playing: true });
   });
 
   it("reports a load error only while the player has a source", () => {

@@ -458,6 +458,12 @@ export class PlayerController implements Player {
       return;
     }
     const element = this.output.element;
+    if (this.error === LOAD_FAILED_TEXT) {
+      // A player whose load failed refuses every play until it loads again: pressing play
+      // loads the track afresh and continues where it stopped.
+      this.resumeAt(current, this.time);
+      return;
+    }
     if (element.paused) this.requestPlay(true);
     else element.pause();
   }
