@@ -46,7 +46,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await host?.close();
-  await rm(base, { recursive: true, force: true });
+  // Writes refused mid-body may still be settling on a loaded machine when the host closes.
+  await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 /** The body of a write of about `size` bytes (valid base64 data). */
