@@ -19,6 +19,7 @@ import {
   storeAutoplay,
   storeVolume,
 } from "./session.ts";
+import { SleepTimer, type SleepTimerTarget } from "./sleep-timer.ts";
 import type {
   FeedSnapshot,
   NextStep,
@@ -106,7 +107,7 @@ function sameSnapshot(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
  * session and the system's media controls. Screens read `getSnapshot()` and
  * redraw on `subscribe`.
  */
-export class PlayerController implements Player {
+export class PlayerController implements Player, SleepTimerTarget {
   private queue: readonly Track[];
   private index: number;
   private playing = false;
@@ -129,6 +130,11 @@ export class PlayerController implements Player {
    */
   private resumeTarget: number | undefined;
   private lastSave = 0;
+  /** Multiplier of the output volume that the sleep timer's fade sets; never stored. */
+  private gain = 1;
+  /** When set, the end of the current track pauses and calls it instead of moving on. */
+  private onTrackEndStop: (() => void) | undefined;
+  private readonly userPauses = new Emitter();
 
   private readonly api: PlayerApi;
   private readonly output: AudioOutput;
@@ -138,6 +144,7 @@ export class PlayerController implements Player {
   private readonly random: UniformRandom | undefined;
   private readonly log: WarningLog;
   readonly feed: RecommendationsFeed;
+  readonly sleepTimer: SleepTimer;
 
   private snapshot: PlayerSnapshot;
   private upNextFor: { queue: readonly Track[]; index: number; tracks: readonly Track[] };
@@ -192,7 +199,7 @@ export class PlayerController implements Player {
           this.event(() => {
             this.loading = false;
           }),
-        ended: () => this.event(() => this.advance(true)),
+        ended: () => this.event(() => this.onEnded()),
         error: () => this.event(() => this.onError()),
       }),
     );
@@ -207,13 +214,17 @@ export class PlayerController implements Player {
     this.media.setActionHandler("pause", () =>
       this.event(() => {
         const element = this.output.element;
-        if (this.pendingResume === undefined && !element.paused) element.pause();
+        if (this.pendingResume === undefined && !element.paused) {
+          element.pause();
+          this.userPauses.emit();
+        }
       }),
     );
     this.media.setActionHandler("nexttrack", () => this.event(() => this.advance(false)));
     this.media.setActionHandler("previoustrack", () => this.event(() => this.prevNow()));
     this.media.setPlaybackState("paused");
 
+    this.sleepTimer = new SleepTimer({ target: this, clock: this.clock, timers: options.timers });
     this.snapshot = Object.freeze(this.build());
   }
 
@@ -230,6 +241,8 @@ export class PlayerController implements Player {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.sleepTimer.dispose();
+    this.userPauses.clear();
     for (const detach of this.detachers.splice(0)) detach();
     for (const action of ["play", "pause", "nexttrack", "previoustrack"]) {
       this.media.setActionHandler(action, null);
@@ -312,7 +325,7 @@ export class PlayerController implements Player {
       const level = clampVolume(volume);
       if (level === this.volume) return;
       this.volume = level;
-      this.output.volume = level;
+      this.output.volume = level * this.gain;
       this.storeSetting(() => storeVolume(this.store, level));
     });
   }
@@ -338,6 +351,29 @@ export class PlayerController implements Player {
 
   retryRecommendations(): void {
     this.event(() => this.feed.retry());
+  }
+
+  // ---- hooks of the sleep timer ----
+
+  setOutputGain(gain: number): void {
+    if (this.disposed || Number.isNaN(gain)) return;
+    this.gain = clampVolume(gain);
+    this.output.volume = this.volume * this.gain;
+  }
+
+  pauseForTimer(): void {
+    this.event(() => {
+      const element = this.output.element;
+      if (this.pendingResume === undefined && !element.paused) element.pause();
+    });
+  }
+
+  stopAtTrackEnd(onStopped: (() => void) | undefined): void {
+    this.onTrackEndStop = onStopped;
+  }
+
+  onUserPause(listener: () => void): () => void {
+    return this.userPauses.on(listener);
   }
 
   // ---- playing ----
@@ -465,7 +501,10 @@ export class PlayerController implements Player {
       return;
     }
     if (element.paused) this.requestPlay(true);
-    else element.pause();
+    else {
+      element.pause();
+      this.userPauses.emit();
+    }
   }
 
   private prevNow(): void {
@@ -586,6 +625,18 @@ export class PlayerController implements Player {
     ) {
       this.preloadPredicted();
     }
+  }
+
+  private onEnded(): void {
+    const stop = this.onTrackEndStop;
+    if (stop === undefined) {
+      this.advance(true);
+      return;
+    }
+    // The track stays where it ended, paused; a later play starts it again.
+    this.onTrackEndStop = undefined;
+    this.output.element.pause();
+    stop();
   }
 
   private onMetadata(): void {

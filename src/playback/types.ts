@@ -1,4 +1,5 @@
 import type { Track } from "../core/track.ts";
+import type { SleepTimerControl } from "./sleep-timer.ts";
 
 export type RepeatMode = "off" | "all" | "one";
 
@@ -92,6 +93,8 @@ export interface Observable<T> {
 }
 
 export interface Player extends PlayerOperations, Observable<PlayerSnapshot> {
+  /** Pauses playback after a while or at the end of the track; lives as long as the player. */
+  readonly sleepTimer: SleepTimerControl;
   /** Detaches every listener of the player; the audio output lives on. */
   dispose(): void;
 }

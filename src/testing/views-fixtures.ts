@@ -1,6 +1,9 @@
 import { vi } from "vitest";
 import type { Track } from "../core/track.ts";
 import type { Library, Playlist } from "../library/types.ts";
+import { systemClock } from "../platform/clock.ts";
+import { systemTimers } from "../platform/timers.ts";
+import { SleepTimer } from "../playback/sleep-timer.ts";
 import type { FeedSnapshot, Player, PlayerSnapshot } from "../playback/types.ts";
 import { createListProps } from "../screens/shared/list-props.ts";
 import type { DownloadMap, ListPropsBuilder } from "../screens/shared/types.ts";
@@ -63,6 +66,12 @@ export function fakePlayer(initial: Partial<PlayerSnapshot> = {}) {
       ...parts,
     };
   }
+  const sleepTarget = {
+    setOutputGain: vi.fn(),
+    pauseForTimer: vi.fn(),
+    stopAtTrackEnd: vi.fn(),
+    onUserPause: () => () => {},
+  };
   const player = {
     subscribe(listener: () => void) {
       listeners.add(listener);
@@ -84,13 +93,16 @@ export function fakePlayer(initial: Partial<PlayerSnapshot> = {}) {
     toggleAutoplay: vi.fn(),
     retryRecommendations: vi.fn(),
     dispose: vi.fn(),
+    /** A real timer over spies; a test drives it with the fake timers of the test runner. */
+    sleepTimer: new SleepTimer({ target: sleepTarget, clock: systemClock, timers: systemTimers }),
+    sleepTarget,
     /** Replaces the snapshot (recomputing the derived values unless given) and notifies. */
     set(parts: Partial<PlayerSnapshot>) {
       const { current: _current, upNext: _upNext, ...kept } = snapshot;
       snapshot = build({ ...kept, ...parts });
       for (const listener of [...listeners]) listener();
     },
-  } satisfies Player & { set: unknown };
+  } satisfies Player & { set: unknown; sleepTarget: unknown };
   return player;
 }
 

@@ -152,3 +152,60 @@ describe("NowPlayingScreen", () => {
     expect(props.onOpenUpNext).toHaveBeenCalledOnce();
   });
 });
+
+describe("NowPlayingScreen's sleep timer", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("offers the durations, shows the time left, and can be switched off", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const { player } = draw();
+    const button = screen.getByRole("button", { name: "Timer de sono" });
+    expect(button.getAttribute("aria-expanded")).toBe("false");
+
+    await user.click(button);
+    const menu = screen.getByRole("menu", { name: "Timer de sono" });
+    const labels = within(menu)
+      .getAllByRole("menuitem")
+      .map((item) => item.textContent);
+    expect(labels).toEqual(["15 minutos", "30 minutos", "45 minutos", "1 hora", "Fim da faixa"]);
+    expect(document.activeElement?.textContent).toBe("15 minutos");
+
+    await user.keyboard("{ArrowDown}{Enter}");
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(button);
+    expect(button.textContent).toBe("30:00");
+    expect(button.className).toContain("is-timing");
+
+    act(() => {
+      vi.advanceTimersByTime(61_000);
+    });
+    expect(button.textContent).toBe("28:59");
+
+    await user.click(button);
+    await user.click(screen.getByRole("menuitem", { name: "Desligar timer" }));
+    expect(button.textContent).toBe("");
+    expect(player.sleepTimer.getSnapshot()).toEqual({ mode: "off" });
+  });
+
+  it("sets the track end, and Escape closes the menu without a choice", async () => {
+    const user = userEvent.setup();
+    const { player } = draw();
+    const button = screen.getByRole("button", { name: "Timer de sono" });
+    await user.click(button);
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(player.sleepTimer.getSnapshot()).toEqual({ mode: "off" });
+
+    await user.click(button);
+    await user.click(screen.getByRole("menuitem", { name: "Fim da faixa" }));
+    expect(button.textContent).toBe("Fim da faixa");
+    expect(player.sleepTarget.stopAtTrackEnd).toHaveBeenCalledWith(expect.any(Function));
+    await user.click(button);
+    expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toContain(
+      "Desligar timer",
+    );
+    await user.click(screen.getByRole("menuitem", { name: "Desligar timer" }));
+    expect(player.sleepTarget.stopAtTrackEnd).toHaveBeenLastCalledWith(undefined);
+  });
+});

@@ -14,6 +14,7 @@ import {
   videoButtonText,
   watchUrl,
 } from "./now-playing.ts";
+import { SleepTimerButton } from "./SleepTimerButton.tsx";
 import "./now-playing.css";
 
 export type { NowPlayingScreenProps } from "../shared/types.ts";
@@ -158,6 +159,7 @@ function NowActions(props: NowPlayingScreenProps & { track: Track }) {
       >
         <Icon name="external" size={16} /> Abrir no YouTube
       </a>
+      <SleepTimerButton timer={props.player.sleepTimer} />
       <VolumeControl player={props.player} />
     </div>
   );

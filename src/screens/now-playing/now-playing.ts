@@ -1,7 +1,9 @@
 import { SERVICE_HOSTS } from "../../core/config.ts";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Library } from "../../library/types.ts";
+import type { SleepTimerSnapshot } from "../../playback/sleep-timer.ts";
 import type { PlayerSnapshot } from "../../playback/types.ts";
+import { formatTime } from "../shared/text.ts";
 import { isDownloaded, roundPercent } from "../shared/track-row.ts";
 import { type DownloadMap, isRunning, type VideoJobEntry } from "../shared/types.ts";
 
@@ -70,4 +72,31 @@ export function audioDownloadState(
 /** The video button's text: "Baixar vídeo", or the running download's percent. */
 export function videoButtonText(progress: VideoJobEntry): string {
   return progress === undefined ? "Baixar vídeo" : `Vídeo ${roundPercent(progress)}%`;
+}
+
+/** One entry of the sleep timer's menu. */
+export type SleepChoice =
+  | { label: string; kind: "minutes"; minutes: number }
+  | { label: string; kind: "trackEnd" }
+  | { label: string; kind: "off" };
+
+const SLEEP_CHOICES: readonly SleepChoice[] = [
+  { label: "15 minutos", kind: "minutes", minutes: 15 },
+  { label: "30 minutos", kind: "minutes", minutes: 30 },
+  { label: "45 minutos", kind: "minutes", minutes: 45 },
+  { label: "1 hora", kind: "minutes", minutes: 60 },
+  { label: "Fim da faixa", kind: "trackEnd" },
+];
+const SLEEP_OFF: SleepChoice = { label: "Desligar timer", kind: "off" };
+
+/** The sleep timer's menu: the durations, the track end and, while it runs, switching it off. */
+export function sleepChoices(timer: SleepTimerSnapshot): readonly SleepChoice[] {
+  return timer.mode === "off" ? SLEEP_CHOICES : [...SLEEP_CHOICES, SLEEP_OFF];
+}
+
+/** What the sleep timer's button shows beside its icon: the time left, or nothing when off. */
+export function sleepButtonText(timer: SleepTimerSnapshot): string | undefined {
+  if (timer.mode === "time") return formatTime(timer.remainingSec);
+  if (timer.mode === "trackEnd") return "Fim da faixa";
+  return undefined;
 }

@@ -31,3 +31,6 @@ export function formatSize(bytes: number | undefined | null): string | undefined
   const text = value.toFixed(digits).replace(/\.0$/, "").replace(".", ",");
   return `${text} ${UNITS[unit]}`;
 }
+
+/** The toast shown when the sleep timer paused playback. */
+export const SLEEP_FIRED_TEXT = "Timer de sono: reprodução pausada.";

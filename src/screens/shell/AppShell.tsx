@@ -25,6 +25,7 @@ import { downloadFailureToast, knownTracksOf } from "../shared/library-state.ts"
 import { createListActions, createListProps, type ListPropsSources } from "../shared/list-props.ts";
 import { savedQuality } from "../shared/settings.ts";
 import { TrackList } from "../shared/TrackList.tsx";
+import { SLEEP_FIRED_TEXT } from "../shared/text.ts";
 import type { View } from "../shared/types.ts";
 import { UpNextScreen } from "../up-next/UpNextScreen.tsx";
 import { VideoDownloadDialog } from "../video-dialog/VideoDownloadDialog.tsx";
@@ -109,6 +110,11 @@ export function AppShell(props: AppShellProps) {
         if (text !== undefined) showToast(text);
       }),
     [api, coarsePointer, showToast],
+  );
+
+  useEffect(
+    () => player.sleepTimer.onFired(() => showToast(SLEEP_FIRED_TEXT)),
+    [player, showToast],
   );
 
   const runAction = useCallback(

@@ -1,0 +1,102 @@
+import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import type { SleepTimerControl } from "../../playback/sleep-timer.ts";
+import { useObservable } from "../shared/hooks.ts";
+import { Icon } from "../shared/Icon.tsx";
+import { type SleepChoice, sleepButtonText, sleepChoices } from "./now-playing.ts";
+
+/** The sleep timer's button and its menu of durations. */
+export function SleepTimerButton({ timer }: { timer: SleepTimerControl }) {
+  const state = useObservable(timer);
+  const [open, setOpen] = useState(false);
+  const wrap = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const menuId = useId();
+  const timeId = useId();
+  const text = sleepButtonText(state);
+  const choices = sleepChoices(state);
+
+  useEffect(() => {
+    if (!open) return;
+    menu.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
+    const onPointer = (event: PointerEvent) => {
+      if (!wrap.current?.contains(event.target as Node)) setOpen(false);
+    };
+    document.addEventListener("pointerdown", onPointer);
+    return () => document.removeEventListener("pointerdown", onPointer);
+  }, [open]);
+
+  const close = () => {
+    setOpen(false);
+    button.current?.focus();
+  };
+  const choose = (choice: SleepChoice) => {
+    if (choice.kind === "minutes") timer.start(choice.minutes);
+    else if (choice.kind === "trackEnd") timer.stopAtTrackEnd();
+    else timer.cancel();
+    close();
+  };
+  const onMenuKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const items = [...(menu.current?.querySelectorAll<HTMLElement>("[role=menuitem]") ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const moveTo = (index: number) => {
+      event.preventDefault();
+      items[(index + items.length) % items.length]?.focus();
+    };
+    if (event.key === "Escape") {
+      event.preventDefault();
+      close();
+    } else if (event.key === "ArrowDown") moveTo(at + 1);
+    else if (event.key === "ArrowUp") moveTo(at - 1);
+    else if (event.key === "Home") moveTo(0);
+    else if (event.key === "End") moveTo(items.length - 1);
+    else if (event.key === "Tab") setOpen(false);
+  };
+
+  return (
+    <div className="now-sleep" ref={wrap}>
+      <button
+        ref={button}
+        type="button"
+        className={text === undefined ? "now-chip-button" : "now-chip-button is-timing"}
+        aria-label="Timer de sono"
+        aria-describedby={text === undefined ? undefined : timeId}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        onClick={() => setOpen((shown) => !shown)}
+      >
+        <Icon name="moon" size={18} />
+        {text !== undefined && (
+          <span id={timeId} className="now-sleep-left">
+            {text}
+          </span>
+        )}
+      </button>
+      {open && (
+        <div
+          ref={menu}
+          id={menuId}
+          className="now-sleep-menu"
+          role="menu"
+          aria-label="Timer de sono"
+          tabIndex={-1}
+          onKeyDown={onMenuKey}
+        >
+          {choices.map((choice) => (
+            <button
+              key={choice.label}
+              type="button"
+              role="menuitem"
+              className="now-sleep-item"
+              tabIndex={-1}
+              onClick={() => choose(choice)}
+            >
+              {choice.label}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

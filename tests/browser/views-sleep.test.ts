@@ -1,0 +1,115 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  currentTitle,
+  main,
+  NARROW,
+  openApp,
+  search,
+  seriousViolations,
+  toastText,
+  WIDE,
+  waitForValue,
+} from "../../src/testing/app-page.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "../../src/testing/host-process.ts";
+
+let browser: Browser;
+let scratch: Awaited<ReturnType<typeof makeScratch>>;
+let host: TestHost;
+
+beforeAll(async () => {
+  // Short tracks: 6 s each.
+  ({ scratch, host, browser } = await startAppUnderTest());
+});
+
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+
+async function playAndOpenNow(page: Page): Promise<string[]> {
+  await search(page, "Luana");
+  const titles = (await page.locator("ol.track-list .track-title").allInnerTexts()).map((t) =>
+    t.trim(),
+  );
+  await page.getByRole("button", { name: `Tocar ${titles[0]}` }).click();
+  await page.locator(".player-bar .player-now").click();
+  await page.locator(".now-view").waitFor();
+  return titles;
+}
+
+const sleepButton = (page: Page) => main(page).getByRole("button", { name: "Timer de sono" });
+
+describe("sleep timer", () => {
+  it("with the track end chosen, pauses when the track ends instead of moving on", async () => {
+    const { page, errors, close } = await openApp(browser, host.url);
+    const titles = await playAndOpenNow(page);
+    await main(page).getByRole("button", { name: "Pausar" }).waitFor();
+
+    await sleepButton(page).click();
+    await page.getByRole("menuitem", { name: "Fim da faixa" }).click();
+    expect((await sleepButton(page).innerText()).trim()).toBe("Fim da faixa");
+
+    await waitForValue(
+      () => toastText(page),
+      (text) => text === "Timer de sono: reprodução pausada.",
+      30_000,
+    );
+    await main(page).getByRole("button", { name: "Tocar", exact: true }).waitFor();
+    expect(await currentTitle(page)).toBe(titles[0]);
+    expect((await sleepButton(page).innerText()).trim()).toBe("");
+    // Nothing moved on meanwhile.
+    await page.waitForTimeout(1500);
+    expect(await currentTitle(page)).toBe(titles[0]);
+    expect(await main(page).getByRole("button", { name: "Tocar", exact: true }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("a timed sleep shows the time left; a pause by the user ends it", async () => {
+    const { page, close } = await openApp(browser, host.url);
+    await playAndOpenNow(page);
+    await sleepButton(page).click();
+    await page.getByRole("menuitem", { name: "15 minutos" }).click();
+    const shown = (await sleepButton(page).innerText()).trim();
+    expect(shown).toMatch(/^1[45]:\d\d$/);
+    const colour = await sleepButton(page).evaluate((node) => getComputedStyle(node).color);
+    const accent = await page.evaluate(() => {
+      const frame = document.querySelector<HTMLElement>(".app-frame");
+      const probe = document.createElement("span");
+      probe.style.color = "rgb(var(--accent-rgb, 236 92 76))";
+      frame?.append(probe);
+      const value = getComputedStyle(probe).color;
+      probe.remove();
+      return value;
+    });
+    expect(colour).toBe(accent);
+
+    await main(page).getByRole("button", { name: "Pausar" }).click();
+    expect((await sleepButton(page).innerText()).trim()).toBe("");
+    await close();
+  });
+
+  it.each([
+    ["wide", WIDE],
+    ["narrow", NARROW],
+  ])(
+    "its button and open menu have no serious accessibility violation (%s)",
+    async (_name, viewport) => {
+      const { page, close } = await openApp(browser, host.url, { viewport });
+      await playAndOpenNow(page);
+      await sleepButton(page).click();
+      await page.getByRole("menu", { name: "Timer de sono" }).waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.getByRole("menuitem", { name: "30 minutos" }).click();
+      await sleepButton(page).click();
+      await page.getByRole("menuitem", { name: "Desligar timer" }).waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.keyboard.press("Escape");
+      expect(await page.getByRole("menu").count()).toBe(0);
+      await close();
+    },
+  );
+});
