@@ -151,11 +151,11 @@ describe("startApp", () => {
       "installMediaSession",
       "onBackButton",
       "storage.getItem(ravloLibrary)",
+      "files.readdir(downloads)",
       "files.getUri()",
       "plugins(RavloYouTube)",
       "plugins(RavloUpdater)",
       "publish",
-      "files.readdir(downloads)",
       "files.deleteFile(downloads/abcdefghijk.part)",
       "draw",
     ]);
@@ -167,6 +167,32 @@ describe("startApp", () => {
       "http://app.test/_ravlo/files/downloads/bcdefghijkl.webm",
     );
     expect(run.fatal).toEqual([]);
+  });
+
+  it("asks for the data directory and the downloads folder's listing at once", async () => {
+    const run = setUp();
+    const asked: string[] = [];
+    const answered: string[] = [];
+    const { files } = run;
+    const getUri = files.getUri.bind(files);
+    const readdir = files.readdir.bind(files);
+    // Each answer waits a moment, as a device's file store does, and notes how many of the
+    // two had been asked before it came.
+    const later = <T>(name: string, answer: () => Promise<T>) => {
+      asked.push(name);
+      return new Promise<T>((resolve, reject) => {
+        setTimeout(() => {
+          answered.push(`${name} after ${asked.length}`);
+          answer().then(resolve, reject);
+        }, 5);
+      });
+    };
+    files.getUri = (path) => later("getUri", () => getUri(path));
+    files.readdir = (path) => later("readdir", () => readdir(path));
+    await startApp(run.platform);
+    // Both were asked (two steps) before either answered.
+    expect(answered).toEqual(["readdir after 2", "getUri after 2"]);
+    expect(run.drawn()?.files).toEqual(["downloads/bcdefghijkl.webm"]);
   });
 
   it("mends the records of an earlier run that ended before the library was written", async () => {

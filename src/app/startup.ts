@@ -5,6 +5,7 @@ import { errorText } from "../core/error-text.ts";
 import { setImageBase } from "../core/thumbnails.ts";
 import { DownloadFileStore, makeFileUrl } from "../downloads/file-store.ts";
 import type { DownloadManager } from "../downloads/manager.ts";
+import { DOWNLOAD_FOLDER } from "../downloads/records.ts";
 import { LibraryStore } from "../library/store.ts";
 import type { AudioPlayer } from "../platform/audio.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
@@ -103,13 +104,20 @@ async function runStartSequence(
   loaded: LoadedApp,
   fail: (error: unknown) => void,
 ): Promise<StartedApp> {
+  // The data directory's address and the listing of the downloads folder are asked for at
+  // once: nothing can start a download before the screens are drawn, so the listing still
+  // holds when the clean-up reads it.
+  const files = new DownloadFileStore(platform.files);
+  const listed = files.list(DOWNLOAD_FOLDER);
+  // A failing lookup of the directory ends the start-up; the listing's answer is then unused.
+  listed.catch(() => {});
   const fileUrl = await makeFileUrl(platform.files);
   const plugins = platform.device.plugins;
   const { api, downloads } = createApi({
     youtube: new ExtractorBridge(plugins(PLUGIN_NAMES.youtube)),
     updater: new UpdaterBridge(plugins(PLUGIN_NAMES.updater)),
     library: loaded.library,
-    files: new DownloadFileStore(platform.files),
+    files,
     fileUrl,
     origin: platform.origin,
     ...(platform.http ? { http: platform.http } : {}),
@@ -117,7 +125,7 @@ async function runStartSequence(
   });
   platform.publish(api);
   try {
-    await downloads.cleanup();
+    await downloads.cleanup(listed);
   } catch (error) {
     platform.log.warn(`${CLEANUP_WARNING} ${errorText(error)}`);
   }

@@ -87,9 +87,12 @@ export class DownloadManager implements TransferContext {
    * made go; a record whose file is missing is forgotten. Finished files of tracks the library
    * does not know stay (another copy of the app may share the folder). Nothing changes unless
    * the folder and the sizes could be read; the records change in one library change.
+   * `listed` is a listing of the downloads folder asked for earlier, while no job could
+   * run yet (start-up asks for it beside the data directory's address); without it the
+   * folder is listed here.
    */
-  async cleanup(): Promise<void> {
-    const names = await this.files.list(DOWNLOAD_FOLDER);
+  async cleanup(listed?: Promise<string[]>): Promise<void> {
+    const names = await (listed ?? this.files.list(DOWNLOAD_FOLDER));
     const path = (name: string) => `${DOWNLOAD_FOLDER}/${name}`;
     if (!this.ledger) {
       await Promise.all(
