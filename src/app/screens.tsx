@@ -1,5 +1,6 @@
 import type { ScreenProps, Screens } from "../platform/screens.ts";
 import type { PlayerController } from "../playback/controller.ts";
+import type { FirstLibrary } from "../screens/shared/hooks.ts";
 import { AppShell } from "../screens/shell/AppShell.tsx";
 import { WebViewNotice } from "../screens/shell/WebViewNotice.tsx";
 import type { StartedApp } from "./startup.ts";
@@ -10,11 +11,20 @@ export interface ScreenApp extends StartedApp {
   createPlayer(): PlayerController;
   /** The renderer's user-agent text, for the web view notice. */
   userAgent: string;
+  /** The first answer of the library, asked for just before the screens are drawn. */
+  firstLibrary?: FirstLibrary;
 }
+
+export type { FirstLibrary };
 
 function Shell({ app }: ScreenProps<ScreenApp>) {
   return (
-    <AppShell api={app.api} createPlayer={app.createPlayer} coarsePointer={app.coarsePointer} />
+    <AppShell
+      api={app.api}
+      createPlayer={app.createPlayer}
+      coarsePointer={app.coarsePointer}
+      firstLibrary={app.firstLibrary}
+    />
   );
 }
 

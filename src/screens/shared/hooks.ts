@@ -63,22 +63,40 @@ export function useShallowSelected<T, V extends object>(
 
 export type LibraryApi = Pick<AppApi, "getLibrary" | "listDownloads" | "onDownload">;
 
-/** The screens' copy of the library and the download statuses, kept for the shell's life. */
+/** The answer of the first `getLibrary`, when it was asked for before the screens were drawn. */
+export type FirstLibrary = { library: Library } | { error: string };
+
+/**
+ * The screens' copy of the library and the download statuses, kept for the shell's life.
+ * With `first` the first load has answered already, so the first frame draws the library;
+ * without it the library is asked for when the state is created.
+ */
 export function useLibraryState(
   api: LibraryApi,
   logError: (line: string) => void = (line) => console.error(line),
+  first?: FirstLibrary,
 ): LibraryState {
-  const [library, setLibrary] = useState<Library | undefined>(undefined);
-  const [loadError, setLoadError] = useState<string | undefined>(undefined);
+  const [library, setLibrary] = useState<Library | undefined>(
+    first && "library" in first ? first.library : undefined,
+  );
+  const [loadError, setLoadError] = useState<string | undefined>(
+    first && "error" in first ? first.error : undefined,
+  );
+  const firstRef = useRef(first);
   const [downloads, setDownloads] = useState<DownloadMap>(() => new Map());
   const logRef = useRef(logError);
   logRef.current = logError;
 
   useEffect(() => {
-    api.getLibrary().then(
-      (answer) => setLibrary(answer),
-      (error: unknown) => setLoadError(errorText(error)),
-    );
+    // Only the first creation uses the answer given in advance.
+    const answered = firstRef.current !== undefined;
+    firstRef.current = undefined;
+    if (!answered) {
+      api.getLibrary().then(
+        (answer) => setLibrary(answer),
+        (error: unknown) => setLoadError(errorText(error)),
+      );
+    }
     api.listDownloads().then(
       (entries) => setDownloads((map) => mergeListed(map, entries)),
       (error: unknown) => logRef.current(`Falha ao listar downloads: ${errorText(error)}`),

@@ -76,6 +76,33 @@ describe("loading", () => {
     expect(createPlayer).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ["a library", { library: emptyLibrary() }, "Buscar"],
+    ["a failure", { error: "Armazenamento cheio." }, undefined],
+  ] as const)(
+    "draws a first answer given in advance (%s) in its first frame",
+    (_name, first, title) => {
+      const fake = fakeApi();
+      render(
+        <AppShell
+          api={fake.api}
+          createPlayer={() => fakePlayer()}
+          events={new EventTarget()}
+          firstLibrary={first}
+        />,
+      );
+      // No await: what the first render committed.
+      expect(screen.queryByText("Carregando…")).toBeNull();
+      if (title === undefined) {
+        expect(document.body.textContent).toBe("Erro ao abrir a biblioteca: Armazenamento cheio.");
+      } else {
+        expect(heading()).toBe(title);
+      }
+      expect(fake.api.getLibrary).not.toHaveBeenCalled();
+      expect(fake.api.listDownloads).toHaveBeenCalledOnce();
+    },
+  );
+
   it("shows only the fatal text when the first load fails", async () => {
     const fake = fakeApi();
     vi.mocked(fake.api.getLibrary).mockRejectedValue(new Error("Armazenamento cheio."));
@@ -109,7 +136,8 @@ describe("back button", () => {
     const { back } = await drawShell();
     expect(back()).toBe(false);
     fireEvent.click(tabs().getByRole("button", { name: "Baixadas" }));
-    expect(heading()).toBe("Baixadas");
+    // The view's code may still be on its way.
+    await screen.findByRole("heading", { level: 1, name: "Baixadas" });
     expect(back()).toBe(true);
     expect(heading()).toBe("Buscar");
   });

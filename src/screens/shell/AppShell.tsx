@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   type ReactNode,
+  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -12,24 +13,28 @@ import { errorText } from "../../core/error-text.ts";
 import type { Track } from "../../core/track.ts";
 import type { Player } from "../../playback/types.ts";
 import { useAccent } from "../accent/useAccent.ts";
-import { DownloadsScreen } from "../downloads/DownloadsScreen.tsx";
 import { LibraryHome } from "../library-home/LibraryHome.tsx";
-import { NowPlayingScreen } from "../now-playing/NowPlayingScreen.tsx";
 import { PlayerBar } from "../player-bar/PlayerBar.tsx";
-import { PlaylistScreen, PlaylistsScreen } from "../playlists/PlaylistScreens.tsx";
 import { OpenedPlaylistView } from "../search/OpenedPlaylistView.tsx";
 import { SearchScreen } from "../search/SearchScreen.tsx";
 import { type OpenedPlaylist, savedPlaylistText } from "../search/search-logic.ts";
-import { useLibraryState, useObservable, useSelected } from "../shared/hooks.ts";
+import { type FirstLibrary, useLibraryState, useObservable, useSelected } from "../shared/hooks.ts";
 import { downloadFailureToast, knownTracksOf } from "../shared/library-state.ts";
 import { createListActions, createListProps, type ListPropsSources } from "../shared/list-props.ts";
 import { savedQuality } from "../shared/settings.ts";
 import { TrackList } from "../shared/TrackList.tsx";
 import { SLEEP_FIRED_TEXT } from "../shared/text.ts";
 import type { View } from "../shared/types.ts";
-import { UpNextScreen } from "../up-next/UpNextScreen.tsx";
-import { VideoDownloadDialog } from "../video-dialog/VideoDownloadDialog.tsx";
 import { VideoJobs } from "../video-dialog/video-jobs.ts";
+import {
+  DownloadsView,
+  LATER_VIEWS,
+  NowPlayingView,
+  PlaylistsView,
+  PlaylistView,
+  UpNextView,
+  VideoDialog,
+} from "./lazy-views.ts";
 import { backStep, initialNav, type NavState, navigateTo } from "./navigation.ts";
 import { Sidebar } from "./Sidebar.tsx";
 import { TabBar } from "./TabBar.tsx";
@@ -49,7 +54,38 @@ export interface AppShellProps {
   /** Where `ravlo:back` arrives; the window when absent. */
   events?: EventTarget;
   logError?: (line: string) => void;
+  /** The first library answer, when start-up asked for it before drawing the shell. */
+  firstLibrary?: FirstLibrary;
 }
+
+/** Fetches the code of every view that the first screen does not show. */
+function preloadLaterViews(): void {
+  for (const view of LATER_VIEWS) void view.preload();
+}
+
+/** Runs `task` once the page is idle after its first frames, or after a while at the latest. */
+function whenIdle(task: () => void): () => void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle === "function") {
+    const handle = idle(task, { timeout: 2000 });
+    return () => globalThis.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 500);
+  return () => clearTimeout(handle);
+}
+
+/** A pointer on, or the focus in, the navigation or the player bar: a view may open next. */
+function isNavigationIntent(event: Event): boolean {
+  const target = event.target as Element | null;
+  return typeof target?.closest === "function" && target.closest("nav, .player-bar") !== null;
+}
+
+/** Stands in the main area while the code of a view is still on its way. */
+const viewLoading = (
+  <p className="view-message" role="status">
+    Carregando…
+  </p>
+);
 
 function viewKey(view: View): string {
   return view.kind === "playlist" ? `playlist:${view.id}` : view.kind;
@@ -60,7 +96,7 @@ export function AppShell(props: AppShellProps) {
   const { api, coarsePointer = false } = props;
   const events = props.events ?? globalThis.window;
   const [player] = useState(props.createPlayer);
-  const state = useLibraryState(api, props.logError);
+  const state = useLibraryState(api, props.logError, props.firstLibrary);
   const { library, downloads, mutate, markDownloadStarted } = state;
 
   // Navigation. The ref is the truth for the back button, which must decide at once.
@@ -145,6 +181,27 @@ export function AppShell(props: AppShellProps) {
   const currentId = useSelected(player, (snapshot) => snapshot.current?.id);
   const playing = useSelected(player, (snapshot) => snapshot.playing);
   const accent = useAccent(currentId);
+
+  // The views that are not on the first screen come as code of their own: fetched once the
+  // first frames are drawn, at once when the user reaches for the navigation or the player
+  // bar, and the player's own views as soon as a track is current.
+  useEffect(() => whenIdle(preloadLaterViews), []);
+  useEffect(() => {
+    if (currentId === undefined) return;
+    void NowPlayingView.preload();
+    void UpNextView.preload();
+  }, [currentId]);
+  const watchIntent = useCallback((frame: HTMLDivElement | null) => {
+    if (!frame) return;
+    const onIntent = (event: Event) => {
+      if (isNavigationIntent(event)) preloadLaterViews();
+    };
+    const kinds = ["pointerover", "pointerdown", "focusin"] as const;
+    for (const kind of kinds) frame.addEventListener(kind, onIntent, { passive: true });
+    return () => {
+      for (const kind of kinds) frame.removeEventListener(kind, onIntent);
+    };
+  }, []);
 
   const createPlaylist = useCallback(
     (name: string) => runAction(() => mutate(() => api.createPlaylist(name)), "Playlist criada"),
@@ -233,7 +290,7 @@ export function AppShell(props: AppShellProps) {
     case "now": {
       const base = listProps([]);
       content = (
-        <NowPlayingScreen
+        <NowPlayingView.Component
           player={player}
           library={library}
           downloads={downloads}
@@ -248,11 +305,11 @@ export function AppShell(props: AppShellProps) {
       break;
     }
     case "upnext":
-      content = <UpNextScreen player={player} listProps={listProps} />;
+      content = <UpNextView.Component player={player} listProps={listProps} />;
       break;
     case "downloads":
       content = (
-        <DownloadsScreen
+        <DownloadsView.Component
           library={library}
           downloads={downloads}
           listProps={listProps}
@@ -262,7 +319,7 @@ export function AppShell(props: AppShellProps) {
       break;
     case "playlists":
       content = (
-        <PlaylistsScreen
+        <PlaylistsView.Component
           library={library}
           onNavigate={navigate}
           onCreatePlaylist={createPlaylist}
@@ -273,7 +330,7 @@ export function AppShell(props: AppShellProps) {
       const playlist = library.playlists.find((entry) => entry.id === view.id);
       const id = view.id;
       content = playlist ? (
-        <PlaylistScreen
+        <PlaylistView.Component
           playlist={playlist}
           player={player}
           listProps={listProps}
@@ -312,7 +369,11 @@ export function AppShell(props: AppShellProps) {
     </div>
   );
   return (
-    <div className={frameClass} style={{ "--accent-rgb": accent } as CSSProperties}>
+    <div
+      className={frameClass}
+      style={{ "--accent-rgb": accent } as CSSProperties}
+      ref={watchIntent}
+    >
       <Sidebar
         view={view}
         playlists={library.playlists}
@@ -321,7 +382,7 @@ export function AppShell(props: AppShellProps) {
       />
       {/* A new main area for every view, so that each one starts at its top. */}
       <main className="main-area" key={viewKey(view)}>
-        {content}
+        <Suspense fallback={viewLoading}>{content}</Suspense>
       </main>
       <PlayerBar
         player={player}
@@ -331,19 +392,22 @@ export function AppShell(props: AppShellProps) {
       <TabBar view={view} onNavigate={navigate} />
       <UpdateBanner api={api} onError={showToast} />
       {videoTrack ? (
-        <VideoDownloadDialog
-          key={videoTrack.id}
-          api={api}
-          track={videoTrack}
-          progress={videoJobs.get(videoTrack.id)}
-          running={videoJobs.has(videoTrack.id)}
-          onClose={() => setVideoTrack(undefined)}
-          onError={showToast}
-        >
-          {/* A modal dialog sits above the rest of the page and makes it inert: while it is
+        // Until the dialog's code is there, the toast stays where it was.
+        <Suspense fallback={toastRegion}>
+          <VideoDialog.Component
+            key={videoTrack.id}
+            api={api}
+            track={videoTrack}
+            progress={videoJobs.get(videoTrack.id)}
+            running={videoJobs.has(videoTrack.id)}
+            onClose={() => setVideoTrack(undefined)}
+            onError={showToast}
+          >
+            {/* A modal dialog sits above the rest of the page and makes it inert: while it is
               open the toast lives inside it, above its backdrop and still announced. */}
-          {toastRegion}
-        </VideoDownloadDialog>
+            {toastRegion}
+          </VideoDialog.Component>
+        </Suspense>
       ) : (
         toastRegion
       )}
