@@ -1,6 +1,6 @@
 // The real host process (host/main.ts) shared on the network, with 127.0.0.2 standing in
 // for the phone and for the machine's network address (--lan-address).
-import { readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { type IncomingHttpHeaders, request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,6 +14,10 @@ const running: TestHost[] = [];
 
 beforeAll(async () => {
   scratch = await makeScratch();
+  // A page of its own, so these runs do not depend on a build of the real one.
+  await mkdir(join(scratch.dir, "dist"), { recursive: true });
+  await writeFile(join(scratch.dir, "dist", "index.html"), "<!doctype html><title>Ravlo</title>");
+  await writeFile(join(scratch.dir, "dist", "ui-version.json"), '{"version":"1.0.0"}');
 });
 
 afterAll(async () => {
@@ -22,7 +26,9 @@ afterAll(async () => {
 });
 
 async function start(args: string[]): Promise<TestHost> {
-  const host = await startTestHost(scratch.dir, { args });
+  const host = await startTestHost(scratch.dir, {
+    args: ["--dist-dir", join(scratch.dir, "dist"), ...args],
+  });
   running.push(host);
   return host;
 }
