@@ -1,11 +1,12 @@
 // Track lists in Chromium: the time from rendering a `TrackList` of 100, 1 000 and 5 000
 // rows to the frame that shows it, and the frame time while scrolling through 5 000 rows;
-// each against a bare React list of the same titles.
+// each against a bare React list of the same titles, both in a scrolling main area like the
+// app's; and how many rows of the 5 000 are in the document.
 import type { Browser, Page } from "playwright-core";
 import { buildCatalogue } from "../host/demo/catalogue.ts";
 import { type CpuRate, freshPage } from "./browser.ts";
 import type { Site } from "./site.ts";
-import { goal, type Row, repeat, row, spread } from "./stats.ts";
+import { exact, goal, type Row, repeat, row, spread } from "./stats.ts";
 
 type Kind = "tracklist" | "plain";
 
@@ -13,6 +14,7 @@ interface ListsPage {
   render(kind: Kind, ids: string[], count: number): Promise<number>;
   scroll(frames: number, step: number): Promise<number[]>;
   clear(): Promise<void>;
+  rowsInDocument(): number;
 }
 
 const render = (page: Page, kind: Kind, ids: string[], count: number) =>
@@ -96,43 +98,17 @@ export async function runListsBench(
         goal: goal.value("<=", 20, "ms"),
       }),
     );
-    rows.push(...(await withContentVisibility(page, ids, runs)));
+    await render(page, "tracklist", ids, scrolled);
+    const drawn = await page.evaluate(() =>
+      (window as unknown as { benchLists: ListsPage }).benchLists.rowsInDocument(),
+    );
+    rows.push(
+      row("6 lists", `TrackList rows in the document, ${scrolled} rows`, "count", exact(drawn), {
+        note: "viewport 1280×800, at the top of the list",
+      }),
+    );
   } finally {
     await context.close();
   }
   return rows;
-}
-
-/**
- * What the rows would cost if the browser skipped the ones off screen: the same page with
- * `content-visibility: auto` on every row; left out once the app's style sheet has it.
- */
-async function withContentVisibility(page: Page, ids: string[], runs: number): Promise<Row[]> {
-  await render(page, "tracklist", ids, 1);
-  const already = await page.evaluate(() => {
-    const first = document.querySelector(".track-row");
-    return first !== null && getComputedStyle(first).contentVisibility === "auto";
-  });
-  if (already) return [];
-  await page.addStyleTag({
-    content: ".track-row { content-visibility: auto; contain-intrinsic-size: auto 56px; }",
-  });
-  const times = await repeat(runs, () => render(page, "tracklist", ids, 1_000), 1);
-  await render(page, "tracklist", ids, 5_000);
-  const frames = await scroll(page, 180, 60);
-  const note = "what-if: .track-row { content-visibility: auto } added to the page";
-  return [
-    row("6 lists", "TrackList render, 1000 rows, rows skipped off screen", "ms", spread(times), {
-      note,
-    }),
-    row(
-      "6 lists",
-      "scroll frame time, median, rows skipped off screen",
-      "ms",
-      spread([percentile(frames, 0.5)]),
-      {
-        note,
-      },
-    ),
-  ];
 }

@@ -1,6 +1,8 @@
 // Track lists of a given length drawn into the page, timed from the render call to the
-// frame that shows them, and the frame times while the page scrolls through them; beside
-// them, a bare React list of the same titles as the floor.
+// frame that shows them, and the frame times while they scroll; beside them, a bare React
+// list of the same titles as the floor. Both sit in a scrolling main area like the app's,
+// whose frame scrolls its main area rather than the page.
+import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { setImageBase } from "../../../src/core/thumbnails.ts";
@@ -97,10 +99,21 @@ function nextPaint(): Promise<void> {
 let root: Root | undefined;
 const host = document.getElementById("root") as HTMLElement;
 
+/** The app's main area in the wide layout: what scrolls, and its padding. */
+function MainArea({ children }: { children: ReactNode }) {
+  return (
+    <main style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "24px 32px 32px" }}>
+      <h1 className="view-title">Lista</h1>
+      {children}
+    </main>
+  );
+}
+
+const scroller = () => document.querySelector("main");
+
 async function clear(): Promise<void> {
   root?.unmount();
   root = createRoot(host);
-  window.scrollTo(0, 0);
   await nextPaint();
 }
 
@@ -111,19 +124,29 @@ async function render(kind: Kind, ids: string[], count: number): Promise<number>
   const props = propsOf(tracks);
   const start = performance.now();
   flushSync(() => {
-    root?.render(kind === "plain" ? <PlainList tracks={tracks} /> : <TrackList {...props} />);
+    root?.render(
+      <MainArea>
+        {kind === "plain" ? <PlainList tracks={tracks} /> : <TrackList {...props} />}
+      </MainArea>,
+    );
   });
   await nextPaint();
   return performance.now() - start;
 }
 
-/** Scrolls down `step` pixels a frame for `frames` frames; gives the time between frames. */
+/** How many rows of the drawn list are in the document. */
+function rowsInDocument(): number {
+  return document.querySelectorAll("main ol > li").length;
+}
+
+/** Scrolls the main area down `step` pixels a frame for `frames` frames; gives the time between frames. */
 async function scroll(frames: number, step: number): Promise<number[]> {
   const times: number[] = [];
+  const main = scroller();
   await nextPaint();
   let last = performance.now();
   for (let i = 0; i < frames; i += 1) {
-    window.scrollBy(0, step);
+    main?.scrollBy(0, step);
     await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     const now = performance.now();
     times.push(now - last);
@@ -132,4 +155,9 @@ async function scroll(frames: number, step: number): Promise<number[]> {
   return times;
 }
 
-(window as unknown as { benchLists: unknown }).benchLists = { render, scroll, clear };
+(window as unknown as { benchLists: unknown }).benchLists = {
+  render,
+  scroll,
+  clear,
+  rowsInDocument,
+};

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from "react";
+import { memo, useCallback, useEffect, useState } from "react";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Track } from "../../core/track.ts";
 import { Icon, type IconName } from "./Icon.tsx";
@@ -14,33 +14,58 @@ import {
   videoTooltip,
 } from "./track-row.ts";
 import type { TrackListProps } from "./types.ts";
+import { useWindowedList } from "./windowed-list.ts";
 import "./track-list.css";
 
-/** Numbered rows of tracks, each playable, with its queue, playlist, download and video actions. */
+/**
+ * Numbered rows of tracks, each playable, with its queue, playlist, download and video actions.
+ * A long list draws only the rows near the visible part of its scrolling container; each row
+ * tells assistive technology its place in the whole list.
+ */
 export function TrackList(props: TrackListProps) {
   const { tracks, emptyText } = props;
   if (tracks.length === 0) {
     return emptyText === "" ? null : <p className="empty-text">{emptyText}</p>;
   }
+  return <Rows {...props} />;
+}
+
+function Rows(props: TrackListProps) {
+  const { tracks } = props;
+  // Rows are told apart by id and position, since a list may hold a track twice.
+  const keyOf = useCallback((index: number) => `${tracks[index]?.id}:${index}`, [tracks]);
+  const list = useWindowedList(tracks.length, keyOf);
   return (
-    <ol className="track-list">
-      {tracks.map((track, index) => (
-        <TrackRow
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows are told apart by id and position, since a list may hold a track twice
-          key={`${track.id}:${index}`}
-          track={track}
-          index={index}
-          current={track.id === props.currentId}
-          playing={props.playing}
-          offline={isDownloaded(props.library, track.id)}
-          control={downloadControl(props.library, props.downloads, track.id)}
-          picker={pickerEntries(props.library, track.id)}
-          video={props.videoJobs.has(track.id)}
-          videoTitle={videoTooltip(props.videoJobs, track.id)}
-          removeFrom={props.onRemove ? (props.removeFrom ?? DEFAULT_REMOVE_FROM) : undefined}
-          list={props}
-        />
-      ))}
+    <ol
+      ref={list.listRef}
+      className="track-list"
+      style={{ paddingTop: list.before, paddingBottom: list.after }}
+      onFocus={list.onFocus}
+      onBlur={list.onBlur}
+      onKeyDown={list.onKeyDown}
+    >
+      {list.rows.map(({ index, key, apart }) => {
+        const track = tracks[index] as Track;
+        return (
+          <TrackRow
+            key={key}
+            track={track}
+            index={index}
+            size={tracks.length}
+            apart={apart}
+            measure={list.measure}
+            current={track.id === props.currentId}
+            playing={props.playing}
+            offline={isDownloaded(props.library, track.id)}
+            control={downloadControl(props.library, props.downloads, track.id)}
+            picker={pickerEntries(props.library, track.id)}
+            video={props.videoJobs.has(track.id)}
+            videoTitle={videoTooltip(props.videoJobs, track.id)}
+            removeFrom={props.onRemove ? (props.removeFrom ?? DEFAULT_REMOVE_FROM) : undefined}
+            list={props}
+          />
+        );
+      })}
     </ol>
   );
 }
@@ -48,6 +73,11 @@ export function TrackList(props: TrackListProps) {
 interface RowProps {
   track: Track;
   index: number;
+  /** How many rows the whole list has. */
+  size: number;
+  /** Offset from the list's top of a row drawn apart from the others (the focused one). */
+  apart: number | undefined;
+  measure: (row: HTMLLIElement | null) => void;
   current: boolean;
   playing: boolean;
   offline: boolean;
@@ -63,6 +93,9 @@ function sameRow(a: RowProps, b: RowProps): boolean {
   return (
     a.track === b.track &&
     a.index === b.index &&
+    a.size === b.size &&
+    a.apart === b.apart &&
+    a.measure === b.measure &&
     a.current === b.current &&
     a.playing === b.playing &&
     a.offline === b.offline &&
@@ -105,51 +138,25 @@ function sameActions(a: TrackListProps, b: TrackListProps): boolean {
   return a.library === b.library && ACTIONS.every((name) => a[name] === b[name]);
 }
 
-// A row's thumbnail request and its playlist entries (many elements per row, seen only once
-// the picker opens) wait until the row first comes near the screen, which the browser tells
-// through the row's content-visibility, or until it is pointed at or focused. Where the
-// browser cannot tell, both are there at once.
-const TELLS_NEARNESS =
-  typeof globalThis !== "undefined" &&
-  typeof (globalThis as { ContentVisibilityAutoStateChangeEvent?: unknown })
-    .ContentVisibilityAutoStateChangeEvent === "function";
-
-/** Whether the row has come near the screen: at once for its thumbnail, and at a quiet moment for its picker entries. */
-function useNearScreen(): {
-  seen: boolean;
-  near: boolean;
-  watch: (row: HTMLLIElement | null) => (() => void) | undefined;
-  markNear: () => void;
-} {
-  const [seen, setSeen] = useState(!TELLS_NEARNESS);
-  const [near, setNear] = useState(!TELLS_NEARNESS);
-  const markNear = useCallback(() => {
-    setSeen(true);
-    setNear(true);
-  }, []);
-  const watch = useCallback(
-    (row: HTMLLIElement | null) => {
-      if (!row || near) return undefined;
-      const changed = (event: Event) => {
-        if ((event as Event & { skipped?: boolean }).skipped) return;
-        setSeen(true);
-        // While the list scrolls, the entries wait for a quiet moment rather than lengthen a frame.
-        if (typeof requestIdleCallback === "function") {
-          requestIdleCallback(() => setNear(true), { timeout: 1000 });
-        } else setNear(true);
-      };
-      row.addEventListener("contentvisibilityautostatechange", changed);
-      return () => row.removeEventListener("contentvisibilityautostatechange", changed);
-    },
-    [near],
-  );
-  return { seen, near, watch, markNear };
+// A row is drawn only near the screen, so its thumbnail is asked for at once. Its playlist
+// entries (many elements per row, seen only once the picker opens) wait for a quiet moment,
+// so that rows drawn while the list scrolls do not lengthen a frame, or until the row is
+// pointed at or focused.
+function useEntries(): { shown: boolean; show: () => void } {
+  const [shown, setShown] = useState(typeof requestIdleCallback !== "function");
+  const show = useCallback(() => setShown(true), []);
+  useEffect(() => {
+    if (shown) return undefined;
+    const idle = requestIdleCallback(show, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }, [shown, show]);
+  return { shown, show };
 }
 
 const TrackRow = memo(function TrackRow(props: RowProps) {
   const { track, index, current, playing, control, list } = props;
   const { title } = track;
-  const { seen, near, watch, markNear } = useNearScreen();
+  const entries = useEntries();
   const keepActions =
     control.kind === "running" || (control.kind === "download" && control.failure !== undefined);
   const className = ["track-row", current && "is-current", keepActions && "keep-actions"]
@@ -163,10 +170,18 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
 
   return (
     <li
-      ref={watch}
+      ref={props.measure}
+      data-index={index}
+      aria-setsize={props.size}
+      aria-posinset={index + 1}
       className={className}
-      onPointerEnter={near ? undefined : markNear}
-      onFocus={near ? undefined : markNear}
+      style={
+        props.apart === undefined
+          ? undefined
+          : { position: "absolute", top: props.apart, left: 0, right: 0 }
+      }
+      onPointerEnter={entries.shown ? undefined : entries.show}
+      onFocus={entries.shown ? undefined : entries.show}
     >
       <button
         type="button"
@@ -185,7 +200,7 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
             alt=""
             width={64}
             height={36}
-            src={seen ? thumbnailUrl(track.id) : undefined}
+            src={thumbnailUrl(track.id)}
           />
           <span className="track-thumb-icon">
             <Icon name={current && playing ? "pause" : "play"} size={18} />
@@ -216,7 +231,7 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
           onChange={(event) => choosePlaylist(event.target.value)}
         >
           <option value="">+ Playlist</option>
-          {near &&
+          {entries.shown &&
             props.picker.map((entry) => (
               <option key={entry.id} value={entry.id} disabled={entry.disabled}>
                 {entry.label}

@@ -1,0 +1,263 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Track } from "../../core/track.ts";
+import { TrackList } from "./TrackList.tsx";
+import type { TrackListProps } from "./types.ts";
+import { OVERSCAN, ROW_ESTIMATE } from "./windowed-list.ts";
+
+// jsdom lays nothing out: these tests give the scrolling container a height and the list a
+// place that follows the container's scroll position, which is all the list reads.
+const VIEW = 10 * ROW_ESTIMATE;
+
+const SCROLLER = "scroller";
+
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.dataset.testid === SCROLLER ? VIEW : 0;
+  });
+  vi.spyOn(HTMLOListElement.prototype, "getBoundingClientRect").mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    const scroller = this.closest(`[data-testid="${SCROLLER}"]`);
+    return DOMRect.fromRect({ y: -(scroller?.scrollTop ?? 0), height: 0 });
+  });
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  // Lets the note of a Tab pressed in a test lapse, as it does between two key presses.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+});
+
+const none = () => {};
+
+function tracksOf(count: number): Track[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `t${String(i).padStart(10, "0")}`,
+    title: `Faixa ${i + 1}`,
+    channel: "Banda Sol",
+  }));
+}
+
+function propsOf(tracks: Track[], parts: Partial<TrackListProps> = {}): TrackListProps {
+  return {
+    tracks,
+    library: {
+      version: 1,
+      tracks: {},
+      playlists: [{ id: "p1", name: "Estrada", trackIds: [], createdAt: 1 }],
+      downloads: {},
+    },
+    downloads: new Map(),
+    currentId: undefined,
+    playing: false,
+    onPlay: vi.fn(),
+    onEnqueue: none,
+    onAddToPlaylist: vi.fn(),
+    onDownload: none,
+    onDeleteDownload: none,
+    onPauseDownload: none,
+    onResumeDownload: none,
+    onCancelDownload: none,
+    videoJobs: new Map(),
+    onDownloadVideo: none,
+    emptyText: "",
+    ...parts,
+  };
+}
+
+/** A list of `count` rows inside a scrolling container VIEW pixels tall, with a button before it. */
+function drawInScroller(count: number, parts: Partial<TrackListProps> = {}) {
+  const props = propsOf(tracksOf(count), parts);
+  const view = render(
+    <div data-testid={SCROLLER} style={{ overflowY: "auto" }}>
+      <button type="button">antes</button>
+      <TrackList {...props} />
+    </div>,
+  );
+  const scroller = screen.getByTestId(SCROLLER);
+  const list = () => view.container.querySelector("ol") as HTMLOListElement;
+  const scrollTo = (top: number) =>
+    act(() => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event("scroll"));
+    });
+  const drawn = () =>
+    [...list().children].map((li) => Number(li.getAttribute("aria-posinset")) - 1);
+  const row = (index: number) =>
+    list().querySelector(`:scope > li[aria-posinset="${index + 1}"]`) as HTMLLIElement | null;
+  const play = (index: number) =>
+    within(row(index) as HTMLElement).getByRole("button", { name: `Tocar Faixa ${index + 1}` });
+  return { props, view, scroller, list, scrollTo, drawn, row, play };
+}
+
+const range = (first: number, last: number) =>
+  Array.from({ length: last - first + 1 }, (_, i) => first + i);
+
+describe("a long list", () => {
+  it("draws only the rows near the visible part, each telling its place in the whole list", () => {
+    const { list, drawn } = drawInScroller(1000);
+    expect(drawn()).toEqual(range(0, 9 + OVERSCAN));
+    for (const li of list().children) {
+      expect(li.getAttribute("aria-setsize")).toBe("1000");
+    }
+    expect(list().style.paddingTop).toBe("0px");
+    expect(list().style.paddingBottom).toBe(`${(1000 - 10 - OVERSCAN) * ROW_ESTIMATE}px`);
+  });
+
+  it("follows the scroll position, keeping the space of the rows above and below", () => {
+    const { list, scrollTo, drawn, play, props } = drawInScroller(1000);
+    scrollTo(500 * ROW_ESTIMATE);
+    expect(drawn()).toEqual(range(500 - OVERSCAN, 509 + OVERSCAN));
+    expect(list().style.paddingTop).toBe(`${(500 - OVERSCAN) * ROW_ESTIMATE}px`);
+    expect(list().style.paddingBottom).toBe(`${(1000 - 510 - OVERSCAN) * ROW_ESTIMATE}px`);
+    fireEvent.click(play(505));
+    expect(props.onPlay).toHaveBeenCalledExactlyOnceWith(505);
+    scrollTo(1000 * ROW_ESTIMATE);
+    expect(drawn().at(-1)).toBe(999);
+    expect(list().style.paddingBottom).toBe("0px");
+  });
+
+  it("draws every row of a short list, without any kept space", () => {
+    const { list, drawn } = drawInScroller(5);
+    expect(drawn()).toEqual(range(0, 4));
+    expect(list().style.paddingTop).toBe("0px");
+    expect(list().style.paddingBottom).toBe("0px");
+  });
+
+  it("keeps the focused row drawn, in its own place, while it scrolls away and back", () => {
+    const { scrollTo, drawn, row, play } = drawInScroller(1000);
+    const button = play(2);
+    act(() => button.focus());
+    scrollTo(600 * ROW_ESTIMATE);
+    expect(drawn()).toEqual([2, ...range(600 - OVERSCAN, 609 + OVERSCAN)]);
+    expect(document.activeElement).toBe(button);
+    expect(row(2)?.style.position).toBe("absolute");
+    expect(row(2)?.style.top).toBe(`${2 * ROW_ESTIMATE}px`);
+    scrollTo(0);
+    expect(row(2)?.style.position).toBe("");
+    expect(document.activeElement).toBe(button);
+  });
+
+  it("lets a row go once the focus leaves the list", async () => {
+    const { scrollTo, drawn, play } = drawInScroller(1000);
+    act(() => play(2).focus());
+    act(() => screen.getByRole("button", { name: "antes" }).focus());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    scrollTo(600 * ROW_ESTIMATE);
+    expect(drawn()).not.toContain(2);
+  });
+});
+
+describe("keyboard in a long list", () => {
+  const lastControl = (li: HTMLElement) =>
+    within(li).getByRole("button", { name: /^Baixar vídeo/ });
+
+  it("Tab from a row's last control reaches the next row when it is not drawn", () => {
+    const { scrollTo, row, play } = drawInScroller(1000);
+    act(() => play(2).focus());
+    scrollTo(600 * ROW_ESTIMATE);
+    const from = lastControl(row(2) as HTMLElement);
+    act(() => from.focus());
+    const tab = fireEvent.keyDown(from, { key: "Tab" });
+    expect(tab).toBe(false);
+    expect(document.activeElement).toBe(play(3));
+  });
+
+  it("Shift+Tab from a row's first control reaches the previous row's last control", () => {
+    const { scrollTo, row, play } = drawInScroller(1000);
+    scrollTo(600 * ROW_ESTIMATE);
+    const first = 600 - OVERSCAN;
+    act(() => play(first).focus());
+    fireEvent.keyDown(play(first), { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(lastControl(row(first - 1) as HTMLElement));
+  });
+
+  it("leaves Tab to the browser between drawn rows and past the list's ends", () => {
+    const { row, play } = drawInScroller(1000);
+    const inside = lastControl(row(3) as HTMLElement);
+    act(() => inside.focus());
+    expect(fireEvent.keyDown(inside, { key: "Tab" })).toBe(true);
+    act(() => play(0).focus());
+    expect(fireEvent.keyDown(play(0), { key: "Tab", shiftKey: true })).toBe(true);
+    expect(document.activeElement).toBe(play(0));
+  });
+
+  it.each([
+    ["Tab", false, 0, "Tocar Faixa 1"],
+    ["Shift+Tab", true, 999, "Baixar vídeo de Faixa 1000"],
+  ])("%s into the list from outside lands on its end row", (_key, shiftKey, end, name) => {
+    const { scrollTo, drawn, list } = drawInScroller(1000);
+    scrollTo(500 * ROW_ESTIMATE);
+    const outside = screen.getByRole("button", { name: "antes" });
+    act(() => outside.focus());
+    // The browser's own move: Tab reaches the nearest drawn row in document order.
+    const reached = within(
+      list().children[shiftKey ? list().children.length - 1 : 0] as HTMLElement,
+    )
+      .getAllByRole("button")
+      .at(shiftKey ? -1 : 0) as HTMLElement;
+    act(() => {
+      fireEvent.keyDown(outside, { key: "Tab", shiftKey });
+      reached.focus();
+    });
+    expect(drawn()).toContain(end);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name }));
+  });
+
+  it("does not move a focus given by a tap or a script", () => {
+    const { scrollTo, play } = drawInScroller(1000);
+    scrollTo(500 * ROW_ESTIMATE);
+    act(() => play(500).focus());
+    expect(document.activeElement).toBe(play(500));
+  });
+});
+
+describe("playlist entries of a row", () => {
+  beforeEach(() => {
+    vi.stubGlobal(
+      "requestIdleCallback",
+      vi.fn(() => 1),
+    );
+    vi.stubGlobal("cancelIdleCallback", vi.fn());
+  });
+
+  const entries = (picker: HTMLElement) =>
+    within(picker)
+      .getAllByRole("option")
+      .map((o) => o.textContent);
+
+  it("wait for a quiet moment, while the thumbnail is asked for at once", () => {
+    const { row } = drawInScroller(3);
+    const li = row(0) as HTMLElement;
+    const picker = within(li).getByRole("combobox");
+    expect(entries(picker)).toEqual(["+ Playlist"]);
+    expect(li.querySelector("img")?.getAttribute("src")).toContain("/vi/t0000000000/");
+    expect(li.querySelector("img")?.getAttribute("loading")).toBe("lazy");
+    const idle = vi.mocked(requestIdleCallback).mock.calls[0]?.[0] as IdleRequestCallback;
+    act(() => idle({ didTimeout: false, timeRemaining: () => 10 }));
+    expect(entries(picker)).toEqual(["+ Playlist", "Estrada"]);
+  });
+
+  it.each([
+    ["focused", (picker: HTMLElement) => fireEvent.focus(picker)],
+    [
+      "pointed at",
+      (picker: HTMLElement) => fireEvent.pointerEnter(picker.closest("li") as HTMLElement),
+    ],
+  ])("are drawn at once when the picker is %s, and can be chosen", (_how, reach) => {
+    const { row, props } = drawInScroller(3);
+    const picker = within(row(1) as HTMLElement).getByRole("combobox");
+    reach(picker);
+    expect(entries(picker)).toEqual(["+ Playlist", "Estrada"]);
+    fireEvent.change(picker, { target: { value: "p1" } });
+    expect(props.onAddToPlaylist).toHaveBeenCalledExactlyOnceWith(
+      props.library.playlists[0],
+      props.tracks[1],
+    );
+  });
+});

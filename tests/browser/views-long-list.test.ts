@@ -1,0 +1,204 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  currentTitle,
+  main,
+  NARROW,
+  shellReady,
+  WIDE,
+  waitForValue,
+} from "../../src/testing/app-page.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "../../src/testing/host-process.ts";
+
+let browser: Browser;
+let scratch: Awaited<ReturnType<typeof makeScratch>>;
+let host: TestHost;
+
+beforeAll(async () => {
+  ({ scratch, host, browser } = await startAppUnderTest());
+});
+
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+
+const COUNT = 600;
+const RESULTS = Array.from({ length: COUNT }, (_, i) => ({
+  id: `long${String(i).padStart(7, "0")}`,
+  title: `Faixa ${i + 1}`,
+  channel: `Artista ${i % 17}`,
+  durationSec: 60 + (i % 200),
+}));
+
+/**
+ * The app, whose extractor answers every search with COUNT results, with the thumbnails
+ * it asks for noted; requests to any other origin are dropped here.
+ */
+async function openLong(viewport: { width: number; height: number }) {
+  const context = await browser.newContext({ viewport });
+  const origin = new URL(host.url).origin;
+  const thumbnails = new Set<string>();
+  context.on("request", (request) => {
+    const id = /\/vi\/([^/]+)\/mqdefault\.jpg$/.exec(request.url())?.[1];
+    if (id) thumbnails.add(id);
+  });
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort(),
+  );
+  await context.route("**/_ravlo/plugin/RavloYouTube/search", (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify({ value: RESULTS }),
+    }),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(host.url);
+  await shellReady(page);
+  const field = page.getByLabel("Buscar no YouTube ou colar link");
+  await field.fill("muitas");
+  await field.press("Enter");
+  await page.getByRole("button", { name: "Tocar Faixa 1", exact: true }).waitFor();
+  return { page, errors, thumbnails, close: () => context.close() };
+}
+
+const rows = (page: Page) => page.locator("main ol.track-list > li");
+
+/** Which element scrolls, and how far its content reaches. */
+const scrolling = (page: Page) =>
+  page.evaluate(() => {
+    const area = document.querySelector("main") as HTMLElement;
+    return {
+      main: area.scrollHeight > area.clientHeight,
+      page: document.documentElement.scrollHeight > window.innerHeight,
+    };
+  });
+
+/** The focused element's label, and whether its focus ring lies wholly inside the main area. */
+const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement | null;
+    if (!focused) return undefined;
+    const style = getComputedStyle(focused);
+    const ring = Number.parseFloat(style.outlineWidth) + Number.parseFloat(style.outlineOffset);
+    const box = focused.getBoundingClientRect();
+    const area = (document.querySelector("main") as HTMLElement).getBoundingClientRect();
+    // Nothing between the control and the main area clips it or skips its painting.
+    let clipped = false;
+    for (let el = focused.parentElement; el && el.tagName !== "MAIN"; el = el.parentElement) {
+      const s = getComputedStyle(el);
+      if (s.overflow !== "visible" || s.contentVisibility !== "visible") clipped = true;
+    }
+    return {
+      label: focused.getAttribute("aria-label"),
+      shown:
+        !clipped &&
+        box.top - ring >= area.top &&
+        box.bottom + ring <= area.bottom &&
+        box.left - ring >= area.left &&
+        box.right + ring <= area.right,
+    };
+  });
+
+describe("a long result list", () => {
+  it.each([
+    ["wide", WIDE],
+    ["narrow", NARROW],
+  ])(
+    "(%s) draws only the rows near the screen, scrolls in the main area and plays its last row",
+    async (_name, viewport) => {
+      const { page, errors, thumbnails, close } = await openLong(viewport);
+      expect(await scrolling(page)).toEqual({ main: true, page: false });
+      const drawn = await rows(page).count();
+      expect(drawn).toBeGreaterThan(5);
+      expect(drawn).toBeLessThan(50);
+      const first = rows(page).first();
+      expect(await first.getAttribute("aria-setsize")).toBe(String(COUNT));
+      expect(await first.getAttribute("aria-posinset")).toBe("1");
+      // Thumbnails only of drawn rows.
+      await page.waitForTimeout(300);
+      expect(thumbnails.size).toBeGreaterThan(0);
+      expect(thumbnails.size).toBeLessThanOrEqual(drawn);
+
+      // A person scrolls to the end and plays the last row.
+      const area = main(page);
+      await area.hover();
+      await page.mouse.wheel(0, 4000);
+      await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const last = page.getByRole("button", { name: `Tocar Faixa ${COUNT}`, exact: true });
+      await last.waitFor();
+      const lastRow = rows(page).filter({ has: last });
+      expect(await lastRow.getAttribute("aria-posinset")).toBe(String(COUNT));
+      expect(await rows(page).count()).toBeLessThan(50);
+      // The row ends where the list's content ends: the space kept for the others fits.
+      const [rowBox, areaBox] = [await lastRow.boundingBox(), await area.boundingBox()];
+      expect(rowBox && areaBox && rowBox.y + rowBox.height <= areaBox.y + areaBox.height).toBe(
+        true,
+      );
+      await last.click();
+      await waitForValue(
+        () => currentTitle(page),
+        (title) => title === `Faixa ${COUNT}`,
+      );
+      expect(thumbnails.size).toBeLessThan(120);
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
+
+  it("keeps the focused row while it scrolls away, and Tab goes on to the next row", async () => {
+    const { page, close } = await openLong(WIDE);
+    const area = main(page);
+    const label = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+    const scrollAway = async () => {
+      await area.evaluate((el) => el.scrollBy(0, 300 * 56));
+      await page.getByRole("button", { name: "Tocar Faixa 300", exact: true }).waitFor();
+    };
+    const third = page.getByRole("button", { name: "Tocar Faixa 3", exact: true });
+    await third.focus();
+    expect(await focusRing(page)).toEqual({ label: "Tocar Faixa 3", shown: true });
+    await scrollAway();
+    expect(await third.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // Through the third row's controls to its last one, then away, then Tab: the fourth row.
+    for (let i = 0; i < 10 && (await label()) !== "Baixar vídeo de Faixa 3"; i += 1) {
+      await page.keyboard.press("Tab");
+    }
+    expect(await label()).toBe("Baixar vídeo de Faixa 3");
+    await scrollAway();
+    await page.keyboard.press("Tab");
+    expect(await label()).toBe("Tocar Faixa 4");
+    await waitForValue(
+      () => focusRing(page),
+      (ring) => ring?.shown === true,
+    );
+    await scrollAway();
+    await page.keyboard.press("Shift+Tab");
+    expect(await label()).toBe("Baixar vídeo de Faixa 3");
+    await waitForValue(
+      () => focusRing(page),
+      (ring) => ring?.shown === true,
+    );
+    await close();
+  });
+
+  it("Shift+Tab from the player bar enters the list at its last row", async () => {
+    const { page, close } = await openLong(WIDE);
+    const bar = page.getByRole("contentinfo", { name: "Player" });
+    await bar.locator("button:not([disabled]), input:not([disabled])").first().focus();
+    await page.keyboard.press("Shift+Tab");
+    const label = await page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+    expect(label).toBe(`Baixar vídeo de Faixa ${COUNT}`);
+    await waitForValue(
+      () => focusRing(page),
+      (ring) => ring?.shown === true,
+    );
+    await close();
+  });
+});
