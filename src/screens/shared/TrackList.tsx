@@ -39,7 +39,11 @@ function Rows(props: TrackListProps) {
     <ol
       ref={list.listRef}
       className="track-list"
-      style={{ paddingTop: list.before, paddingBottom: list.after }}
+      style={{
+        paddingTop: list.before,
+        paddingBottom: list.after,
+        position: list.rows.some((row) => row.apart !== undefined) ? "relative" : undefined,
+      }}
       onFocus={list.onFocus}
       onBlur={list.onBlur}
       onKeyDown={list.onKeyDown}

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Track } from "../../core/track.ts";
 import { TrackList } from "./TrackList.tsx";
 import type { TrackListProps } from "./types.ts";
-import { OVERSCAN, ROW_ESTIMATE } from "./windowed-list.ts";
+import { FAR, NEAR, ROW_ESTIMATE } from "./windowed-list.ts";
 
 // jsdom lays nothing out: these tests give the scrolling container a height and the list a
 // place that follows the container's scroll position, which is all the list reads.
@@ -98,28 +98,50 @@ function drawInScroller(count: number, parts: Partial<TrackListProps> = {}) {
 const range = (first: number, last: number) =>
   Array.from({ length: last - first + 1 }, (_, i) => first + i);
 
+/** The rows drawn after a jump to where rows `top` to `top + 9` fill the container. */
+function runAt(top: number, count: number) {
+  const run = { first: Math.max(0, top - FAR), last: Math.min(count - 1, top + 9 + FAR) };
+  return { ...run, rows: range(run.first, run.last) };
+}
+
 describe("a long list", () => {
   it("draws only the rows near the visible part, each telling its place in the whole list", () => {
     const { list, drawn } = drawInScroller(1000);
-    expect(drawn()).toEqual(range(0, 9 + OVERSCAN));
+    const last = drawn().at(-1) ?? -1;
+    expect(drawn()).toEqual(range(0, last));
+    expect(last).toBeGreaterThanOrEqual(9 + NEAR);
+    expect(last).toBeLessThanOrEqual(40);
     for (const li of list().children) {
       expect(li.getAttribute("aria-setsize")).toBe("1000");
     }
     expect(list().style.paddingTop).toBe("0px");
-    expect(list().style.paddingBottom).toBe(`${(1000 - 10 - OVERSCAN) * ROW_ESTIMATE}px`);
+    expect(list().style.paddingBottom).toBe(`${(1000 - 1 - last) * ROW_ESTIMATE}px`);
   });
 
   it("follows the scroll position, keeping the space of the rows above and below", () => {
     const { list, scrollTo, drawn, play, props } = drawInScroller(1000);
     scrollTo(500 * ROW_ESTIMATE);
-    expect(drawn()).toEqual(range(500 - OVERSCAN, 509 + OVERSCAN));
-    expect(list().style.paddingTop).toBe(`${(500 - OVERSCAN) * ROW_ESTIMATE}px`);
-    expect(list().style.paddingBottom).toBe(`${(1000 - 510 - OVERSCAN) * ROW_ESTIMATE}px`);
+    const run = runAt(500, 1000);
+    expect(drawn()).toEqual(run.rows);
+    expect(list().style.paddingTop).toBe(`${run.first * ROW_ESTIMATE}px`);
+    expect(list().style.paddingBottom).toBe(`${(1000 - 1 - run.last) * ROW_ESTIMATE}px`);
     fireEvent.click(play(505));
     expect(props.onPlay).toHaveBeenCalledExactlyOnceWith(505);
     scrollTo(1000 * ROW_ESTIMATE);
     expect(drawn().at(-1)).toBe(999);
     expect(list().style.paddingBottom).toBe("0px");
+  });
+
+  it("keeps the drawn rows while the list scrolls a few rows, then moves them by several at once", () => {
+    const { scrollTo, drawn } = drawInScroller(1000);
+    scrollTo(500 * ROW_ESTIMATE);
+    const rows = drawn();
+    const step = FAR - NEAR;
+    scrollTo((500 + step) * ROW_ESTIMATE);
+    expect(drawn()).toEqual(rows);
+    scrollTo((500 + step + 1) * ROW_ESTIMATE);
+    expect(drawn()).toEqual(runAt(500 + step + 1, 1000).rows);
+    expect(drawn()[0]).toBe((rows[0] as number) + step + 1);
   });
 
   it("draws every row of a short list, without any kept space", () => {
@@ -134,7 +156,7 @@ describe("a long list", () => {
     const button = play(2);
     act(() => button.focus());
     scrollTo(600 * ROW_ESTIMATE);
-    expect(drawn()).toEqual([2, ...range(600 - OVERSCAN, 609 + OVERSCAN)]);
+    expect(drawn()).toEqual([2, ...runAt(600, 1000).rows]);
     expect(document.activeElement).toBe(button);
     expect(row(2)?.style.position).toBe("absolute");
     expect(row(2)?.style.top).toBe(`${2 * ROW_ESTIMATE}px`);
@@ -171,7 +193,7 @@ describe("keyboard in a long list", () => {
   it("Shift+Tab from a row's first control reaches the previous row's last control", () => {
     const { scrollTo, row, play } = drawInScroller(1000);
     scrollTo(600 * ROW_ESTIMATE);
-    const first = 600 - OVERSCAN;
+    const { first } = runAt(600, 1000);
     act(() => play(first).focus());
     fireEvent.keyDown(play(first), { key: "Tab", shiftKey: true });
     expect(document.activeElement).toBe(lastControl(row(first - 1) as HTMLElement));

@@ -1,14 +1,55 @@
 import { describe, expect, it } from "vitest";
-import { drawnRows, drawnRun, entryRow, neighbourRow } from "./list-window.ts";
+import { drawnRows, entryRow, neighbourRow, nextRun, type Run, runAmong } from "./list-window.ts";
 
 describe("drawn rows", () => {
+  const visible = (startIndex: number, endIndex = startIndex + 9) => ({ startIndex, endIndex });
+
   it.each([
-    ["the middle of a list", { startIndex: 50, endIndex: 59 }, 1000, { first: 42, last: 67 }],
-    ["its top", { startIndex: 0, endIndex: 9 }, 1000, { first: 0, last: 17 }],
-    ["its end", { startIndex: 995, endIndex: 999 }, 1000, { first: 987, last: 999 }],
-    ["a list shorter than the screen", { startIndex: 0, endIndex: 3 }, 4, { first: 0, last: 3 }],
-  ])("the run at %s", (_where, visible, count, run) => {
-    expect(drawnRun(visible, 8, count)).toEqual(run);
+    ["a first run in the middle of a list", visible(50), { first: 38, last: 71 }],
+    ["at its top", visible(0), { first: 0, last: 21 }],
+    ["at its end", visible(990), { first: 978, last: 999 }],
+  ])("%s", (_where, rows, run) => {
+    expect(nextRun(undefined, rows, 1000, 4, 12)).toEqual(run);
+  });
+
+  it.each<[string, { startIndex: number; endIndex: number }, number, Run]>([
+    [
+      "kept while it reaches NEAR rows beyond the visible ones",
+      visible(58),
+      1000,
+      { first: 38, last: 71 },
+    ],
+    [
+      "kept while the visible part grows by a row at its edge",
+      visible(57, 67),
+      1000,
+      { first: 38, last: 71 },
+    ],
+    ["moved once fewer are left below", visible(59), 1000, { first: 47, last: 80 }],
+    ["moved once fewer are left above", visible(41), 1000, { first: 29, last: 62 }],
+    ["drawn afresh after a jump", visible(400), 1000, { first: 388, last: 421 }],
+    ["drawn afresh when the list became shorter", visible(50), 60, { first: 38, last: 59 }],
+    [
+      "drawn afresh when it grew too long for a smaller screen",
+      visible(50, 52),
+      1000,
+      { first: 38, last: 64 },
+    ],
+  ])("a run is %s", (_case, rows, count, run) => {
+    expect(nextRun({ first: 38, last: 71 }, rows, count, 4, 12)).toEqual(run);
+  });
+
+  it("covers the visible rows and NEAR more at each end, all the way down a list", () => {
+    let run: Run | undefined;
+    let changes = 0;
+    for (let start = 0; start <= 990; start += 1) {
+      const next = nextRun(run, visible(start), 1000, 4, 12);
+      if (run && next !== run) changes += 1;
+      run = next;
+      expect(run.first).toBeLessThanOrEqual(Math.max(0, start - 4));
+      expect(run.last).toBeGreaterThanOrEqual(Math.min(999, start + 13));
+    }
+    expect(changes).toBeLessThanOrEqual(Math.ceil(990 / 8));
   });
 
   it.each<[string, (number | undefined)[], number[]]>([
@@ -19,6 +60,16 @@ describe("drawn rows", () => {
   ])("%s", (_case, kept, rows) => {
     expect(drawnRows({ first: 10, last: 12 }, kept, 100)).toEqual(rows);
   });
+});
+
+it.each<[string, number[], number, Run | undefined]>([
+  ["the run alone", [4, 5, 6, 7], 5, { first: 4, last: 7 }],
+  ["a focused row before it", [1, 10, 11, 12], 10, { first: 10, last: 12 }],
+  ["a focused row after it", [10, 11, 12, 40], 11, { first: 10, last: 12 }],
+  ["a row just beside it", [9, 10, 11], 10, { first: 9, last: 11 }],
+  ["nothing drawn", [], 0, undefined],
+])("the run among drawn rows: %s", (_case, rows, start, run) => {
+  expect(runAmong(rows, start)).toEqual(run);
 });
 
 describe("keyboard steps", () => {

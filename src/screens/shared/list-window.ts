@@ -8,16 +8,33 @@ export interface VisibleRows {
   endIndex: number;
 }
 
-/** The run of drawn rows: the visible rows and `overscan` more on each side, within the list. */
-export function drawnRun(
+export interface Run {
+  first: number;
+  last: number;
+}
+
+/**
+ * The run of drawn rows for the visible ones: the previous run while it still reaches `near`
+ * rows beyond each end of the visible part (and is no longer than a fresh one), else a fresh
+ * run reaching `far` rows beyond each end, within the list. While the list scrolls, the run
+ * so changes once every `far - near` rows, by that many rows at each end, rather than at
+ * every row.
+ */
+export function nextRun(
+  previous: Run | undefined,
   visible: VisibleRows,
-  overscan: number,
   count: number,
-): { first: number; last: number } {
-  return {
-    first: Math.max(0, visible.startIndex - overscan),
-    last: Math.min(count - 1, visible.endIndex + overscan),
-  };
+  near: number,
+  far: number,
+): Run {
+  const { startIndex: start, endIndex: end } = visible;
+  const fresh = { first: Math.max(0, start - far), last: Math.min(count - 1, end + far) };
+  if (!previous || previous.last > count - 1) return fresh;
+  const covers =
+    previous.first <= Math.max(0, start - near) && previous.last >= Math.min(count - 1, end + near);
+  // One row of slack: the visible part grows and shrinks by a row as rows pass its edges.
+  const short = previous.last - previous.first <= end - start + 2 * far + 1;
+  return covers && short ? previous : fresh;
 }
 
 /**
@@ -25,7 +42,7 @@ export function drawnRun(
  * position of the list (undefined and stale positions are left out).
  */
 export function drawnRows(
-  run: { first: number; last: number },
+  run: Run,
   kept: readonly (number | undefined)[],
   count: number,
 ): number[] {
@@ -51,6 +68,18 @@ export function drawnRows(
 export function neighbourRow(index: number, count: number, backwards: boolean): number | undefined {
   const next = backwards ? index - 1 : index + 1;
   return next >= 0 && next < count ? next : undefined;
+}
+
+/** The run among drawn rows (ascending): the unbroken stretch that holds `visibleStart`. */
+export function runAmong(rows: readonly number[], visibleStart: number): Run | undefined {
+  let at = rows.findIndex((index) => index >= visibleStart);
+  if (at < 0) at = rows.length - 1;
+  if (at < 0) return undefined;
+  let first = at;
+  let last = at;
+  while (first > 0 && rows[first - 1] === (rows[first] as number) - 1) first -= 1;
+  while (last < rows.length - 1 && rows[last + 1] === (rows[last] as number) + 1) last += 1;
+  return { first: rows[first] as number, last: rows[last] as number };
 }
 
 /** Where Tab entering the list from outside lands: the first row, or the last one backwards. */

@@ -12,9 +12,9 @@ import {
   observeWindowOffset,
   observeWindowRect,
   type Range,
-  useVirtualizer,
   type VirtualItem,
-  type Virtualizer,
+  Virtualizer,
+  type VirtualizerOptions,
 } from "@tanstack/react-virtual";
 import {
   type FocusEvent,
@@ -23,15 +23,21 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from "react";
-import { drawnRows, drawnRun, entryRow, neighbourRow } from "./list-window.ts";
+import { flushSync } from "react-dom";
+import { drawnRows, entryRow, neighbourRow, nextRun, type Run, runAmong } from "./list-window.ts";
 
 /** A row's height in both layouts before it is measured (track-list.css). */
 export const ROW_ESTIMATE = 56;
-/** Rows drawn beyond each end of the visible part. */
-export const OVERSCAN = 8;
+/**
+ * Rows drawn beyond each end of the visible part: at least NEAR; when fewer are left, the
+ * drawn rows are moved to reach FAR again (so they change FAR - NEAR rows at a time).
+ */
+export const NEAR = 4;
+export const FAR = 12;
 
 type ListVirtualizer = Virtualizer<HTMLElement, HTMLLIElement>;
 
@@ -177,6 +183,96 @@ export interface WindowedList {
   onKeyDown: (event: KeyboardEvent<HTMLOListElement>) => void;
 }
 
+/** What the list draws: its rows (each apart or in the run) and the space around the run. */
+interface Layout {
+  rows: DrawnRow[];
+  before: number;
+  after: number;
+}
+
+function layoutOf(instance: ListVirtualizer, margin: number): Layout {
+  const items: VirtualItem[] = instance.getVirtualItems();
+  const visible = instance.range;
+  const run = (visible &&
+    runAmong(
+      items.map((item) => item.index),
+      visible.startIndex,
+    )) ?? { first: 0, last: -1 };
+  const inRun = (item: VirtualItem) => item.index >= run.first && item.index <= run.last;
+  const runItems = items.filter(inRun);
+  const first = runItems[0];
+  const last = runItems[runItems.length - 1];
+  const total = instance.getTotalSize();
+  return {
+    rows: items.map((item) => ({
+      index: item.index,
+      key: String(item.key),
+      apart: inRun(item) ? undefined : item.start - margin,
+    })),
+    before: first ? first.start - margin : 0,
+    after: last ? Math.max(0, total - (last.end - margin)) : total,
+  };
+}
+
+function sameLayout(a: Layout, b: Layout): boolean {
+  return (
+    a.before === b.before &&
+    a.after === b.after &&
+    a.rows.length === b.rows.length &&
+    a.rows.every((row, i) => {
+      const other = b.rows[i];
+      return other !== undefined && row.key === other.key && row.apart === other.apart;
+    })
+  );
+}
+
+type MeasurerOptions = VirtualizerOptions<HTMLElement, HTMLLIElement>;
+
+/**
+ * The measurer, drawn again only when what the list draws changes: while the list scrolls
+ * within its drawn run, nothing of the page is touched.
+ */
+function useMeasurer(options: Omit<MeasurerOptions, "onChange">): {
+  instance: ListVirtualizer;
+  measure: (row: HTMLLIElement | null) => void;
+  layout: Layout;
+} {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef<Layout | undefined>(undefined);
+  const measuring = useRef(false);
+  const margin = options.scrollMargin ?? 0;
+  const full: MeasurerOptions = {
+    ...options,
+    onChange: (instance, sync) => {
+      const next = layoutOf(instance, margin);
+      if (drawn.current && sameLayout(next, drawn.current)) return;
+      // A scroll is drawn in its own frame; a row's measurement while rows are being put
+      // in place waits for the next drawing.
+      if (sync && !measuring.current) flushSync(redraw);
+      else redraw();
+    },
+  };
+  const [instance] = useState(() => new Virtualizer<HTMLElement, HTMLLIElement>(full));
+  const [measure] = useState(() => (row: HTMLLIElement | null) => {
+    measuring.current = true;
+    try {
+      instance.measureElement(row);
+    } finally {
+      measuring.current = false;
+    }
+  });
+  instance.setOptions(full);
+  const layout = layoutOf(instance, margin);
+  useLayoutEffect(() => {
+    drawn.current = layout;
+  });
+  useLayoutEffect(() => instance._didMount(), [instance]);
+  useLayoutEffect(() => {
+    instance._willUpdate();
+  });
+  return { instance, measure, layout };
+}
+
 export function useWindowedList(count: number, keyOf: (index: number) => string): WindowedList {
   const listRef = useRef<HTMLOListElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
@@ -185,13 +281,12 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
   const [pending, setPending] = useState<PendingFocus>();
   useTabWatch();
 
+  const run = useRef<Run | undefined>(undefined);
   const rangeExtractor = useCallback(
-    (range: Range) =>
-      drawnRows(
-        drawnRun(range, range.overscan, range.count),
-        [focused, pending?.index],
-        range.count,
-      ),
+    (range: Range) => {
+      run.current = nextRun(run.current, range, range.count, NEAR, FAR);
+      return drawnRows(run.current, [focused, pending?.index], range.count);
+    },
     [focused, pending],
   );
   const getScrollElement = useCallback(() => {
@@ -201,12 +296,11 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     return scrollerRef.current;
   }, []);
 
-  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+  const virtualizer = useMeasurer({
     count,
     getScrollElement,
     estimateSize: estimate,
     getItemKey: keyOf,
-    overscan: OVERSCAN,
     scrollMargin: margin,
     rangeExtractor,
     observeElementRect: observeRect,
@@ -289,26 +383,13 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     setPending({ index: next, edge: event.shiftKey ? "last" : "first" });
   };
 
-  const items: VirtualItem[] = virtualizer.getVirtualItems();
-  const visible = virtualizer.range;
-  const run = visible ? drawnRun(visible, OVERSCAN, count) : { first: 0, last: -1 };
-  const inRun = (item: VirtualItem) => item.index >= run.first && item.index <= run.last;
-  const runItems = items.filter(inRun);
-  const first = runItems[0];
-  const last = runItems[runItems.length - 1];
-  const total = virtualizer.getTotalSize();
-  const before = first ? first.start - margin : 0;
-  const after = last ? Math.max(0, total - (last.end - margin)) : total;
+  const { rows, before, after } = virtualizer.layout;
   return {
     listRef,
-    rows: items.map((item) => ({
-      index: item.index,
-      key: String(item.key),
-      apart: inRun(item) ? undefined : item.start - margin,
-    })),
+    rows,
     before,
     after,
-    measure: virtualizer.measureElement,
+    measure: virtualizer.measure,
     onFocus,
     onBlur,
     onKeyDown,
