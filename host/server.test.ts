@@ -316,10 +316,27 @@ describe("file store", () => {
     expect(await part.text()).toBe("456789");
   });
 
-  it("answers a missing file with a missing failure", async () => {
-    const answer = await post("/_ravlo/fs/stat", { path: "downloads/nada.part" });
-    expect(answer.status).toBe(404);
-    expect(await answer.json()).toMatchObject({ missing: true });
+  it.each([
+    ["stat", { path: "downloads/nada.part" }, "downloads/nada.part"],
+    ["readdir", { path: "nada" }, "nada"],
+    ["delete", { path: "downloads/nada.webm" }, "downloads/nada.webm"],
+    ["rename", { from: "downloads/nada.part", to: "downloads/nada.webm" }, "downloads/nada.part"],
+  ])(
+    "answers %s of a missing file or folder as an ordinary answer that says so",
+    async (op, args, path) => {
+      const answer = await post(`/_ravlo/fs/${op}`, args);
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toEqual({
+        value: { missing: true, message: `O arquivo "${path}" não existe.` },
+      });
+    },
+  );
+
+  it("still fails other file errors with their status", async () => {
+    await post("/_ravlo/fs/write", { path: "pasta/a.txt", data: "", append: false });
+    const answer = await post("/_ravlo/fs/stat", { path: "pasta" });
+    expect(answer.status).toBe(409);
+    expect((await answer.json()).missing).toBeUndefined();
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   type HostPluginName,
   isQuality,
   matchRoute,
+  missingAnswer,
   PAGE_PATHS,
   PREFIX,
   ROUTES,
@@ -383,7 +384,15 @@ function createHost(options: HostOptions): Host {
       return;
     }
     const args = await readJsonBody(req, res, bodies);
-    sendJson(res, 200, { value: (await run(args)) ?? null });
+    let value: unknown;
+    try {
+      value = await run(args);
+    } catch (error) {
+      // A file or folder that is not there is an ordinary answer of the file store.
+      if (!(error instanceof HostError && error.extra.missing === true)) throw error;
+      value = missingAnswer(error.message);
+    }
+    sendJson(res, 200, { value: value ?? null });
   }
 
   async function audio(req: IncomingMessage, res: ServerResponse, rawId: string, url: URL) {

@@ -105,16 +105,45 @@ export function matchRoute<R extends RouteName>(
 }
 
 /**
+ * The answer of a file operation whose file or folder does not exist. It is an ordinary
+ * answer (`200 {"value": {"missing": true, "message": …}}`), not an HTTP failure: the
+ * download side asks for files that are not there yet all the time (the downloads folder
+ * before the first download, the partial file of a new job).
+ */
+export interface MissingAnswer {
+  readonly missing: true;
+  /** The host's text about it, such as `O arquivo "downloads/x.part" não existe.`. */
+  readonly message: string;
+}
+
+/** A file operation's value, or the answer that its file or folder does not exist. */
+export type OrMissing<V> = V | MissingAnswer;
+
+export function missingAnswer(message: string): MissingAnswer {
+  return { missing: true, message };
+}
+
+export function isMissingAnswer(value: unknown): value is MissingAnswer {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    (value as { missing?: unknown }).missing === true &&
+    typeof (value as { message?: unknown }).message === "string"
+  );
+}
+
+/**
  * The file operations of the data directory (`fs` route). Paths are relative to the
- * directory; `uri` answers the path on the page's origin where the file is served.
+ * directory; `uri` answers the path on the page's origin where the file is served. Any
+ * operation may answer `MissingAnswer` when the file or folder it names does not exist.
  */
 export const FS_OPS = {
-  write: method<{ path: string; data: string; append: boolean }, null>(),
-  stat: method<{ path: string }, { size: number }>(),
-  rename: method<{ from: string; to: string }, null>(),
-  delete: method<{ path: string }, null>(),
-  readdir: method<{ path: string }, string[]>(),
-  uri: method<{ path: string }, string>(),
+  write: method<{ path: string; data: string; append: boolean }, OrMissing<null>>(),
+  stat: method<{ path: string }, OrMissing<{ size: number }>>(),
+  rename: method<{ from: string; to: string }, OrMissing<null>>(),
+  delete: method<{ path: string }, OrMissing<null>>(),
+  readdir: method<{ path: string }, OrMissing<string[]>>(),
+  uri: method<{ path: string }, OrMissing<string>>(),
 } as const;
 
 export type FsOp = keyof typeof FS_OPS;

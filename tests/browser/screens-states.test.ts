@@ -6,6 +6,7 @@ import { openApp, search, toastText, WIDE } from "../../src/testing/app-page.ts"
 import {
   type makeScratch,
   startAppUnderTest,
+  startTestHost,
   stopAppUnderTest,
   type TestHost,
 } from "../../src/testing/host-process.ts";
@@ -177,5 +178,43 @@ describe("the video dialog", () => {
 
     expect(errors).toEqual([]);
     await close();
+  });
+});
+
+describe("a fresh start", () => {
+  it("logs nothing red: no downloads folder yet, then a download from start to end", async () => {
+    // A data directory of its own, without a downloads folder.
+    const fresh = await startTestHost(scratch.dir, { name: "data-fresh" });
+    const context = await browser.newContext({ viewport: WIDE });
+    try {
+      const page = await context.newPage();
+      const logged: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "error") logged.push(message.text());
+      });
+      page.on("pageerror", (error) => logged.push(error.message));
+      const answers: number[] = [];
+      page.on("response", (response) => {
+        if (response.url().includes("/_ravlo/fs/")) answers.push(response.status());
+      });
+      await page.goto(fresh.url);
+      await page.getByRole("combobox", { name: "Buscar no YouTube ou colar link" }).waitFor();
+      await search(page, "Luana");
+      const row = page.locator("main ol.track-list > li").first();
+      const title = await row.locator(".track-title").innerText();
+      await row.hover();
+      await row.getByRole("button", { name: `Baixar ${title}`, exact: true }).click();
+      await row
+        .getByRole("button", { name: `Apagar download de ${title}` })
+        .waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(300);
+      // The start-up listing and the download's size checks did ask for missing files.
+      expect(answers.length).toBeGreaterThan(2);
+      expect(answers.every((status) => status === 200)).toBe(true);
+      expect(logged).toEqual([]);
+    } finally {
+      await context.close();
+      expect(await fresh.stop()).toBe(0);
+    }
   });
 });

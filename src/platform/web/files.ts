@@ -5,6 +5,7 @@ import {
   decodeBase64,
   type FS_OPS,
   type FsOp,
+  isMissingAnswer,
   routePath,
 } from "../../contract/index.ts";
 import type { DeviceFiles } from "../files.ts";
@@ -29,7 +30,11 @@ export class HostDeviceFiles implements DeviceFiles {
 
   private async op<O extends FsOp>(name: O, args: ArgsOf<(typeof FS_OPS)[O]>): Promise<unknown> {
     const path = new URL(routePath("fs", { op: name }), this.origin).href;
-    return (await callHost(path, args, this.fetchImpl)).value;
+    const { value } = await callHost(path, args, this.fetchImpl);
+    // The host answers a missing file or folder as an ordinary answer; here it becomes the
+    // failure that a device's file store gives for it, which the download side tells apart.
+    if (isMissingAnswer(value)) throw new HostCallError(value.message, 404, true);
+    return value;
   }
 
   /**
