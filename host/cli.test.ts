@@ -17,6 +17,7 @@ const EXAMPLES: { [K in keyof typeof SETTINGS]: [argv: string[], value: HostSett
   pairCodeFile: [["--pair-code-file", "codigo.txt"], "/app/codigo.txt"],
   lanAddress: [["--lan-address", "[fd00::7]"], "fd00::7"],
   installUrl: [["--install-url", "https://example.org/ravlo.apk"], "https://example.org/ravlo.apk"],
+  stageUiVersion: [["--stage-ui-version", "1797738804"], 1797738804],
   demoTrackSeconds: [["--demo-track-seconds", "5"], 5],
   failingRelated: [["--failing-related", "2"], 2],
   youtubeClients: [
@@ -97,6 +98,9 @@ describe("parseSettings", () => {
     [["--source", "radio"], "Fonte desconhecida: radio (use demo ou youtube)."],
     [["--install-url", "javascript:alert(1)"], "O endereço de instalação deve ser http ou https"],
     [["--install-url", "não é url"], "Endereço de instalação inválido: não é url."],
+    [["--stage-ui-version", "0"], "Versão da interface inválida: 0 (um número inteiro positivo)."],
+    [["--stage-ui-version", "2.5"], "Versão da interface inválida: 2.5"],
+    [["--stage-ui-version", "9007199254740993"], "Versão da interface inválida: 9007199254740993"],
     [["--demo-track-seconds", "0.5"], "Duração inválida: 0.5 (pelo menos 1 segundo)."],
     [["--failing-related", "-1"], "Número de falhas inválido: -1."],
     [["--failing-related", "muitas"], "Número de falhas inválido: muitas."],

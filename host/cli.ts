@@ -82,6 +82,14 @@ function ipAddress(value: string): string {
   return plain;
 }
 
+function uiVersion(value: string): number {
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < 1 || !Number.isSafeInteger(number)) {
+    throw new SettingsError(`Versão da interface inválida: ${value} (um número inteiro positivo).`);
+  }
+  return number;
+}
+
 function seconds(value: string): number {
   const number = Number(value);
   if (!Number.isFinite(number) || number < 1) {
@@ -194,6 +202,12 @@ export const SETTINGS = {
     value: "<url>",
     help: "oferece uma versão nova do app nesse endereço",
     parse: installUrl,
+  }),
+  stageUiVersion: optional({
+    flag: "--stage-ui-version",
+    value: "<versão>",
+    help: "prepara essa versão mais nova da interface: a página aberta a oferece e a aplica",
+    parse: uiVersion,
   }),
   demoTrackSeconds: optional({
     flag: "--demo-track-seconds",

@@ -78,6 +78,7 @@ async function main(): Promise<void> {
     videosDir: settings.videosDir,
     distDir: settings.distDir,
     ...(settings.installUrl ? { installUrl: settings.installUrl } : {}),
+    ...(settings.stageUiVersion === undefined ? {} : { stagedUiVersion: settings.stageUiVersion }),
     ...(share ? { share } : {}),
     log: (line) => console.log(`[host] ${line}`),
   });

@@ -480,4 +480,53 @@ describe("page and updater", () => {
     const answer = await post("/_ravlo/plugin/RavloUpdater/check", { loadedVersion });
     expect(await answer.json()).toEqual({ value: status });
   });
+
+  it("offers a staged version to the page loaded before it, and serves it once applied", async () => {
+    const staged = await startHost({
+      source,
+      dataDir: join(base, "data-staged"),
+      videosDir: join(base, "videos"),
+      distDir: join(base, "dist"),
+      stagedUiVersion: 9,
+    });
+    try {
+      const call = async (method: string, args: Record<string, unknown>) =>
+        (
+          await fetch(new URL(`_ravlo/plugin/RavloUpdater/${method}`, staged.url), {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify(args),
+          })
+        ).json();
+      const served = async () =>
+        /name="ravlo-ui-version" content="(\d+)"/.exec(await (await fetch(staged.url)).text())?.[1];
+      expect(await served()).toBe("7");
+      expect(await call("check", { loadedVersion: 7 })).toEqual({
+        value: { kind: "ready", version: 9 },
+      });
+      expect(await call("apply", { loadedVersion: 7 })).toEqual({ value: { version: 9 } });
+      expect(await served()).toBe("9");
+      expect(await call("check", { loadedVersion: 9 })).toEqual({ value: { kind: "none" } });
+      // A page still open at the old version is offered the staged one all the same.
+      expect(await call("check", { loadedVersion: 7 })).toEqual({
+        value: { kind: "ready", version: 9 },
+      });
+    } finally {
+      await staged.close();
+    }
+  });
+
+  it("refuses a staged version that is not newer than the built page", async () => {
+    await expect(
+      startHost({
+        source,
+        dataDir: join(base, "data-staged-old"),
+        videosDir: join(base, "videos"),
+        distDir: join(base, "dist"),
+        stagedUiVersion: 7,
+      }),
+    ).rejects.toThrow(
+      "A versão preparada da interface (7) precisa ser maior que a da página construída (7).",
+    );
+  });
 });

@@ -40,7 +40,7 @@ import {
   urlHost,
 } from "./pairing.ts";
 import type { PluginHandlers } from "./plugins/types.ts";
-import { readUiVersion, UPDATER_PLUGIN, UpdaterPlugin } from "./plugins/updater.ts";
+import { checkStagedVersion, UPDATER_PLUGIN, UpdaterPlugin } from "./plugins/updater.ts";
 import { requireId, YOUTUBE_PLUGIN, YouTubePlugin } from "./plugins/youtube.ts";
 import { answerRange } from "./ranges.ts";
 import type { Source } from "./source.ts";
@@ -76,6 +76,8 @@ export interface HostOptions {
   distDir: string;
   /** An install page of a new version of the app; makes the updater offer it. */
   installUrl?: string;
+  /** A newer interface version that the updater offers as ready (`--stage-ui-version`). */
+  stagedUiVersion?: number;
   /** A host name the page may be reached by besides IP addresses and localhost (`--host`). */
   allowedHost?: string;
   /** Bytes of request bodies held at once (default `BODY_BUDGET`). */
@@ -322,6 +324,7 @@ function createHost(options: HostOptions): Host {
   const updater = new UpdaterPlugin({
     distDir: options.distDir,
     ...(options.installUrl ? { installUrl: options.installUrl } : {}),
+    ...(options.stagedUiVersion === undefined ? {} : { stagedVersion: options.stagedUiVersion }),
     log,
   });
   const plugins: PluginTable = {
@@ -463,7 +466,7 @@ function createHost(options: HostOptions): Host {
       ? Buffer.from(
           preparePage(found.body.toString("utf8"), {
             imageBase,
-            uiVersion: await readUiVersion(options.distDir),
+            uiVersion: await updater.servedVersion(),
           }),
         )
       : found.body;
@@ -680,6 +683,9 @@ const STARTING = JSON.stringify({ error: "O host ainda está começando." });
 export async function startHost(
   options: HostOptions & { host?: string; port?: number; share?: ShareSettings },
 ): Promise<RunningHost> {
+  if (options.stagedUiVersion !== undefined) {
+    await checkStagedVersion(options.distDir, options.stagedUiVersion);
+  }
   // A host stopped in the middle of a video download left its files in progress behind.
   try {
     const removed = await removeVideoPartials(options.videosDir);

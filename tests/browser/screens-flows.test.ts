@@ -1,4 +1,4 @@
-import { cp, mkdir, writeFile } from "node:fs/promises";
+import { cp, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -240,6 +240,45 @@ describe("update banner", () => {
     } finally {
       await context.close();
       expect(await updating.stop()).toBe(0);
+    }
+  });
+
+  it("offers a version staged in the host to the open page and applies it, the page as served", async () => {
+    const built = JSON.parse(
+      await readFile(join(process.cwd(), "dist", "ui-version.json"), "utf8"),
+    ) as { version: number };
+    const next = built.version + 1;
+    const staging = await startTestHost(scratch.dir, {
+      name: "data-staged",
+      args: ["--stage-ui-version", String(next)],
+    });
+    const context = await browser.newContext({ viewport: NARROW });
+    try {
+      const page = await context.newPage();
+      await page.goto(staging.url);
+      expect(await page.getAttribute('meta[name="ravlo-ui-version"]', "content")).toBe(
+        String(built.version),
+      );
+      const banner = page.getByRole("status").filter({ hasText: "Nova versão do Ravlo pronta." });
+      await banner.waitFor();
+      await page.screenshot({ path: join(SHOTS, "narrow-update-staged.png") });
+      await Promise.all([
+        page.waitForEvent("load"),
+        banner.getByRole("button", { name: "Atualizar agora" }).click(),
+      ]);
+      await field(page).waitFor();
+      expect(await page.getAttribute('meta[name="ravlo-ui-version"]', "content")).toBe(
+        String(next),
+      );
+      await page.waitForTimeout(500);
+      expect(await banner.count()).toBe(0);
+      await page.reload();
+      await field(page).waitFor();
+      await page.waitForTimeout(500);
+      expect(await banner.count()).toBe(0);
+    } finally {
+      await context.close();
+      expect(await staging.stop()).toBe(0);
     }
   });
 
