@@ -359,9 +359,13 @@ describe("file store", () => {
       headers: { "content-type": "application/octet-stream", ...headers },
       body,
     });
-  const sizeOf = async (path: string) =>
-    ((await (await post("/_ravlo/fs/stat", { path })).json()) as { value: { size: number } }).value
-      .size;
+  /** The size of a file; 0 when the host answers that it does not exist. */
+  const sizeOf = async (path: string) => {
+    const { value } = (await (await post("/_ravlo/fs/stat", { path })).json()) as {
+      value: { size?: number; missing?: true };
+    };
+    return value.missing ? 0 : value.size;
+  };
 
   it("takes the bytes themselves as a binary write, creating, replacing and appending", async () => {
     const bytes = Uint8Array.from({ length: 700 }, (_, i) => (i * 7) & 255);
@@ -422,7 +426,9 @@ describe("file store", () => {
       new Uint8Array(new ArrayBuffer(BODY_LIMIT + 1)),
     ).catch(() => undefined);
     if (answer) expect(answer.status).toBe(413);
-    expect((await post("/_ravlo/fs/stat", { path: "downloads/grande.part" })).status).toBe(404);
+    expect(await (await post("/_ravlo/fs/stat", { path: "downloads/grande.part" })).json()).toEqual(
+      { value: { missing: true, message: 'O arquivo "downloads/grande.part" não existe.' } },
+    );
   });
 
   it("refuses a write outside the directory and leaves the parent untouched", async () => {

@@ -14,14 +14,13 @@ let host: TestHost;
 
 /**
  * Collects uncaught errors and console errors of a page. A missing file is an ordinary
- * 404 answer of the file store (the download side asks before it writes), not a problem.
+ * answer of the file store (the download side asks before it writes), so it logs nothing.
  */
 function watchProblems(page: Page, problems: string[]): void {
   page.on("pageerror", (error) => problems.push(error.message));
   page.on("console", (message) => {
     const where = message.location().url;
     if (message.type() !== "error") return;
-    if (/status of 404/.test(message.text()) && /\/_ravlo\/fs\//.test(where)) return;
     problems.push(`${message.text()} ${where}`);
   });
 }
