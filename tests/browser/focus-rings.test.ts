@@ -125,6 +125,16 @@ describe.each(LAYOUTS)("focus indicators in the %s layout", (layout, viewport) =
     await page.getByRole("button", { name: "Cancelar" }).click();
     await page.getByRole("button", { name: "Excluir" }).click();
     await check("playlist-confirm");
+    await page.getByRole("button", { name: "Cancelar" }).click();
+
+    // The search view's home, now with the library: the current track's card and the shelves.
+    await page.reload();
+    await page.locator(".shelf-open").first().waitFor();
+    await check("search-home-library");
+    await page.locator(".shelf-open").first().focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    await page.screenshot({ path: join(SHOTS, `${layout}-focus-shelf.png`) });
 
     expect(faults).toEqual({});
     // The walks did reach the controls: the search field, a row's play button, the sliders.
@@ -132,6 +142,7 @@ describe.each(LAYOUTS)("focus indicators in the %s layout", (layout, viewport) =
     expect(names["search-results"]?.some((name) => name.includes("track-main"))).toBe(true);
     expect(names["now-playing"]?.some((name) => name.includes("Posição da faixa"))).toBe(true);
     expect(names["playlist-rename"]?.some((name) => name.includes("Novo nome"))).toBe(true);
+    expect(names["search-home-library"]?.some((name) => name.includes("shelf-open"))).toBe(true);
     expect(errors).toEqual([]);
     await close();
   });
