@@ -11,6 +11,7 @@ const EXAMPLES: { [K in keyof typeof SETTINGS]: [argv: string[], value: HostSett
   source: [["--source", "youtube"], "youtube"],
   dataDir: [["--data-dir", "dados"], "/app/dados"],
   videosDir: [["--videos-dir=/mnt/videos"], "/mnt/videos"],
+  backupsDir: [["--backups-dir", "/mnt/copias"], "/mnt/copias"],
   cacheDir: [["--cache-dir", "../cache"], "/cache"],
   distDir: [["--dist-dir", "build"], "/app/build"],
   lan: [["--lan"], true],
@@ -42,6 +43,7 @@ describe("parseSettings", () => {
       dataDir: "/home/ana/.local/share/ravlo",
       unlocatableDataDir: false,
       videosDir: "/home/ana/Videos/Ravlo",
+      backupsDir: "/home/ana/Documents/Ravlo",
       cacheDir: "/home/ana/.cache/ravlo",
       distDir: "/app/dist",
       lan: false,
@@ -51,10 +53,16 @@ describe("parseSettings", () => {
   });
 
   it("follows the XDG folders when they are set", () => {
-    const xdg = { XDG_DATA_HOME: "/x/data", XDG_VIDEOS_DIR: "/x/v", XDG_CACHE_HOME: "/x/c" };
+    const xdg = {
+      XDG_DATA_HOME: "/x/data",
+      XDG_VIDEOS_DIR: "/x/v",
+      XDG_CACHE_HOME: "/x/c",
+      XDG_DOCUMENTS_DIR: "/x/docs",
+    };
     expect(parseSettings([], { ...env, ...xdg }, "/app")).toMatchObject({
       dataDir: "/x/data/ravlo",
       videosDir: "/x/v/Ravlo",
+      backupsDir: "/x/docs/Ravlo",
       cacheDir: "/x/c/ravlo",
     });
   });

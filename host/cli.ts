@@ -165,6 +165,14 @@ export const SETTINGS = {
     shown: "~/Videos/Ravlo",
     parse: folder,
   }),
+  backupsDir: withDefault({
+    flag: "--backups-dir",
+    value: "<pasta>",
+    help: "onde ficam as cópias exportadas da biblioteca",
+    default: (env) => join(xdg(env, "XDG_DOCUMENTS_DIR", "Documents"), "Ravlo"),
+    shown: "~/Documents/Ravlo",
+    parse: folder,
+  }),
   cacheDir: withDefault({
     flag: "--cache-dir",
     value: "<pasta>",

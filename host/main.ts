@@ -76,6 +76,7 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     unlocatableDataDir: settings.unlocatableDataDir,
     videosDir: settings.videosDir,
+    backupsDir: settings.backupsDir,
     distDir: settings.distDir,
     ...(settings.installUrl ? { installUrl: settings.installUrl } : {}),
     ...(settings.stageUiVersion === undefined ? {} : { stagedUiVersion: settings.stageUiVersion }),

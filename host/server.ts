@@ -18,6 +18,7 @@ import {
   type RouteName,
   type RouteParams,
 } from "../src/contract/index.ts";
+import { BACKUP_MESSAGES, BackupFolder } from "./backups.ts";
 import { BodyBudget } from "./body-budget.ts";
 import { DATA_DIR_MESSAGES, DataDirectory, pathFromUrl } from "./data-dir.ts";
 import { EventHub } from "./events.ts";
@@ -50,6 +51,8 @@ import { removeVideoPartials } from "./video-partials.ts";
 export const BODY_LIMIT = 1024 * 1024;
 /** Bytes of request bodies held at once over all requests; past it a request is refused. */
 const BODY_BUDGET = 8 * BODY_LIMIT;
+/** The largest library backup taken in one request: half the bodies held at once. */
+export const BACKUP_BODY_LIMIT = 4 * BODY_LIMIT;
 /** Seconds after which a refused request may be sent again. */
 const BUSY_RETRY_AFTER_SEC = 1;
 
@@ -72,6 +75,8 @@ export interface HostOptions {
   unlocatableDataDir?: boolean;
   /** Where finished video downloads go. */
   videosDir: string;
+  /** The user's backups folder (library exports); without it, exports are refused. */
+  backupsDir?: string;
   /** The built page. */
   distDir: string;
   /** An install page of a new version of the app; makes the updater offer it. */
@@ -169,13 +174,14 @@ async function readBody(
   req: IncomingMessage,
   res: ServerResponse,
   budget: BodyBudget,
+  limit = BODY_LIMIT,
 ): Promise<Buffer> {
   const declared = Number(req.headers["content-length"]);
   const sized = req.headers["content-length"] !== undefined && Number.isFinite(declared);
-  if (sized && declared > BODY_LIMIT) {
+  if (sized && declared > limit) {
     throw new HostError(413, MESSAGES.tooLarge);
   }
-  const release = budget.tryReserve(sized ? declared : BODY_LIMIT);
+  const release = budget.tryReserve(sized ? declared : limit);
   if (!release) throw new BusyError();
   res.once("close", release);
   // A body of a declared size is gathered into one buffer as it comes, not copied at the end.
@@ -183,7 +189,7 @@ async function readBody(
   const chunks: Buffer[] = [];
   let total = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
-    if (total + chunk.length > (whole?.length ?? BODY_LIMIT)) {
+    if (total + chunk.length > (whole?.length ?? limit)) {
       throw new HostError(413, MESSAGES.tooLarge);
     }
     if (whole) chunk.copy(whole, total);
@@ -198,8 +204,9 @@ async function readJsonBody(
   req: IncomingMessage,
   res: ServerResponse,
   budget: BodyBudget,
+  limit = BODY_LIMIT,
 ): Promise<Record<string, unknown>> {
-  const text = (await readBody(req, res, budget)).toString("utf8");
+  const text = (await readBody(req, res, budget, limit)).toString("utf8");
   if (text.trim() === "") return {};
   let value: unknown;
   try {
@@ -398,6 +405,19 @@ function createHost(options: HostOptions): Host {
     sendJson(res, 200, { value: value ?? null });
   }
 
+  const backupOps: MethodTable | undefined = options.backupsDir
+    ? new BackupFolder(options.backupsDir).handlers()
+    : undefined;
+
+  async function backupOperation(req: IncomingMessage, res: ServerResponse, op: string) {
+    checkSender(req);
+    if (!backupOps) throw new HostError(503, BACKUP_MESSAGES.unavailable);
+    const run = Object.hasOwn(backupOps, op) ? backupOps[op] : undefined;
+    if (!run) throw new HostError(404, SERVER_MESSAGES.unknownOperation);
+    const args = await readJsonBody(req, res, bodies, BACKUP_BODY_LIMIT);
+    sendJson(res, 200, { value: (await run(args)) ?? null });
+  }
+
   async function audio(req: IncomingMessage, res: ServerResponse, rawId: string, url: URL) {
     let id: string;
     try {
@@ -483,6 +503,7 @@ function createHost(options: HostOptions): Host {
     events: (_req, res) => events.attach(res),
     plugin: (req, res, params) => plugin(req, res, params.plugin, params.method),
     fs: (req, res, params) => fileOperation(req, res, params.op),
+    backup: (req, res, params) => backupOperation(req, res, params.op),
     audio: (req, res, params, url) => audio(req, res, params.id, url),
     files: (req, res, params) => dataFile(req, res, params.path),
     art: (_req, res, params) => artwork(res, params.id, params.file),

@@ -6,6 +6,7 @@ import { asAudioPlayer } from "./platform/audio.ts";
 import { systemClock } from "./platform/clock.ts";
 import { browserKeyValueStore } from "./platform/kv.ts";
 import { systemTimers } from "./platform/timers.ts";
+import { HostBackupFolder } from "./platform/web/backups.ts";
 import { deviceBridge } from "./platform/web/device.ts";
 import { drawScreens, showFatalText } from "./platform/web/draw.tsx";
 import { HostDeviceFiles } from "./platform/web/files.ts";
@@ -37,6 +38,7 @@ void runApp({
   device: deviceBridge(plugins),
   storage: browserKeyValueStore(),
   files: new HostDeviceFiles(window.location.origin),
+  backups: new HostBackupFolder(window.location.origin),
   events: window,
   origin: window.location.origin,
   imageBase: imageBase ? new URL(imageBase, window.location.origin).href : undefined,

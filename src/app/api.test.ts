@@ -3,8 +3,10 @@ import { ExtractorBridge } from "../bridges/extractor.ts";
 import { UpdaterBridge } from "../bridges/updater.ts";
 import { DownloadFileStore } from "../downloads/file-store.ts";
 import type { DownloadEvent } from "../downloads/types.ts";
+import { localDate } from "../library/backup.ts";
 import { LIBRARY_KEY, LibraryStore } from "../library/store.ts";
 import type { Playlist } from "../library/types.ts";
+import type { BackupFolder } from "../platform/backups.ts";
 import type { HttpClient, HttpResponse } from "../platform/http.ts";
 import type { PluginHandle } from "../platform/plugins.ts";
 import { MemoryDeviceFiles } from "../testing/files-memory.ts";
@@ -61,6 +63,7 @@ function setup(
     updater?: Record<string, (args?: Record<string, unknown>) => unknown>;
     http?: HttpClient;
     stored?: string;
+    backups?: BackupFolder;
   } = {},
 ) {
   const youtube = fakePlugin(options.youtube);
@@ -80,6 +83,7 @@ function setup(
     origin: ORIGIN,
     http: options.http ?? httpAnswering(500, new TextEncoder().encode('{"error":"Falhou."}')),
     clock: { now: () => NOW },
+    ...(options.backups ? { backups: options.backups } : {}),
   });
   return { ...built, youtube, updater, storage, store, device };
 }
@@ -448,5 +452,38 @@ describe("update group", () => {
       "confirm",
       "openShellUpdate",
     ]);
+  });
+});
+
+describe("library backups", () => {
+  it("exports the stored document under the local date, and imports it back in one change", async () => {
+    const saved: Array<{ date: string; backup: unknown }> = [];
+    const backups: BackupFolder = {
+      save: async (date, backup) => {
+        saved.push({ date, backup });
+        return `ravlo-biblioteca-${date}.json`;
+      },
+    };
+    const { api, storage } = setup({ backups });
+    const made = await api.createPlaylist("Manhã");
+    const id = made.playlists[0]?.id ?? "";
+    await api.addToPlaylist(id, { id: "aaaaaaaaaaa", title: "Faixa", channel: "Canal" });
+    const name = await api.exportLibrary();
+    expect(name).toBe(`ravlo-biblioteca-${localDate(NOW)}.json`);
+    expect(saved[0]?.backup).toEqual({
+      format: "ravlo-library",
+      version: 1,
+      exportedAt: NOW,
+      library: JSON.parse(storage.getItem(LIBRARY_KEY) ?? "null"),
+    });
+
+    const other = setup();
+    const outcome = await other.api.importLibrary(JSON.stringify(saved[0]?.backup));
+    expect(outcome).toMatchObject({ playlists: 1, tracks: 1 });
+    expect(outcome.library.playlists).toEqual((await api.getLibrary()).playlists);
+    expect(await failureOf(other.api.importLibrary("{}"))).toBe("Arquivo de biblioteca inválido.");
+    expect(await failureOf(other.api.exportLibrary())).toBe(
+      "Este app não pode gravar cópias da biblioteca.",
+    );
   });
 });

@@ -20,11 +20,14 @@ import { createDownloadGroup } from "../downloads/api-group.ts";
 import type { DownloadFileStore } from "../downloads/file-store.ts";
 import { DownloadManager } from "../downloads/manager.ts";
 import type { DownloadEvent, DownloadListEntry } from "../downloads/types.ts";
+import { localDate, makeBackup, parseBackup } from "../library/backup.ts";
 import {
   addToPlaylist,
   createPlaylist,
   deletePlaylist,
   forgetDownload,
+  type ImportCounts,
+  importBackup,
   recordDownload,
   rememberTrack,
   removeFromPlaylist,
@@ -33,6 +36,7 @@ import {
   settleDownloads,
 } from "../library/mutations.ts";
 import type { DownloadRecord, Library, Mutation } from "../library/types.ts";
+import type { BackupFolder } from "../platform/backups.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import type { HttpClient } from "../platform/http.ts";
 import type { PluginAnswer } from "../platform/plugins.ts";
@@ -99,6 +103,13 @@ export interface AppApi {
    * title ("Playlist importada" when the title leaves nothing), holding its tracks in order.
    */
   savePlaylist(title: string, tracks: readonly Track[]): Promise<Library>;
+  /** Writes a backup of the library into the user's backups folder; gives the file's name. */
+  exportLibrary(): Promise<string>;
+  /**
+   * Merges the library of a backup file's text, in one change; gives the library after it
+   * with the playlists added and the known tracks added or refreshed.
+   */
+  importLibrary(text: string): Promise<LibraryImport>;
 
   // Updates
   checkUpdate(): Promise<UpdateStatus>;
@@ -109,6 +120,13 @@ export interface AppApi {
   /** Opens the install page of a new version of the app. */
   openShellUpdate(): Promise<PluginAnswer>;
 }
+
+/** The outcome of `importLibrary`. */
+export interface LibraryImport extends ImportCounts {
+  library: Library;
+}
+
+const NO_BACKUPS = "Este app não pode gravar cópias da biblioteca.";
 
 // ---- construction -------------------------------------------------------------
 
@@ -132,6 +150,8 @@ export interface ApiCollaborators {
   http?: HttpClient;
   /** The wall clock for creation and download times; the system's when absent. */
   clock?: Clock;
+  /** The user's backups folder; without it, exports fail with a message. */
+  backups?: BackupFolder;
 }
 
 export interface BuiltApi {
@@ -215,6 +235,18 @@ export function createApi(collaborators: ApiCollaborators): BuiltApi {
     removeFromPlaylist: async (id, trackId) => library.apply(removeFromPlaylist(id, trackId)),
     savePlaylist: async (title, tracks) =>
       library.apply(saveImportedPlaylist(title, tracks, clock.now())),
+    exportLibrary: async () => {
+      const backups = collaborators.backups;
+      if (!backups) throw new AppError(NO_BACKUPS);
+      const now = clock.now();
+      return backups.save(localDate(now), makeBackup(library.snapshot(), now));
+    },
+    importLibrary: async (text) => {
+      const document = parseBackup(text);
+      const counts: ImportCounts = { playlists: 0, tracks: 0 };
+      const changed = await library.apply(importBackup(document, clock.now(), counts));
+      return { library: changed, ...counts };
+    },
 
     checkUpdate: async () => updater.check(),
     applyUpdate: async () => updater.apply(),

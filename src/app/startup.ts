@@ -8,6 +8,7 @@ import type { DownloadManager } from "../downloads/manager.ts";
 import { DOWNLOAD_FOLDER } from "../downloads/records.ts";
 import { LibraryStore } from "../library/store.ts";
 import type { AudioPlayer } from "../platform/audio.ts";
+import type { BackupFolder } from "../platform/backups.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import type { DeviceBridge } from "../platform/device.ts";
 import type { DeviceFiles } from "../platform/files.ts";
@@ -34,6 +35,8 @@ export interface StartupPlatform {
   storage: KeyValueStore;
   /** The device's file store on the app's private data directory. */
   files: DeviceFiles;
+  /** The user's backups folder, where library exports go. */
+  backups?: BackupFolder;
   /** The application-wide event target that carries `ravlo:back`. */
   events: EventTarget;
   /** The page's origin, for the audio endpoint's URLs. */
@@ -122,6 +125,7 @@ async function runStartSequence(
     origin: platform.origin,
     ...(platform.http ? { http: platform.http } : {}),
     ...(platform.clock ? { clock: platform.clock } : {}),
+    ...(platform.backups ? { backups: platform.backups } : {}),
   });
   platform.publish(api);
   try {

@@ -7,7 +7,9 @@ import {
   newPlaylistId,
   normalizeTrack,
   requireVideoId,
+  type Track,
 } from "../core/track.ts";
+import { normalizeLibrary } from "./store.ts";
 import type { Library, LibraryDraft, Mutation, Playlist } from "./types.ts";
 
 const PLAYLIST_NOT_FOUND = "Playlist não encontrada.";
@@ -136,6 +138,83 @@ export function settleDownloads(
     for (const { trackId, fileName } of found) {
       const id = requireVideoId(trackId);
       library.downloads[id] = { trackId: id, fileName, downloadedAt: now };
+    }
+  };
+}
+
+/** What an import of a backup changed. */
+export interface ImportCounts {
+  /** Playlists added (under their own id or, when that id holds other content, a new one). */
+  playlists: number;
+  /** Known tracks added or refreshed. */
+  tracks: number;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
+}
+
+/**
+ * Merges the library document of a backup into this one, in one change: every known track
+ * that passes the track rules is added or refreshed (the others are skipped); every playlist
+ * is appended unless one with its id and the same name and tracks is here already (its id
+ * holding other content, it comes under a new id with its name); playlist entries without a
+ * known track are left out; download records are not taken (their files are elsewhere). A
+ * playlist whose name fails the name rules is skipped. `counts` receives what changed.
+ */
+export function importBackup(
+  document: unknown,
+  now: number,
+  counts: ImportCounts,
+  newId: () => string = () => newPlaylistId(),
+): Mutation {
+  return (library) => {
+    counts.playlists = 0;
+    counts.tracks = 0;
+    const source = normalizeLibrary(document);
+    for (const value of Object.values(source.tracks)) {
+      let track: Track;
+      try {
+        track = normalizeTrack(value);
+      } catch {
+        continue;
+      }
+      library.tracks[track.id] = track;
+      counts.tracks += 1;
+    }
+    for (const value of source.playlists as unknown[]) {
+      if (typeof value !== "object" || value === null) continue;
+      const entry = value as Record<string, unknown>;
+      let name: string;
+      try {
+        name = cleanName(entry.name);
+      } catch {
+        continue;
+      }
+      const trackIds: string[] = [];
+      if (Array.isArray(entry.trackIds)) {
+        const held = new Set<string>();
+        for (const id of entry.trackIds) {
+          if (typeof id !== "string" || held.has(id) || !Object.hasOwn(library.tracks, id))
+            continue;
+          held.add(id);
+          trackIds.push(id);
+        }
+      }
+      const createdAt =
+        typeof entry.createdAt === "number" &&
+        Number.isSafeInteger(entry.createdAt) &&
+        entry.createdAt >= 0
+          ? entry.createdAt
+          : now;
+      const ownId = typeof entry.id === "string" && UUID.test(entry.id) ? entry.id : undefined;
+      const here = ownId === undefined ? undefined : library.playlists.find((p) => p.id === ownId);
+      if (here && here.name === name && sameIds(here.trackIds, trackIds)) continue;
+      const id = ownId === undefined || here ? newId() : ownId;
+      library.playlists.push({ id, name, trackIds, createdAt });
+      counts.playlists += 1;
     }
   };
 }

@@ -46,6 +46,8 @@ export async function startTestHost(
       dataDir,
       "--videos-dir",
       join(scratch, "videos"),
+      "--backups-dir",
+      join(scratch, "backups"),
       "--cache-dir",
       join(scratch, "cache"),
       ...(options.args ?? []),

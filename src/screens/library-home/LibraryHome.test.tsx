@@ -13,8 +13,18 @@ const HINT = "Suas playlists e músicas baixadas vão aparecer aqui. Crie uma pl
 
 function draw(lib: Library, player = fakePlayer()) {
   const onNavigate = vi.fn();
-  const view = render(<LibraryHome library={lib} player={player} onNavigate={onNavigate} />);
-  return { onNavigate, player, container: view.container };
+  const onExport = vi.fn();
+  const onImport = vi.fn();
+  const view = render(
+    <LibraryHome
+      library={lib}
+      player={player}
+      onNavigate={onNavigate}
+      onExport={onExport}
+      onImport={onImport}
+    />,
+  );
+  return { onNavigate, onExport, onImport, player, container: view.container };
 }
 
 const coverImages = (name: string, container: HTMLElement) => {
@@ -86,5 +96,35 @@ describe("LibraryHome", () => {
     await userEvent.click(screen.getByRole("button", { name: /^Baixadas/ }));
     expect(onNavigate).toHaveBeenCalledWith({ kind: "downloads" });
     expect(player.playQueue).toHaveBeenCalledOnce();
+  });
+});
+
+describe("LibraryHome's backup actions", () => {
+  it("closes the library block with export and import, in either state of the library", async () => {
+    const user = userEvent.setup();
+    for (const lib of [
+      library(),
+      library({ tracks, playlists: [{ name: "Manhã", trackIds: tracks.map((t) => t.id) }] }),
+    ]) {
+      const { onExport, onImport, container } = draw(lib);
+      const block = within(screen.getByRole("region", { name: "Sua biblioteca" }));
+      const buttons = block.getAllByRole("button");
+      expect(buttons.slice(-2).map((b) => b.textContent?.trim())).toEqual([
+        "Exportar biblioteca",
+        "Importar biblioteca",
+      ]);
+      await user.click(block.getByRole("button", { name: "Exportar biblioteca" }));
+      expect(onExport).toHaveBeenCalledTimes(1);
+
+      const input = container.querySelector<HTMLInputElement>('input[type="file"]');
+      expect(input?.accept).toBe(".json,application/json");
+      const file = new File(['{"format":"ravlo-library"}'], "copia.json", {
+        type: "application/json",
+      });
+      if (input) await user.upload(input, file);
+      expect(onImport).toHaveBeenCalledWith(file);
+      expect(input?.value).toBe("");
+      cleanup();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { useRef } from "react";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Track } from "../../core/track.ts";
 import { useShallowSelected } from "../shared/hooks.ts";
@@ -10,7 +11,7 @@ import "./library-home.css";
 export type { LibraryHomeProps } from "../shared/types.ts";
 
 /** The empty search's lower half: the current track's card and a shelf of the library. */
-export function LibraryHome({ library, player, onNavigate }: LibraryHomeProps) {
+export function LibraryHome({ library, player, onNavigate, onExport, onImport }: LibraryHomeProps) {
   // Not the position: the shelves are not drawn again on every tick.
   const { current, playing } = useShallowSelected(player, (s) => ({
     current: s.current,
@@ -57,7 +58,37 @@ export function LibraryHome({ library, player, onNavigate }: LibraryHomeProps) {
             ))}
           </ul>
         )}
+        <BackupActions onExport={onExport} onImport={onImport} />
       </section>
+    </div>
+  );
+}
+
+/** Export and import of the library: a file in the backups folder, a file chosen by the user. */
+function BackupActions(props: Pick<LibraryHomeProps, "onExport" | "onImport">) {
+  const picker = useRef<HTMLInputElement>(null);
+  return (
+    <div className="home-backup">
+      <button type="button" className="button" onClick={props.onExport}>
+        <Icon name="download" size={18} /> Exportar biblioteca
+      </button>
+      <button type="button" className="button" onClick={() => picker.current?.click()}>
+        <Icon name="upload" size={18} /> Importar biblioteca
+      </button>
+      <input
+        ref={picker}
+        type="file"
+        accept=".json,application/json"
+        hidden
+        aria-hidden="true"
+        tabIndex={-1}
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          // Cleared, so that choosing the same file again is a new choice.
+          event.currentTarget.value = "";
+          if (file) props.onImport(file);
+        }}
+      />
     </div>
   );
 }

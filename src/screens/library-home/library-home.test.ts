@@ -1,7 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Library } from "../../library/types.ts";
 import { library, track } from "../../testing/views-fixtures.ts";
-import { coverTracks, shelves } from "./library-home.ts";
+import {
+  coverTracks,
+  exportedText,
+  importedText,
+  readBackupFile,
+  shelves,
+} from "./library-home.ts";
 
 const [t1, t2, t3, t4, t5, t6] = [
   track(1),
@@ -91,5 +97,34 @@ describe("the home's work at start-up", () => {
     // Equal growth for each added hundred playlists: no part of the work is quadratic.
     expect(r4 - r2).toBe(2 * (r2 - r1));
     expect(r2).toBeGreaterThan(r1);
+  });
+});
+
+describe("backup texts and reading", () => {
+  it.each([
+    [{ playlists: 2, tracks: 31 }, "Biblioteca importada: 2 playlists, 31 faixas."],
+    [{ playlists: 1, tracks: 1 }, "Biblioteca importada: 1 playlist, 1 faixa."],
+    [{ playlists: 0, tracks: 0 }, "Biblioteca importada: 0 playlists, 0 faixas."],
+  ])("%o reads %s", (counts, text) => {
+    expect(importedText(counts)).toBe(text);
+  });
+
+  it("names the exported file", () => {
+    expect(exportedText("ravlo-biblioteca-2026-12-31 (2).json")).toBe(
+      "Biblioteca exportada: ravlo-biblioteca-2026-12-31 (2).json",
+    );
+  });
+
+  it("reads a file up to 20 MB; a larger one is not read; an unreadable one is invalid", async () => {
+    const read = vi.fn(async () => "texto");
+    expect(await readBackupFile({ size: 20_000_000, text: read })).toBe("texto");
+    read.mockClear();
+    await expect(readBackupFile({ size: 20_000_001, text: read })).rejects.toThrow(
+      "Arquivo grande demais.",
+    );
+    expect(read).not.toHaveBeenCalled();
+    await expect(
+      readBackupFile({ size: 10, text: () => Promise.reject(new Error("NotReadableError")) }),
+    ).rejects.toThrow("Arquivo de biblioteca inválido.");
   });
 });

@@ -92,6 +92,11 @@ const SHAPES = {
     ["path", { d: "M18 13v7" }],
     ["path", { d: "M14.5 16.5h7" }],
   ],
+  upload: [
+    ["path", { d: "M12 15V4" }],
+    ["path", { d: "M7 9l5-5 5 5" }],
+    ["path", { d: "M5 20h14" }],
+  ],
   moon: [["path", { d: "M20 14.5A8 8 0 0 1 9.5 4a8 8 0 1 0 10.5 10.5z" }]],
   volume: [
     ["path", { d: "M4 9.5h3.5L12 5.5v13l-4.5-4H4z" }],

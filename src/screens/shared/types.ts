@@ -101,6 +101,10 @@ export interface LibraryHomeProps {
   library: Library;
   player: Player;
   onNavigate: (view: View) => void;
+  /** Writes a backup of the library into the user's backups folder. */
+  onExport: () => void;
+  /** Merges the library of a chosen backup file. */
+  onImport: (file: File) => void;
 }
 
 export interface NowPlayingScreenProps {

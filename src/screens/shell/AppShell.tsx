@@ -8,12 +8,13 @@ import {
   useRef,
   useState,
 } from "react";
-import type { AppApi } from "../../app/api.ts";
+import type { AppApi, LibraryImport } from "../../app/api.ts";
 import { errorText } from "../../core/error-text.ts";
 import type { Track } from "../../core/track.ts";
 import type { Player } from "../../playback/types.ts";
 import { useAccent } from "../accent/useAccent.ts";
 import { LibraryHome } from "../library-home/LibraryHome.tsx";
+import { exportedText, importedText, readBackupFile } from "../library-home/library-home.ts";
 import { PlayerBar } from "../player-bar/PlayerBar.tsx";
 import { OpenedPlaylistView } from "../search/OpenedPlaylistView.tsx";
 import { SearchScreen } from "../search/SearchScreen.tsx";
@@ -165,6 +166,19 @@ export function AppShell(props: AppShellProps) {
     [showToast],
   );
 
+  const exportLibrary = () =>
+    void runAction(async () => showToast(exportedText(await api.exportLibrary())));
+  const importLibrary = (file: File) =>
+    void runAction(async () => {
+      const text = await readBackupFile(file);
+      let counts: LibraryImport | undefined;
+      await mutate(async () => {
+        counts = await api.importLibrary(text);
+        return counts.library;
+      });
+      if (counts) showToast(importedText(counts));
+    });
+
   // Video downloads, for the whole life of the shell.
   const [jobs] = useState(() => new VideoJobs(showToast));
   useEffect(() => api.onVideo((event) => jobs.handle(event)), [api, jobs]);
@@ -261,7 +275,15 @@ export function AppShell(props: AppShellProps) {
           onResults={showResults}
           onPlaylist={setOpened}
           coarsePointer={coarsePointer}
-          home={<LibraryHome library={library} player={player} onNavigate={navigate} />}
+          home={
+            <LibraryHome
+              library={library}
+              player={player}
+              onNavigate={navigate}
+              onExport={exportLibrary}
+              onImport={importLibrary}
+            />
+          }
           resultList={
             <TrackList {...listProps(results)} emptyText="Nenhum resultado encontrado." />
           }

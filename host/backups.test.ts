@@ -1,0 +1,149 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { backupFileName, isBackupDate } from "../src/contract/index.ts";
+import { BACKUP_MESSAGES, BackupFolder } from "./backups.ts";
+import { BACKUP_BODY_LIMIT, BODY_LIMIT, type RunningHost, startHost } from "./server.ts";
+import type { Source } from "./source.ts";
+
+const backup = (exportedAt = 1_767_139_200_000) => ({
+  format: "ravlo-library",
+  version: 1,
+  exportedAt,
+  library: { version: 1, tracks: {}, playlists: [], downloads: {} },
+});
+
+let base: string;
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), "ravlo-backups-"));
+});
+afterAll(() => rm(base, { recursive: true, force: true }));
+
+describe("backup names", () => {
+  it.each([
+    ["2026-12-31", true],
+    ["2024-02-29", true],
+    ["2025-02-29", false],
+    ["2026-13-01", false],
+    ["2026-00-10", false],
+    ["2026-04-31", false],
+    ["26-12-31", false],
+    ["2026-12-31/../x", false],
+    ["../2026-12-31", false],
+    [20261231, false],
+  ])("%s is a backup date: %s", (text, ok) => {
+    expect(isBackupDate(text)).toBe(ok);
+  });
+
+  it("numbers a taken name from 2", () => {
+    expect(backupFileName("2026-12-31")).toBe("ravlo-biblioteca-2026-12-31.json");
+    expect(backupFileName("2026-12-31", 2)).toBe("ravlo-biblioteca-2026-12-31 (2).json");
+  });
+});
+
+describe("BackupFolder", () => {
+  it("creates the folder, then takes the next free name; never writes through a link", async () => {
+    const root = join(base, "a", "Ravlo");
+    const folder = new BackupFolder(root);
+    expect(await folder.save("2026-12-31", backup(1))).toBe("ravlo-biblioteca-2026-12-31.json");
+    // A link in the way, pointing outside: skipped, and its target left alone.
+    const outside = join(base, "outside.txt");
+    await writeFile(outside, "keep");
+    await symlink(outside, join(root, "ravlo-biblioteca-2026-12-31 (2).json"));
+    expect(await folder.save("2026-12-31", backup(2))).toBe("ravlo-biblioteca-2026-12-31 (3).json");
+    expect(await readFile(outside, "utf8")).toBe("keep");
+    const text = await readFile(join(root, "ravlo-biblioteca-2026-12-31 (3).json"), "utf8");
+    expect(text).toBe(JSON.stringify(backup(2)));
+    expect((await readdir(root)).sort()).toEqual([
+      "ravlo-biblioteca-2026-12-31 (2).json",
+      "ravlo-biblioteca-2026-12-31 (3).json",
+      "ravlo-biblioteca-2026-12-31.json",
+    ]);
+  });
+
+  it.each([
+    ["a date that names a path", "../../etc", backup(), BACKUP_MESSAGES.badDate],
+    ["another format", "2026-12-31", { ...backup(), format: "outro" }, BACKUP_MESSAGES.badBackup],
+    ["another version", "2026-12-31", { ...backup(), version: 2 }, BACKUP_MESSAGES.badBackup],
+    ["no library", "2026-12-31", { ...backup(), library: null }, BACKUP_MESSAGES.badBackup],
+    ["a time that is no time", "2026-12-31", backup(-5), BACKUP_MESSAGES.badBackup],
+  ])("refuses %s and writes nothing", async (_name, date, value, message) => {
+    const root = join(base, `refused-${Math.random()}`);
+    await expect(new BackupFolder(root).save(date, value)).rejects.toMatchObject({
+      status: 400,
+      message,
+    });
+    await expect(readdir(root)).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("fails with a message when the folder cannot be made", async () => {
+    const blocker = join(base, "blocker");
+    await writeFile(blocker, "a file where the folder should be");
+    await expect(
+      new BackupFolder(join(blocker, "Ravlo")).save("2026-12-31", backup()),
+    ).rejects.toMatchObject({ status: 500, message: BACKUP_MESSAGES.failed("ENOTDIR") });
+  });
+});
+
+describe("the backup route", () => {
+  let host: RunningHost;
+  let bare: RunningHost;
+  const source = { name: "fake" } as unknown as Source;
+  beforeAll(async () => {
+    const dist = join(base, "dist");
+    await mkdir(dist, { recursive: true });
+    await writeFile(join(dist, "index.html"), "<!doctype html><title>Ravlo</title>");
+    const common = {
+      source,
+      dataDir: join(base, "data"),
+      videosDir: join(base, "v"),
+      distDir: dist,
+    };
+    host = await startHost({ ...common, backupsDir: join(base, "route"), port: 0 });
+    bare = await startHost({ ...common, port: 0 });
+  });
+  afterAll(async () => {
+    await host?.close();
+    await bare?.close();
+  });
+  const save = (on: RunningHost, body: string, headers: Record<string, string> = {}) =>
+    fetch(new URL("/_ravlo/backup/save", on.url), {
+      method: "POST",
+      headers: { "content-type": "application/json", ...headers },
+      body,
+    });
+
+  it("saves a backup larger than other requests may be, and answers its name", async () => {
+    const library = { ...backup().library, filler: "x".repeat(BODY_LIMIT * 2) };
+    const answer = await save(
+      host,
+      JSON.stringify({ date: "2026-12-31", backup: { ...backup(), library } }),
+    );
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ value: { name: "ravlo-biblioteca-2026-12-31.json" } });
+    const stored = JSON.parse(
+      await readFile(join(base, "route", "ravlo-biblioteca-2026-12-31.json"), "utf8"),
+    );
+    expect(stored.library.filler.length).toBe(BODY_LIMIT * 2);
+  });
+
+  it("refuses a body past its limit, a foreign origin, an unknown operation, and a host without the folder", async () => {
+    const huge = JSON.stringify({
+      date: "2026-12-31",
+      backup: backup(),
+      pad: "x".repeat(BACKUP_BODY_LIMIT),
+    });
+    expect((await save(host, huge)).status).toBe(413);
+    expect((await save(host, "{}", { origin: "http://evil.example" })).status).toBe(403);
+    const unknown = await fetch(new URL("/_ravlo/backup/read", host.url), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{}",
+    });
+    expect(unknown.status).toBe(404);
+    const refused = await save(bare, JSON.stringify({ date: "2026-12-31", backup: backup() }));
+    expect(refused.status).toBe(503);
+    expect(await refused.json()).toEqual({ error: BACKUP_MESSAGES.unavailable });
+  });
+});
