@@ -376,3 +376,47 @@ describe("video downloads", () => {
     expect(document.querySelector(".toast")?.textContent).toBe("Vídeo salvo em Movies/Ravlo/a.mp4");
   });
 });
+
+describe("the shell's backup and sleep timer toasts", () => {
+  const toast = () => document.querySelector(".toast")?.textContent;
+
+  it("tells when the sleep timer paused playback", async () => {
+    const { player } = await drawShell();
+    player.sleepTimer.stopAtTrackEnd();
+    const stopped = vi.mocked(player.sleepTarget.stopAtTrackEnd).mock.calls[0]?.[0];
+    act(() => stopped?.());
+    expect(toast()).toBe("Timer de sono: reprodução pausada.");
+  });
+
+  it("exports, imports a chosen file into the library copy, and shows a refusal", async () => {
+    const { api, view } = await drawShell();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Exportar biblioteca" }));
+    });
+    await settle();
+    expect(toast()).toBe("Biblioteca exportada: ravlo-biblioteca-2026-12-31.json");
+
+    const imported = library({
+      tracks: [song],
+      playlists: [{ name: "De volta", trackIds: [song.id] }],
+    });
+    vi.mocked(api.importLibrary).mockResolvedValue({ library: imported, playlists: 1, tracks: 1 });
+    const input = view.container.querySelector<HTMLInputElement>('input[type="file"]');
+    const file = new File(["{}"], "copia.json", { type: "application/json" });
+    await act(async () => {
+      if (input) fireEvent.change(input, { target: { files: [file] } });
+    });
+    await settle();
+    expect(api.importLibrary).toHaveBeenCalledWith("{}");
+    expect(toast()).toBe("Biblioteca importada: 1 playlist, 1 faixa.");
+    expect(screen.getByRole("button", { name: "Tocar De volta" })).toBeTruthy();
+
+    vi.mocked(api.importLibrary).mockRejectedValue(new Error("Arquivo de biblioteca inválido."));
+    await act(async () => {
+      if (input) fireEvent.change(input, { target: { files: [file] } });
+    });
+    await settle();
+    expect(toast()).toBe("Arquivo de biblioteca inválido.");
+    expect(screen.getByRole("button", { name: "Tocar De volta" })).toBeTruthy();
+  });
+});
