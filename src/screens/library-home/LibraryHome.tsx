@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { memo, useRef } from "react";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Track } from "../../core/track.ts";
 import { useShallowSelected } from "../shared/hooks.ts";
@@ -17,7 +17,6 @@ export function LibraryHome({ library, player, onNavigate, onExport, onImport }:
     current: s.current,
     playing: s.playing,
   }));
-  const list = shelves(library);
 
   return (
     <div className="library-home">
@@ -42,22 +41,7 @@ export function LibraryHome({ library, player, onNavigate, onExport, onImport }:
         <h2 className="section-title" id="home-library">
           Sua biblioteca
         </h2>
-        {list.length === 0 ? (
-          <p className="hint">
-            Suas playlists e músicas baixadas vão aparecer aqui. Crie uma playlist em Playlists.
-          </p>
-        ) : (
-          <ul className="shelf-grid">
-            {list.map((shelf) => (
-              <ShelfCover
-                key={shelf.key}
-                shelf={shelf}
-                onOpen={() => onNavigate(shelf.view)}
-                onPlay={() => player.playQueue(shelf.tracks, 0)}
-              />
-            ))}
-          </ul>
-        )}
+        <ShelfGrid library={library} player={player} onNavigate={onNavigate} />
         <BackupActions onExport={onExport} onImport={onImport} />
       </section>
     </div>
@@ -92,6 +76,38 @@ function BackupActions(props: Pick<LibraryHomeProps, "onExport" | "onImport">) {
     </div>
   );
 }
+
+/**
+ * The shelves, drawn again only when the library, the player or the navigation changes:
+ * the current track's card above them redraws on its own, and with thousands of playlists
+ * a redraw of the frame must not walk every shelf.
+ */
+const ShelfGrid = memo(function ShelfGrid({
+  library,
+  player,
+  onNavigate,
+}: Pick<LibraryHomeProps, "library" | "player" | "onNavigate">) {
+  const list = shelves(library);
+  if (list.length === 0) {
+    return (
+      <p className="hint">
+        Suas playlists e músicas baixadas vão aparecer aqui. Crie uma playlist em Playlists.
+      </p>
+    );
+  }
+  return (
+    <ul className="shelf-grid">
+      {list.map((shelf) => (
+        <ShelfCover
+          key={shelf.key}
+          shelf={shelf}
+          onOpen={() => onNavigate(shelf.view)}
+          onPlay={() => player.playQueue(shelf.tracks, 0)}
+        />
+      ))}
+    </ul>
+  );
+});
 
 function ShelfCover(props: { shelf: Shelf; onOpen: () => void; onPlay: () => void }) {
   const { shelf } = props;

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import type { Playlist } from "../../library/types.ts";
 import { BrandMark } from "../shared/BrandMark.tsx";
 import { Icon } from "../shared/Icon.tsx";
@@ -30,8 +31,17 @@ function NavEntry(props: NavItem & { view: View; onNavigate: (view: View) => voi
   );
 }
 
-/** The wide layout's navigation column. */
-export function Sidebar({ view, playlists, onNavigate, onCreatePlaylist }: SidebarProps) {
+/**
+ * The wide layout's navigation column. Drawn again only when one of its properties changes:
+ * with thousands of playlists, a toast or a download's progress elsewhere in the frame must
+ * not walk every entry.
+ */
+export const Sidebar = memo(function Sidebar({
+  view,
+  playlists,
+  onNavigate,
+  onCreatePlaylist,
+}: SidebarProps) {
   return (
     <nav className="sidebar" aria-label="Navegação">
       <div className="brand">
@@ -63,4 +73,4 @@ export function Sidebar({ view, playlists, onNavigate, onCreatePlaylist }: Sideb
       )}
     </nav>
   );
-}
+});

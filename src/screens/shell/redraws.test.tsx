@@ -1,0 +1,75 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Library } from "../../library/types.ts";
+import { fakeApi } from "../../testing/fake-api.ts";
+import { MemoryKeyValueStore } from "../../testing/memory-kv.ts";
+import { fakePlayer, library, track } from "../../testing/views-fixtures.ts";
+import { setSettingsStore } from "../shared/settings.ts";
+import { AppShell } from "./AppShell.tsx";
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  setSettingsStore(new MemoryKeyValueStore());
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+/** A library of `count` playlists whose every read of a playlist record is counted. */
+function countedLibrary(count: number): { library: Library; reads: () => number } {
+  let reads = 0;
+  const tracks = Array.from({ length: 8 }, (_, i) => track(i));
+  const plain = library({
+    tracks,
+    playlists: Array.from({ length: count }, (_, p) => ({
+      id: `00000000-0000-4000-8000-${String(p).padStart(12, "0")}`,
+      name: `Lista ${p}`,
+      trackIds: tracks.slice(0, p % 6).map((t) => t.id),
+    })),
+  });
+  const playlists = plain.playlists.map(
+    (playlist) =>
+      new Proxy(playlist, {
+        get(target, key, receiver) {
+          reads += 1;
+          return Reflect.get(target, key, receiver);
+        },
+      }),
+  );
+  return { library: { ...plain, playlists }, reads: () => reads };
+}
+
+/** The shell on the search view with `count` playlists; `events` download events after it drew. */
+async function readsAfterEvents(count: number, events: number): Promise<number> {
+  const counted = countedLibrary(count);
+  const fake = fakeApi();
+  vi.mocked(fake.api.getLibrary).mockResolvedValue(counted.library);
+  render(<AppShell api={fake.api} createPlayer={() => fakePlayer()} events={new EventTarget()} />);
+  await settle();
+  // Both the navigation and the home's shelves show every playlist.
+  expect(screen.getAllByText(`Lista ${count - 1}`)).toHaveLength(2);
+  const before = counted.reads();
+  for (let i = 0; i < events; i += 1) {
+    act(() => fake.emitDownload({ trackId: "aaaaaaaaaa1", status: "progress", percent: i }));
+  }
+  await settle();
+  const after = counted.reads() - before;
+  cleanup();
+  return after;
+}
+
+describe("redraws of the frame with many playlists", () => {
+  it("a download's progress redraws neither the navigation's playlists nor the shelves", async () => {
+    // Without this, every progress event walks every playlist twice: events × playlists.
+    const reads = [
+      await readsAfterEvents(40, 1),
+      await readsAfterEvents(40, 20),
+      await readsAfterEvents(160, 20),
+    ];
+    expect(reads).toEqual([0, 0, 0]);
+  });
+});
