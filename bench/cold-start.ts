@@ -6,6 +6,7 @@
 import type { Browser } from "playwright-core";
 import { type CpuRate, freshPage } from "./browser.ts";
 import { makeLibrary } from "./library.ts";
+import { makePlaylistLibrary } from "./library-data.ts";
 import type { Site } from "./site.ts";
 import { goal, type Row, row, spread } from "./stats.ts";
 
@@ -109,10 +110,11 @@ export async function runColdStartBench(
       }),
     );
   }
-  // Many playlists: each one is drawn in the navigation and on the home's shelf.
+  // Many playlists of 0, 1, 10 and 50 tracks: each one is drawn in the navigation and on the
+  // home's shelf.
   const playlistRuns = Math.min(runs, 3);
   for (const count of options.playlists ?? [1_000, 5_000]) {
-    const text = JSON.stringify(makeLibrary(1_000, count));
+    const text = JSON.stringify(makePlaylistLibrary(5_000, count));
     const { app, floor } = await rounds(
       browser,
       site,
@@ -124,7 +126,7 @@ export async function runColdStartBench(
     rows.push(
       row("1 cold start", `search field shown, ${count} playlists`, "ms", spread(app), {
         baseline: { figure: "floor page drawn", value: spread(floor) },
-        note: `1000 tracks, ${(text.length / 1e6).toFixed(2)} MB library document, ${playlistRuns} runs`,
+        note: `5000 tracks, playlists of 0, 1, 10 and 50 tracks, ${(text.length / 1e6).toFixed(2)} MB library document, ${playlistRuns} runs`,
       }),
     );
   }

@@ -40,3 +40,39 @@ export function makeLibrary(trackCount: number, playlistCount = 200): Library {
   }
   return library;
 }
+
+const PLAYLIST_SIZES = [0, 1, 10, 50] as const;
+
+/**
+ * A library as someone with many playlists keeps it: `trackCount` tracks (a download for
+ * every fourth), and `playlistCount` playlists of 0, 1, 10 and 50 tracks in turn, drawn
+ * across all the tracks so that most tracks sit in several playlists; names long, repeated
+ * and accented in turn.
+ */
+export function makePlaylistLibrary(trackCount: number, playlistCount: number): Library {
+  const library = makeLibrary(trackCount, 0) as LibraryDraft;
+  const ids = Object.keys(library.tracks);
+  let next = 0;
+  for (let p = 0; p < playlistCount; p += 1) {
+    const size = ids.length === 0 ? 0 : PLAYLIST_SIZES[p % PLAYLIST_SIZES.length];
+    const trackIds: string[] = [];
+    for (let i = 0; i < (size ?? 0); i += 1) {
+      const id = ids[(next * 7919) % ids.length] as string;
+      next += 1;
+      if (!trackIds.includes(id)) trackIds.push(id);
+    }
+    const name =
+      p % 3 === 0
+        ? "Favoritas"
+        : p % 3 === 1
+          ? `Músicas para ouvir na estrada à noite, coração e ação, número ${p}`.slice(0, 80)
+          : `Canções ñ ${p}`;
+    library.playlists.push({
+      id: `00000000-0000-4000-8000-${String(p).padStart(12, "0")}`,
+      name,
+      trackIds,
+      createdAt: 1e12 + p,
+    });
+  }
+  return library;
+}
