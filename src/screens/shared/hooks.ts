@@ -126,3 +126,26 @@ export function useLibraryState(
 
   return { library, loadError, downloads, mutate, markDownloadStarted };
 }
+
+/** The width query of the wide layout; the style sheets switch at the same width. */
+const WIDE_LAYOUT_QUERY = "(min-width: 761px)";
+
+function wideLayoutQuery(): MediaQueryList | undefined {
+  return typeof globalThis.matchMedia === "function"
+    ? globalThis.matchMedia(WIDE_LAYOUT_QUERY)
+    : undefined;
+}
+
+function subscribeWideLayout(listener: () => void): () => void {
+  const query = wideLayoutQuery();
+  query?.addEventListener("change", listener);
+  return () => query?.removeEventListener("change", listener);
+}
+
+/** Whether the screen is in the wide layout now (true where no width query exists). */
+const isWideLayout = (): boolean => wideLayoutQuery()?.matches ?? true;
+
+/** Whether the screen is in the wide layout; redraws when the width crosses the limit. */
+export function useWideLayout(): boolean {
+  return useSyncExternalStore(subscribeWideLayout, isWideLayout, isWideLayout);
+}

@@ -20,6 +20,43 @@ const current = () =>
     .map((b) => b.textContent);
 
 describe("sidebar", () => {
+  it("makes its playlist entries only in the wide layout, and again when the screen widens", () => {
+    // A width query the test moves: narrow first.
+    let wide = false;
+    const listeners = new Set<() => void>();
+    vi.stubGlobal("matchMedia", (query: string) => {
+      expect(query).toBe("(min-width: 761px)");
+      return {
+        get matches() {
+          return wide;
+        },
+        addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+        removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+      };
+    });
+    try {
+      render(
+        <Sidebar
+          view={{ kind: "search" }}
+          playlists={playlists}
+          onNavigate={vi.fn()}
+          onCreatePlaylist={vi.fn()}
+        />,
+      );
+      expect(screen.queryByRole("button", { name: "Estrada" })).toBeNull();
+      expect(screen.queryByText("Nenhuma playlist ainda.")).toBeNull();
+      expect(screen.getByRole("button", { name: "Buscar" })).toBeTruthy();
+      act(() => {
+        wide = true;
+        for (const listener of listeners) listener();
+      });
+      expect(screen.getByRole("button", { name: "Estrada" })).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Manhã" })).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each<[View, string[]]>([
     [{ kind: "search" }, ["Buscar"]],
     [{ kind: "now" }, ["Tocando agora"]],

@@ -1,6 +1,7 @@
 import { memo } from "react";
 import type { Playlist } from "../../library/types.ts";
 import { BrandMark } from "../shared/BrandMark.tsx";
+import { useWideLayout } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { NewPlaylistForm } from "../shared/NewPlaylistForm.tsx";
 import { sameView, type View } from "../shared/types.ts";
@@ -42,6 +43,9 @@ export const Sidebar = memo(function Sidebar({
   onNavigate,
   onCreatePlaylist,
 }: SidebarProps) {
+  // The narrow layout hides the column: its playlist entries are not made there at all,
+  // so that a phone with thousands of playlists does not build them for nothing.
+  const wide = useWideLayout();
   return (
     <nav className="sidebar" aria-label="Navegação">
       <div className="brand">
@@ -57,7 +61,7 @@ export const Sidebar = memo(function Sidebar({
       <NewPlaylistForm onCreate={onCreatePlaylist} />
       {playlists.length === 0 ? (
         <p className="nav-hint">Nenhuma playlist ainda.</p>
-      ) : (
+      ) : wide ? (
         <ul className="nav-list">
           {playlists.map((playlist) => (
             <NavEntry
@@ -70,7 +74,7 @@ export const Sidebar = memo(function Sidebar({
             />
           ))}
         </ul>
-      )}
+      ) : null}
     </nav>
   );
 });
