@@ -1,6 +1,7 @@
-import { memo, useRef } from "react";
+import { memo, useMemo, useRef } from "react";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Track } from "../../core/track.ts";
+import { groupBounds, useGrowingCount } from "../shared/growing.ts";
 import { useShallowSelected } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { trackCountText } from "../shared/text.ts";
@@ -87,7 +88,8 @@ const ShelfGrid = memo(function ShelfGrid({
   player,
   onNavigate,
 }: Pick<LibraryHomeProps, "library" | "player" | "onNavigate">) {
-  const list = shelves(library);
+  const list = useMemo(() => shelves(library), [library]);
+  const shown = useGrowingCount(list.length);
   if (list.length === 0) {
     return (
       <p className="hint">
@@ -97,16 +99,39 @@ const ShelfGrid = memo(function ShelfGrid({
   }
   return (
     <ul className="shelf-grid">
-      {list.map((shelf) => (
-        <ShelfCover
-          key={shelf.key}
-          shelf={shelf}
-          onOpen={() => onNavigate(shelf.view)}
-          onPlay={() => player.playQueue(shelf.tracks, 0)}
+      {groupBounds(shown).map(([from, to]) => (
+        <ShelfCovers
+          key={from}
+          list={list}
+          from={from}
+          to={to}
+          player={player}
+          onNavigate={onNavigate}
         />
       ))}
     </ul>
   );
+});
+
+/** The covers of shelves `from` to `to`; drawn again only when one of its inputs changes. */
+const ShelfCovers = memo(function ShelfCovers(props: {
+  list: readonly Shelf[];
+  from: number;
+  to: number;
+  player: LibraryHomeProps["player"];
+  onNavigate: LibraryHomeProps["onNavigate"];
+}) {
+  const { player, onNavigate } = props;
+  return props.list
+    .slice(props.from, props.to)
+    .map((shelf) => (
+      <ShelfCover
+        key={shelf.key}
+        shelf={shelf}
+        onOpen={() => onNavigate(shelf.view)}
+        onPlay={() => player.playQueue(shelf.tracks, 0)}
+      />
+    ));
 });
 
 function ShelfCover(props: { shelf: Shelf; onOpen: () => void; onPlay: () => void }) {

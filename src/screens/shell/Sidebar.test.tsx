@@ -138,3 +138,53 @@ describe("new playlist form", () => {
     expect(create.disabled).toBe(true);
   });
 });
+
+describe("sidebar with many playlists", () => {
+  const many = (count: number): Playlist[] =>
+    Array.from({ length: count }, (_, i) => ({
+      id: `m${i}`,
+      name: `Lista ${i}`,
+      trackIds: [],
+      createdAt: i,
+    }));
+  // Role queries are slow over a thousand entries; the entries' texts are enough here.
+  const names = () =>
+    [...document.querySelectorAll(".nav-entry-text")]
+      .map((text) => text.textContent ?? "")
+      .filter((text) => text.startsWith("Lista "));
+  const marked = () =>
+    [...document.querySelectorAll('[aria-current="page"]')].map((entry) => entry.textContent);
+
+  it("draws the first entries at once, the rest in the next frames in order, then new ones at once", async () => {
+    vi.useFakeTimers();
+    try {
+      const props = {
+        view: { kind: "search" } as View,
+        onNavigate: vi.fn(),
+        onCreatePlaylist: vi.fn(),
+      };
+      const { rerender } = render(<Sidebar {...props} playlists={many(1234)} />);
+      const first = names();
+      expect(first.length).toBeGreaterThan(0);
+      expect(first.length).toBeLessThan(1234);
+      // One step per frame: a handful of steps, not one per entry.
+      let steps = 0;
+      while (names().length < 1234 && steps < 10) {
+        await act(() => vi.runOnlyPendingTimersAsync());
+        steps += 1;
+      }
+      expect(steps).toBeLessThan(10);
+      expect(names()).toEqual(many(1234).map((p) => p.name));
+      // The active entry is marked in every group, the late ones too.
+      rerender(
+        <Sidebar {...props} view={{ kind: "playlist", id: "m1200" }} playlists={many(1234)} />,
+      );
+      expect(marked()).toEqual(["Lista 1200"]);
+      // Once all are drawn, a longer list is drawn whole in the same frame.
+      rerender(<Sidebar {...props} playlists={many(1300)} />);
+      expect(names()).toHaveLength(1300);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

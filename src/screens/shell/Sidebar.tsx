@@ -1,6 +1,7 @@
 import { memo } from "react";
 import type { Playlist } from "../../library/types.ts";
 import { BrandMark } from "../shared/BrandMark.tsx";
+import { groupBounds, useGrowingCount } from "../shared/growing.ts";
 import { useWideLayout } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { NewPlaylistForm } from "../shared/NewPlaylistForm.tsx";
@@ -32,6 +33,28 @@ function NavEntry(props: NavItem & { view: View; onNavigate: (view: View) => voi
   );
 }
 
+/** The entries of playlists `from` to `to`; drawn again only when one of its inputs changes. */
+const PlaylistEntries = memo(function PlaylistEntries(props: {
+  playlists: readonly Playlist[];
+  from: number;
+  to: number;
+  view: View;
+  onNavigate: (view: View) => void;
+}) {
+  return props.playlists
+    .slice(props.from, props.to)
+    .map((playlist) => (
+      <NavEntry
+        key={playlist.id}
+        label={playlist.name}
+        icon="music"
+        target={{ kind: "playlist", id: playlist.id }}
+        view={props.view}
+        onNavigate={props.onNavigate}
+      />
+    ));
+});
+
 /**
  * The wide layout's navigation column. Drawn again only when one of its properties changes:
  * with thousands of playlists, a toast or a download's progress elsewhere in the frame must
@@ -46,6 +69,7 @@ export const Sidebar = memo(function Sidebar({
   // The narrow layout hides the column: its playlist entries are not made there at all,
   // so that a phone with thousands of playlists does not build them for nothing.
   const wide = useWideLayout();
+  const shown = useGrowingCount(playlists.length);
   return (
     <nav className="sidebar" aria-label="Navegação">
       <div className="brand">
@@ -63,12 +87,12 @@ export const Sidebar = memo(function Sidebar({
         <p className="nav-hint">Nenhuma playlist ainda.</p>
       ) : wide ? (
         <ul className="nav-list">
-          {playlists.map((playlist) => (
-            <NavEntry
-              key={playlist.id}
-              label={playlist.name}
-              icon="music"
-              target={{ kind: "playlist", id: playlist.id }}
+          {groupBounds(shown).map(([from, to]) => (
+            <PlaylistEntries
+              key={from}
+              playlists={playlists}
+              from={from}
+              to={to}
               view={view}
               onNavigate={onNavigate}
             />
