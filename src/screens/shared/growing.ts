@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 
 /** Items of a long list drawn together; earlier groups are not drawn again while it grows. */
-export const GROUP_SIZE = 100;
+const GROUP_SIZE = 100;
 /** Groups in the first frame, and groups added in each later frame. */
 const FIRST_GROUPS = 1;
 const GROUPS_PER_STEP = 5;
