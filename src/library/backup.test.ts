@@ -73,6 +73,11 @@ describe("the backup file", () => {
     expect(() => parseBackup(text)).toThrow(BACKUP_TEXTS.invalid);
   });
 
+  it("reads a file that an editor saved with a byte order mark", async () => {
+    const { text } = await exported();
+    expect(parseBackup(`\uFEFF${text}`)).toEqual(JSON.parse(text).library);
+  });
+
   it("takes files up to 20 MB", () => {
     expect(() => checkBackupSize(MAX_BACKUP_BYTES)).not.toThrow();
     expect(() => checkBackupSize(MAX_BACKUP_BYTES + 1)).toThrow(BACKUP_TEXTS.tooLarge);

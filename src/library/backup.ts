@@ -42,7 +42,8 @@ export function parseBackup(text: unknown): Record<string, unknown> {
   if (typeof text !== "string") throw new AppError(BACKUP_TEXTS.invalid);
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    // A byte order mark that an editor put in front of the text is not part of it.
+    value = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
   } catch {
     throw new AppError(BACKUP_TEXTS.invalid);
   }
