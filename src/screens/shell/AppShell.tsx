@@ -40,6 +40,7 @@ import { backStep, initialNav, type NavState, navigateTo } from "./navigation.ts
 import { Sidebar } from "./Sidebar.tsx";
 import { TabBar } from "./TabBar.tsx";
 import { UpdateBanner } from "./UpdateBanner.tsx";
+import { VIEW_LOAD_FAILED_TEXT, ViewBoundary } from "./ViewBoundary.tsx";
 import "./shell.css";
 
 /** The app-wide event that the device's back button becomes. */
@@ -62,6 +63,11 @@ export interface AppShellProps {
 /** Fetches the code of every view that the first screen does not show. */
 function preloadLaterViews(): void {
   for (const view of LATER_VIEWS) void view.preload();
+}
+
+/** A view whose code could not be fetched gets it with a fresh page (the session comes back). */
+function reloadPage(): void {
+  globalThis.location.reload();
 }
 
 /** Runs `task` once the page is idle after its first frames, or after a while at the latest. */
@@ -184,6 +190,11 @@ export function AppShell(props: AppShellProps) {
   useEffect(() => api.onVideo((event) => jobs.handle(event)), [api, jobs]);
   const videoJobs = useObservable(jobs);
   const [videoTrack, setVideoTrack] = useState<Track | undefined>(undefined);
+  // The dialog's code could not be fetched: it closes and says so.
+  const videoDialogFailed = useCallback(() => {
+    setVideoTrack(undefined);
+    showToast(VIEW_LOAD_FAILED_TEXT);
+  }, [showToast]);
 
   const [results, setResults] = useState<Track[]>([]);
   // A playlist of the service opened from its link, shown in place of the results.
@@ -404,7 +415,9 @@ export function AppShell(props: AppShellProps) {
       />
       {/* A new main area for every view, so that each one starts at its top. */}
       <main className="main-area" key={viewKey(view)}>
-        <Suspense fallback={viewLoading}>{content}</Suspense>
+        <ViewBoundary onRetry={reloadPage}>
+          <Suspense fallback={viewLoading}>{content}</Suspense>
+        </ViewBoundary>
       </main>
       <PlayerBar
         player={player}
@@ -414,22 +427,25 @@ export function AppShell(props: AppShellProps) {
       <TabBar view={view} onNavigate={navigate} />
       <UpdateBanner api={api} onError={showToast} />
       {videoTrack ? (
-        // Until the dialog's code is there, the toast stays where it was.
-        <Suspense fallback={toastRegion}>
-          <VideoDialog.Component
-            key={videoTrack.id}
-            api={api}
-            track={videoTrack}
-            progress={videoJobs.get(videoTrack.id)}
-            running={videoJobs.has(videoTrack.id)}
-            onClose={() => setVideoTrack(undefined)}
-            onError={showToast}
-          >
-            {/* A modal dialog sits above the rest of the page and makes it inert: while it is
+        // Until the dialog's code is there, the toast stays where it was; when it cannot be
+        // fetched the dialog closes and the toast says so.
+        <ViewBoundary onRetry={reloadPage} onFailed={videoDialogFailed} failure={toastRegion}>
+          <Suspense fallback={toastRegion}>
+            <VideoDialog.Component
+              key={videoTrack.id}
+              api={api}
+              track={videoTrack}
+              progress={videoJobs.get(videoTrack.id)}
+              running={videoJobs.has(videoTrack.id)}
+              onClose={() => setVideoTrack(undefined)}
+              onError={showToast}
+            >
+              {/* A modal dialog sits above the rest of the page and makes it inert: while it is
               open the toast lives inside it, above its backdrop and still announced. */}
-            {toastRegion}
-          </VideoDialog.Component>
-        </Suspense>
+              {toastRegion}
+            </VideoDialog.Component>
+          </Suspense>
+        </ViewBoundary>
       ) : (
         toastRegion
       )}

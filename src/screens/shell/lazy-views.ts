@@ -1,5 +1,8 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 
+/** The code of a view could not be fetched (the page lost its host for a moment). */
+export class ViewLoadError extends Error {}
+
 /** A view whose code is fetched apart from the first screen's, the first time it is needed. */
 export interface LazyView<P> {
   Component: LazyExoticComponent<ComponentType<P>>;
@@ -9,8 +12,15 @@ export interface LazyView<P> {
 
 function lazyView<M, P>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  // The browser keeps the failure of a module it could not fetch for the life of the page,
+  // so a failed fetch is not asked again here either.
   const preload = () => {
-    loading ??= load().then((module) => ({ default: pick(module) }));
+    loading ??= load().then(
+      (module) => ({ default: pick(module) }),
+      (failure: unknown) => {
+        throw new ViewLoadError(failure instanceof Error ? failure.message : String(failure));
+      },
+    );
     return loading;
   };
   // A preload that failed (the page lost its host for a moment) surfaces when the view is
@@ -34,7 +44,7 @@ export const PlaylistView = lazyView(playlists, (m) => m.PlaylistScreen);
 export const VideoDialog = lazyView(videoDialog, (m) => m.VideoDownloadDialog);
 
 /** Every view that is not on the first screen. */
-export const LATER_VIEWS: readonly { preload(): Promise<unknown> }[] = [
+export const LATER_VIEWS: readonly Pick<LazyView<never>, "preload">[] = [
   NowPlayingView,
   UpNextView,
   DownloadsView,

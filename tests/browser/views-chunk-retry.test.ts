@@ -1,0 +1,61 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { shellReady, WIDE } from "../../src/testing/app-page.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "../../src/testing/host-process.ts";
+
+let browser: Browser;
+let scratch: Awaited<ReturnType<typeof makeScratch>>;
+let host: TestHost;
+
+beforeAll(async () => {
+  ({ scratch, host, browser } = await startAppUnderTest());
+});
+
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+
+describe("a view whose code does not arrive", () => {
+  it("says so in its place, keeps the rest of the app, and opens once the code comes", async () => {
+    const context = await browser.newContext({ viewport: WIDE });
+    // The network drops the downloads view's code until told otherwise.
+    let dropping = true;
+    await context.route(/\/DownloadsScreen-[^/]*\.js$/, (route) =>
+      dropping ? route.abort("internetdisconnected") : route.continue(),
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(host.url);
+    await shellReady(page);
+
+    await page.getByRole("button", { name: "Baixadas" }).first().click();
+    const alert = page.locator("main").getByRole("alert");
+    await alert.waitFor();
+    expect(await alert.innerText()).toContain(
+      "Não foi possível abrir esta tela. Verifique a conexão e tente de novo.",
+    );
+    // The frame is still there: the search view opens as usual.
+    await page.getByRole("button", { name: "Buscar" }).first().click();
+    await shellReady(page);
+
+    await page.getByRole("button", { name: "Baixadas" }).first().click();
+    await alert.waitFor();
+    // "Tentar de novo" fetches the app again (the browser keeps a failed module's failure
+    // for the life of the page); the session comes back and the view now opens.
+    dropping = false;
+    await Promise.all([
+      page.waitForEvent("load"),
+      page.getByRole("button", { name: "Tentar de novo" }).click(),
+    ]);
+    await shellReady(page);
+    await page.getByRole("button", { name: "Baixadas" }).first().click();
+    await page.locator("main").getByRole("heading", { name: "Baixadas" }).waitFor();
+    expect(await page.locator("main").getByRole("alert").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
