@@ -272,20 +272,25 @@ const ladderOf =
     answers[client] ?? "player-K4DyBUG242c.json";
 
 replay("the client ladder on recorded answers", SLOW, () => {
-  it.each<[string, Record<string, string | Record<string, unknown>>]>([
-    ["only DRM-protected files", { VISIONOS: drmOnly("player-K4DyBUG242c.json") }],
+  // Each answer is made when its test runs: without the recordings the suite is only listed.
+  it.each<[string, () => Record<string, string | Record<string, unknown>>]>([
+    ["only DRM-protected files", () => ({ VISIONOS: drmOnly("player-K4DyBUG242c.json") })],
     [
       "only the server's adaptive stream",
-      { VISIONOS: serverStreamOnly("player-K4DyBUG242c.json") },
+      () => ({ VISIONOS: serverStreamOnly("player-K4DyBUG242c.json") }),
     ],
     [
       "ciphered addresses the player script cannot decipher",
-      { VISIONOS: ciphered("player-K4DyBUG242c.json") },
+      () => ({ VISIONOS: ciphered("player-K4DyBUG242c.json") }),
     ],
-    ["no formats at all", { VISIONOS: { ...ERROR_ANSWER, playabilityStatus: { status: "OK" } } }],
-    ["an ERROR status", { VISIONOS: ERROR_ANSWER }],
-    ["a login this client needs", { VISIONOS: LOGIN_FOR_THIS_CLIENT }],
-  ])("moves past an answer with %s to the next client", async (_, answers) => {
+    [
+      "no formats at all",
+      () => ({ VISIONOS: { ...ERROR_ANSWER, playabilityStatus: { status: "OK" } } }),
+    ],
+    ["an ERROR status", () => ({ VISIONOS: ERROR_ANSWER })],
+    ["a login this client needs", () => ({ VISIONOS: LOGIN_FOR_THIS_CLIENT })],
+  ])("moves past an answer with %s to the next client", async (_, answersOf) => {
+    const answers = answersOf();
     const { fake, source } = setup({
       player: ladderOf({ ...answers, ANDROID_VR: "player-Wg92RrNhB8s-android_vr.json" }),
     });
@@ -318,40 +323,43 @@ replay("the client ladder on recorded answers", SLOW, () => {
     ]);
   });
 
-  it.each<[string, Record<string, string | Record<string, unknown>>, string]>([
+  it.each<[string, () => Record<string, string | Record<string, unknown>>, string]>([
     [
       "DRM only, then undecipherable",
-      {
+      () => ({
         TVHTML5: drmOnly("player-K4DyBUG242c.json"),
         WEB_EMBEDDED_PLAYER: ciphered("player-K4DyBUG242c.json"),
-      },
+      }),
       YT_MESSAGES.decipher,
     ],
     [
       "an ERROR, then DRM only",
-      { TVHTML5: ERROR_ANSWER, WEB_EMBEDDED_PLAYER: drmOnly("player-K4DyBUG242c.json") },
+      () => ({ TVHTML5: ERROR_ANSWER, WEB_EMBEDDED_PLAYER: drmOnly("player-K4DyBUG242c.json") }),
       YT_MESSAGES.noAudio,
     ],
     [
       "a login for this client, then an ERROR",
-      { TVHTML5: LOGIN_FOR_THIS_CLIENT, WEB_EMBEDDED_PLAYER: ERROR_ANSWER },
+      () => ({ TVHTML5: LOGIN_FOR_THIS_CLIENT, WEB_EMBEDDED_PLAYER: ERROR_ANSWER }),
       YT_MESSAGES.loginRequired,
     ],
     [
       "members only, then undecipherable",
-      { TVHTML5: "player-paid.json", WEB_EMBEDDED_PLAYER: ciphered("player-K4DyBUG242c.json") },
+      () => ({
+        TVHTML5: "player-paid.json",
+        WEB_EMBEDDED_PLAYER: ciphered("player-K4DyBUG242c.json"),
+      }),
       YT_MESSAGES.unplayable,
     ],
     [
       "an ERROR everywhere",
-      { TVHTML5: ERROR_ANSWER, WEB_EMBEDDED_PLAYER: ERROR_ANSWER },
+      () => ({ TVHTML5: ERROR_ANSWER, WEB_EMBEDDED_PLAYER: ERROR_ANSWER }),
       YT_MESSAGES.notFound,
     ],
   ])(
     "when no client can play (%s) the most telling refusal is given",
-    async (_, answers, message) => {
+    async (_, answersOf, message) => {
       const { fake, source } = setup(
-        { player: ladderOf(answers) },
+        { player: ladderOf(answersOf()) },
         { clients: ["TV", "WEB_EMBEDDED"] },
       );
       await expect(source.audio(VIDEO, "high")).rejects.toThrow(message);
