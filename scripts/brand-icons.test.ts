@@ -37,10 +37,10 @@ const pixel = (pixels: Uint8Array, size: number, x: number, y: number) => [
 ];
 
 describe("the brand icons", { timeout: 60_000 }, () => {
-  it.each(ICONS)("$file in the repository is the mark as drawn now", async (spec) => {
-    const committed = decodePng(await readFile(join(ICONS_DIR, spec.file)));
-    expect(committed.size).toBe(spec.size);
-    expect(Buffer.from(committed.pixels).equals(Buffer.from(drawIcon(spec)))).toBe(true);
+  it.each(ICONS)("$file in the repository is the mark as drawn now", async (icon) => {
+    const committed = decodePng(await readFile(join(ICONS_DIR, icon.file)));
+    expect(committed.size).toBe(icon.size);
+    expect(Buffer.from(committed.pixels).equals(Buffer.from(drawIcon(icon)))).toBe(true);
   });
 
   it("draws the red mark on the dark square, with rounded corners unless maskable", () => {

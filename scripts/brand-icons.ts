@@ -75,7 +75,7 @@ function redDistance(p: Point): number {
   );
 }
 
-export interface IconSpec {
+export interface BrandIcon {
   file: string;
   size: number;
   /**
@@ -85,7 +85,7 @@ export interface IconSpec {
   maskable?: boolean;
 }
 
-export const ICONS: readonly IconSpec[] = [
+export const ICONS: readonly BrandIcon[] = [
   { file: "icon-192.png", size: 192 },
   { file: "icon-512.png", size: 512 },
   { file: "icon-maskable-512.png", size: 512, maskable: true },
@@ -95,12 +95,12 @@ export const ICONS: readonly IconSpec[] = [
 const SAMPLES = 4;
 
 /** The icon's RGBA pixels, rows from the top. */
-export function drawIcon(spec: IconSpec): Uint8Array {
-  const { size } = spec;
+export function drawIcon(icon: BrandIcon): Uint8Array {
+  const { size } = icon;
   const pixels = new Uint8Array(size * size * 4);
   // A maskable icon draws the mark at 80 % round the centre, on a full square.
-  const scale = spec.maskable ? 0.8 : 1;
-  const corner = spec.maskable ? 0 : MARK.cornerRadius;
+  const scale = icon.maskable ? 0.8 : 1;
+  const corner = icon.maskable ? 0 : MARK.cornerRadius;
   const unit = 512 / size;
   const toMark = (u: number, v: number): Point => [
     256 + (u - 256) / scale,
@@ -186,14 +186,14 @@ export function encodePng(pixels: Uint8Array, size: number): Buffer {
 
 export const ICONS_DIR = fileURLToPath(new URL("../public/static/icons/", import.meta.url));
 
-export function iconPng(spec: IconSpec): Buffer {
-  return encodePng(drawIcon(spec), spec.size);
+export function iconPng(icon: BrandIcon): Buffer {
+  return encodePng(drawIcon(icon), icon.size);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const spec of ICONS) {
-    const path = join(ICONS_DIR, spec.file);
-    await writeFile(path, iconPng(spec));
-    console.log(`${path} (${spec.size} px)`);
+  for (const icon of ICONS) {
+    const path = join(ICONS_DIR, icon.file);
+    await writeFile(path, iconPng(icon));
+    console.log(`${path} (${icon.size} px)`);
   }
 }

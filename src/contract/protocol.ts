@@ -8,32 +8,32 @@
 /** No argument members. */
 export type NoArgs = Record<never, never>;
 
-export interface MethodSpec<A extends object, V> {
+export interface MethodDeclaration<A extends object, V> {
   readonly args?: A;
   readonly value?: V;
 }
 
-export interface EventSpec<P extends object> {
+export interface EventDeclaration<P extends object> {
   readonly payload?: P;
 }
 
 /** Declares a method with its argument record and the `value` of its answer. */
-export function method<A extends object, V>(): MethodSpec<A, V> {
+export function method<A extends object, V>(): MethodDeclaration<A, V> {
   return {};
 }
 
 /** Declares an event with its payload record. */
-export function event<P extends object>(): EventSpec<P> {
+export function event<P extends object>(): EventDeclaration<P> {
   return {};
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: matches a spec of any argument and value type
-export type AnyMethodSpec = MethodSpec<any, any>;
-export type MethodTable = Record<string, AnyMethodSpec>;
+// biome-ignore lint/suspicious/noExplicitAny: matches a declaration of any argument and value type
+export type AnyMethodDeclaration = MethodDeclaration<any, any>;
+export type MethodTable = Record<string, AnyMethodDeclaration>;
 
-export type ArgsOf<S> = S extends MethodSpec<infer A, unknown> ? A : never;
-export type ValueOf<S> = S extends MethodSpec<object, infer V> ? V : never;
-export type PayloadOf<S> = S extends EventSpec<infer P> ? P : never;
+export type ArgsOf<S> = S extends MethodDeclaration<infer A, unknown> ? A : never;
+export type ValueOf<S> = S extends MethodDeclaration<object, infer V> ? V : never;
+export type PayloadOf<S> = S extends EventDeclaration<infer P> ? P : never;
 
 /** The argument list of a call: the record may be left out when none of its members is required. */
 export type CallArgs<A> = NoArgs extends A ? [args?: A] : [args: A];
