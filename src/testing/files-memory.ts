@@ -1,3 +1,4 @@
+import { base64Length } from "../contract/base64.ts";
 import type { DeviceFiles } from "../platform/files.ts";
 
 /** The operations of `DeviceFiles` that can be told to fail. */
@@ -37,11 +38,11 @@ export function devicePathParts(path: string, allowRoot = false): string[] {
  */
 export function decodeBase64Strict(text: string): Uint8Array {
   const invalid = () => new Error("Invalid base64 data");
-  if (typeof text !== "string" || text.length % 4 !== 0) throw invalid();
-  if (text.includes("-") || text.includes("_")) throw invalid();
-  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  if (typeof text !== "string") throw invalid();
+  const expected = base64Length(text);
+  if (expected < 0 || text.includes("-") || text.includes("_")) throw invalid();
   const bytes = Buffer.from(text, "base64");
-  if (bytes.length !== (text.length / 4) * 3 - padding) throw invalid();
+  if (bytes.length !== expected) throw invalid();
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
