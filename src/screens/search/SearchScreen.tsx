@@ -1,4 +1,5 @@
 import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { AppApi } from "../../app/api.ts";
 import { errorText } from "../../core/error-text.ts";
 import type { Track } from "../../core/track.ts";
@@ -8,6 +9,7 @@ import {
   dropdownEntries,
   dropdownShown,
   forgetSearch,
+  type InputKind,
   inputKind,
   isLinkInput,
   nextActive,
@@ -44,6 +46,24 @@ export interface SearchScreenProps {
 const SUGGEST_DELAY_MS = 200;
 const NO_ANSWER: SuggestionAnswer = { for: "", items: [] };
 
+type Answer =
+  | { kind: "playlist"; playlist: OpenedPlaylist }
+  | { kind: "tracks"; tracks: Track[]; remember: boolean };
+
+/** Sends what the text asks for: a playlist, the one track of a link, or a search. */
+async function ask(api: SearchApi, asked: InputKind, text: string): Promise<Answer> {
+  switch (asked.kind) {
+    case "playlist": {
+      const { title, tracks } = await api.openPlaylist(asked.id);
+      return { kind: "playlist", playlist: { id: asked.id, title, tracks } };
+    }
+    case "video":
+      return { kind: "tracks", tracks: [await api.resolveInput(text)], remember: false };
+    case "words":
+      return { kind: "tracks", tracks: await api.search(text), remember: true };
+  }
+}
+
 function writeRecent(list: readonly string[], warn: (line: string) => void): void {
   try {
     saveRecentSearches(list);
@@ -63,7 +83,7 @@ export function SearchScreen(props: SearchScreenProps) {
   const statusRef = useRef<SearchStatus>("idle");
   const [error, setError] = useState("");
   // What the latest run asked for, and the text of a playlist link to try again.
-  const [run, setRun] = useState<{ kind: ReturnType<typeof inputKind>["kind"]; text: string }>();
+  const [run, setRun] = useState<{ kind: InputKind["kind"]; text: string }>();
   const [recent, setRecent] = useState<string[]>(() => loadRecentSearches());
   const recentRef = useRef(recent);
   const [answer, setAnswer] = useState<SuggestionAnswer>(NO_ANSWER);
@@ -117,30 +137,30 @@ export function SearchScreen(props: SearchScreenProps) {
   const runSearch = async (raw: string) => {
     const text = raw.trim();
     if (text === "" || statusRef.current === "loading") return;
+    statusRef.current = "loading";
+    const asked = inputKind(text);
+    // The request leaves before the view is drawn again for it: the wait for the answer and
+    // the drawing of the loading state run side by side instead of one after the other.
+    const answer = ask(api, asked, text);
     setQuery(text);
     setOpen(false);
     setActive(-1);
-    statusRef.current = "loading";
     setStatus("loading");
     setError("");
-    const asked = inputKind(text);
     setRun({ kind: asked.kind, text });
     try {
-      if (asked.kind === "playlist") {
-        const { title, tracks } = await api.openPlaylist(asked.id);
-        props.onPlaylist({ id: asked.id, title, tracks });
-      } else {
-        let found: Track[];
-        if (asked.kind === "video") {
-          found = [await api.resolveInput(text)];
+      const got = await answer;
+      // The answer is drawn in the task that brought it, not in one queued behind a frame.
+      flushSync(() => {
+        if (got.kind === "playlist") {
+          props.onPlaylist(got.playlist);
         } else {
-          found = await api.search(text);
-          remember(text);
+          if (got.remember) remember(text);
+          onResults(got.tracks);
         }
-        onResults(found);
-      }
-      statusRef.current = "done";
-      setStatus("done");
+        statusRef.current = "done";
+        setStatus("done");
+      });
     } catch (failure) {
       setError(errorText(failure));
       statusRef.current = "error";
