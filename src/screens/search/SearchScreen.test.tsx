@@ -57,6 +57,11 @@ const selected = () =>
     .map((o) => o.textContent);
 const storedRecent = () => JSON.parse(store.getItem("recentSearches") ?? "[]");
 
+/** Lets the promise chains in flight settle, without running any task. */
+async function microtasks(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
 describe("drop-down", () => {
   it("stays closed on focus with an empty field; arrow down opens up to 8 recent entries", async () => {
     const recent = ["a1", "a2", "a3", "a4", "a5", "a6", "a7", "a8", "a9"];
@@ -197,6 +202,39 @@ describe("running a search", () => {
     expect(api.search).toHaveBeenCalledOnce();
     await act(async () => finish([]));
     expect(screen.getByRole("button", { name: "Buscar" })).toBeTruthy();
+  });
+
+  it("sends the request before it draws the loading state, and draws the answer as it comes", async () => {
+    const { api, field, onResults } = draw();
+    const drawnAtSend: string[] = [];
+    let answer: (tracks: Track[]) => void = () => {};
+    vi.mocked(api.search).mockImplementation(async () => {
+      // The page's plugin bridge hands a call on to the network one step later.
+      await Promise.resolve();
+      drawnAtSend.push(screen.queryByRole("status")?.textContent ?? "nothing yet");
+      return new Promise((resolve) => (answer = resolve));
+    });
+    fireEvent.change(field, { target: { value: "samba" } });
+    await microtasks();
+    // As a browser delivers it, outside the test renderer's batching.
+    const reactEnv = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    reactEnv.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      const form = field.closest("form") as HTMLFormElement;
+      form.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+      await microtasks();
+      expect(drawnAtSend).toEqual(["nothing yet"]);
+      expect(screen.getByRole("status").textContent).toBe("Procurando no YouTube…");
+      answer([found]);
+      // No task runs in between: the answer is on screen once its own promise settles.
+      await microtasks();
+      expect(onResults).toHaveBeenCalledExactlyOnceWith([found]);
+      expect(screen.getByText("result list")).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Buscar" })).toBeTruthy();
+      expect(storedRecent()).toEqual(["samba"]);
+    } finally {
+      reactEnv.IS_REACT_ACT_ENVIRONMENT = true;
+    }
   });
 
   it("shows a failure in an alert, over the earlier results, and remembers nothing", async () => {
