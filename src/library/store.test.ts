@@ -180,14 +180,8 @@ describe("changes", () => {
     expect((await second).playlists[0]?.trackIds).toEqual([A]);
   });
 
-  it("hands out one frozen document that no caller can change", async () => {
-    const { storage, store } = storeWith();
-    await store.apply(createPlaylist("Lista", NOW, P1));
-    await store.apply(addToPlaylist(P1, { id: A, title: "Um" }));
-    await store.apply(recordDownload(A, `downloads/${A}.webm`, NOW));
-    const shared = store.snapshot();
-    expect(store.snapshot()).toBe(shared);
-    const text = storage.getItem(LIBRARY_KEY);
+  /** Every way a caller could try to change the shared document; each must throw. */
+  function expectUnchangeable(shared: ReturnType<LibraryStore["snapshot"]>) {
     const writable = shared as unknown as LibraryDraft;
     const attempts: [string, () => void][] = [
       ["a new track", () => Object.assign(writable.tracks, { [B]: { id: B } })],
@@ -202,11 +196,56 @@ describe("changes", () => {
       ["the document", () => Object.assign(writable, { playlists: [] })],
     ];
     for (const [what, attempt] of attempts) expect(attempt, what).toThrow(TypeError);
+  }
+
+  it("hands out one frozen document that no caller can change", async () => {
+    const { storage, store } = storeWith();
+    await store.apply(createPlaylist("Lista", NOW, P1));
+    await store.apply(addToPlaylist(P1, { id: A, title: "Um" }));
+    await store.apply(recordDownload(A, `downloads/${A}.webm`, NOW));
+    const shared = store.snapshot();
+    expect(store.snapshot()).toBe(shared);
+    const text = storage.getItem(LIBRARY_KEY);
+    expectUnchangeable(shared);
     expect(store.snapshot()).toBe(shared);
     expect(storage.getItem(LIBRARY_KEY)).toBe(text);
     expect(JSON.stringify(shared)).toBe(
       JSON.stringify(new LibraryStore(storage, clock).snapshot()),
     );
+  });
+
+  it("freezes the loaded document throughout, records copied to drop their nulls included", () => {
+    const stored = JSON.stringify({
+      version: 1,
+      tracks: {
+        [A]: {
+          id: A,
+          title: "Um",
+          channel: "Eu",
+          durationSec: null,
+          thumbnail: null,
+          x: { y: [1] },
+        },
+        [B]: { id: B, title: "Dois", channel: "Eu", durationSec: 5, thumbnail: THUMB },
+        PROTO: { id: "p", title: "Proto", durationSec: null },
+      },
+      playlists: [{ id: P1, name: "Lista", trackIds: [A], createdAt: 1 }],
+      downloads: { [A]: { trackId: A, fileName: `downloads/${A}.webm`, downloadedAt: 2 } },
+    }).replace('"PROTO"', '"__proto__"');
+    const shared = storeWith(stored).store.snapshot();
+    expectUnchangeable(shared);
+    const tracks = shared.tracks as Record<string, Record<string, unknown>>;
+    expect(tracks[A]).toEqual({ id: A, title: "Um", channel: "Eu", x: { y: [1] } });
+    const nested = tracks[A]?.x as { y: number[] };
+    expect(() => nested.y.push(2)).toThrow(TypeError);
+    expect(Object.keys(shared.tracks)).toEqual([A, B, "__proto__"]);
+    expect(Object.getOwnPropertyDescriptor(shared.tracks, "__proto__")?.value).toEqual({
+      id: "p",
+      title: "Proto",
+    });
+    expect(
+      Object.isFrozen(Object.getOwnPropertyDescriptor(shared.tracks, "__proto__")?.value),
+    ).toBe(true);
   });
 
   it("fails a change that edits a record in place, and keeps everything as it was", async () => {

@@ -27,6 +27,59 @@ function fromStoredTrack(value: unknown): unknown {
   return track;
 }
 
+/**
+ * A stored track's record without the null of an absent optional field; the same record when
+ * it has none (the common case, which then costs no copy).
+ */
+function withoutNulls(track: JsonObject): JsonObject {
+  if (track.durationSec !== null && track.thumbnail !== null) return track;
+  const copy: JsonObject = {};
+  for (const key of Object.keys(track)) {
+    const field = track[key];
+    if (field === null && (key === "durationSec" || key === "thumbnail")) continue;
+    putOwn(copy, key, field);
+  }
+  return copy;
+}
+
+/** Sets `key` as an own entry, `__proto__` included. */
+function putOwn(target: JsonObject, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(target, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else target[key] = value;
+}
+
+/**
+ * The frozen version 1 document of a value that `JSON.parse` just made and nobody else holds:
+ * what `normalizeLibrary` gives, frozen, but built where the value stands, so that loading a
+ * large library copies no record that is already in its in-memory form. Never fails.
+ */
+function ownDocument(value: unknown): Library {
+  const source = isObjectOrList(value) && !Array.isArray(value) ? (value as JsonObject) : {};
+  const tracks = mapMember<unknown>(source.tracks) as JsonObject;
+  for (const id of Object.keys(tracks)) {
+    const track = tracks[id];
+    if (!isObjectOrList(track) || Array.isArray(track)) {
+      deepFreeze(track);
+      continue;
+    }
+    const kept = withoutNulls(track as JsonObject);
+    if (kept !== track) putOwn(tracks, id, kept);
+    deepFreeze(kept);
+  }
+  return Object.freeze({
+    version: 1,
+    tracks: Object.freeze(tracks) as Library["tracks"],
+    playlists: deepFreeze(Array.isArray(source.playlists) ? source.playlists : []),
+    downloads: deepFreeze(mapMember<DownloadRecord>(source.downloads)),
+  });
+}
+
 /** Builds a version 1 document from any loaded value. Never fails. */
 export function normalizeLibrary(value: unknown): Library {
   const source = isObjectOrList(value) && !Array.isArray(value) ? (value as JsonObject) : {};
@@ -78,7 +131,7 @@ export class LibraryStore {
       value = {};
     }
     // The parsed value is the store's own, so it is frozen where it stands.
-    this.data = deepFreeze(normalizeLibrary(value));
+    this.data = ownDocument(value);
   }
 
   /** The current document: frozen, shared, and never changed afterwards. */
