@@ -134,6 +134,8 @@ const NO_BACKUPS = "Este app não pode gravar cópias da biblioteca.";
 export interface LibraryAccess {
   snapshot(): Library;
   apply(mutation: Mutation): Promise<Library>;
+  /** Changes memory only; storage gets the change with the next write. */
+  applyUnwritten(mutation: Mutation): Library;
   getDownload(id: string): DownloadRecord | undefined;
 }
 
@@ -192,8 +194,10 @@ export function createApi(collaborators: ApiCollaborators): BuiltApi {
     },
     ledger: {
       read: () => library.snapshot(),
+      // The clean-up's mending is kept in memory and written by start-up once the first frame
+      // is drawn: were it lost, the next start would find and mend the same again.
       settle: async (found, gone) => {
-        await library.apply(settleDownloads(found, gone, clock.now()));
+        library.applyUnwritten(settleDownloads(found, gone, clock.now()));
       },
     },
     ...(collaborators.http ? { http: collaborators.http } : {}),

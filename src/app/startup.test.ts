@@ -226,6 +226,88 @@ describe("startApp", () => {
     expect((await started?.api.getLibrary())?.downloads).toEqual(library.downloads);
   });
 
+  describe("the mended records, written once the first frame is on the screen", () => {
+    /** A start whose first frame is held back; `frame()` lets it be drawn. */
+    async function startHeld() {
+      const run = setUp();
+      const storage = run.platform.storage as MemoryKeyValueStore;
+      const stored = JSON.parse(storage.getItem("ravloLibrary") ?? "{}");
+      // A record whose file is gone, beside the finished file without one.
+      stored.tracks.cdefghijklm = { id: "cdefghijklm", title: "Sumida", channel: "Canal" };
+      stored.downloads.cdefghijklm = {
+        trackId: "cdefghijklm",
+        fileName: "downloads/cdefghijklm.m4a",
+        downloadedAt: 5,
+      };
+      storage.setItem("ravloLibrary", JSON.stringify(stored));
+      const before = storage.getItem("ravloLibrary");
+      let drawn: { text: string | null; downloads: unknown } | undefined;
+      const tasks: (() => void)[] = [];
+      run.platform.draw = (app) => {
+        drawn = {
+          text: storage.getItem("ravloLibrary"),
+          downloads: app.library.snapshot().downloads,
+        };
+      };
+      run.platform.afterFirstFrame = (task) => tasks.push(task);
+      const started = await startApp(run.platform);
+      if (!started) throw new Error("start-up failed");
+      const mended = {
+        bcdefghijkl: {
+          trackId: "bcdefghijkl",
+          fileName: "downloads/bcdefghijkl.webm",
+          downloadedAt: expect.any(Number),
+        },
+      };
+      const storedDownloads = () => JSON.parse(storage.getItem("ravloLibrary") ?? "{}").downloads;
+      const frame = async () => {
+        for (const task of tasks.splice(0)) task();
+        await Promise.resolve();
+      };
+      return {
+        run,
+        storage,
+        started,
+        before,
+        drawn: () => drawn,
+        mended,
+        stored: storedDownloads,
+        frame,
+      };
+    }
+
+    it("draws the mended records and writes them after the frame", async () => {
+      const held = await startHeld();
+      // Drawn from memory, mended; storage untouched until the frame is shown.
+      expect(held.drawn()).toEqual({ text: held.before, downloads: held.mended });
+      expect(held.storage.getItem("ravloLibrary")).toBe(held.before);
+      await held.frame();
+      expect(held.stored()).toEqual(held.mended);
+      expect(held.run.lines).toEqual([]);
+    });
+
+    it("are written by a change made before the frame, and not a second time", async () => {
+      const held = await startHeld();
+      await held.started.api.createPlaylist("Nova");
+      expect(held.stored()).toEqual(held.mended);
+      const writes = held.storage.writes;
+      await held.frame();
+      expect(held.storage.writes).toBe(writes);
+    });
+
+    it("stay in memory when their write fails, logged, and go with the next write", async () => {
+      const held = await startHeld();
+      held.storage.refuseWrites = true;
+      await held.frame();
+      expect(held.run.lines).toEqual([`warn ${CLEANUP_WARNING} ${STORAGE_FULL_TEXT}`]);
+      expect(held.storage.getItem("ravloLibrary")).toBe(held.before);
+      expect((await held.started.api.getLibrary()).downloads).toEqual(held.mended);
+      held.storage.refuseWrites = false;
+      await held.started.api.createPlaylist("Nova");
+      expect(held.stored()).toEqual(held.mended);
+    });
+  });
+
   it("leaves finished files alone when the stored library was unreadable", async () => {
     const run = setUp();
     run.platform.storage.setItem("ravloLibrary", "{quebrado");

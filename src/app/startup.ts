@@ -52,6 +52,11 @@ export interface StartupPlatform {
   publish(api: AppApi): void;
   /** Draws the screens; a failure while drawing later is handed to `fail`. */
   draw(app: StartedApp, fail: (error: unknown) => void): void | Promise<void>;
+  /**
+   * Runs `task` once the frame that the screens were drawn into is on the screen; at once
+   * when absent.
+   */
+  afterFirstFrame?(task: () => void): void;
   /** Replaces the whole page with a text. */
   showFatal(text: string): void;
   log: StartupLog;
@@ -135,6 +140,15 @@ async function runStartSequence(
   }
   const started: StartedApp = { ...loaded, api, downloads, storage: platform.storage };
   await platform.draw(started, fail);
+  // The clean-up mended the download records in memory, so the first frame shows them as
+  // they are; writing the whole library waits until that frame is on the screen.
+  const writeMended = () => {
+    loaded.library.writeUnwritten().catch((error: unknown) => {
+      platform.log.warn(`${CLEANUP_WARNING} ${errorText(error)}`);
+    });
+  };
+  if (platform.afterFirstFrame) platform.afterFirstFrame(writeMended);
+  else writeMended();
   return started;
 }
 

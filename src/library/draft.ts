@@ -181,6 +181,39 @@ export interface DocumentChange {
   playlists: Library["playlists"];
 }
 
+/** A map member after `change`: its entries in the order a plain object keeps them, frozen. */
+function changedMap(base: Entries, change: MapChange): Entries {
+  if (change.whole !== undefined) return change.whole;
+  if (isUnchangedMap(change)) return base;
+  const next: Record<string, unknown> = {};
+  const put = (key: string, value: unknown) =>
+    Object.defineProperty(next, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  for (const key of Object.keys(base)) {
+    if (change.removed.has(key)) continue;
+    put(key, change.replaced.has(key) ? change.replaced.get(key) : base[key]);
+  }
+  for (const [key, value] of change.appended) put(key, value);
+  return Object.freeze(next);
+}
+
+/**
+ * The document after `change`, built from the change alone: what the stored text's own
+ * building gives, for a change that is not written yet.
+ */
+export function changedDocument(base: Library, change: DocumentChange): Library {
+  return Object.freeze({
+    version: 1,
+    tracks: changedMap(base.tracks, change.tracks) as Library["tracks"],
+    playlists: change.playlists,
+    downloads: changedMap(base.downloads, change.downloads) as Library["downloads"],
+  });
+}
+
 /** A draft of `base` for one change. */
 export class DocumentDraft {
   readonly document: LibraryDraft;

@@ -295,3 +295,99 @@ describe("changes written from pieces", () => {
     );
   });
 });
+
+/** Out of every `n`th entry of both maps: dropped, or taken out and put back at the end. */
+const sweep = fc.tuple(fc.integer({ min: 1, max: 5 }), fc.boolean()).map(([n, back]) => ({
+  name: `sweep ${n} ${back}`,
+  mutation: (library: LibraryDraft) => {
+    for (const map of [library.tracks, library.downloads] as Record<string, unknown>[]) {
+      for (const [i, key] of Object.keys(map).entries()) {
+        if (i % n !== 0) continue;
+        const value = map[key];
+        delete map[key];
+        // As an own entry, so that "__proto__" stays one in the model too.
+        if (back) {
+          Object.defineProperty(map, key, {
+            value,
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+        }
+      }
+    }
+  },
+}));
+
+describe("changes kept in memory before they are written", () => {
+  it("give the document a written change gives, and the next write stores them all", {
+    timeout: 60_000,
+  }, async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        bigDocument,
+        // Changes before the first write, then changes written or not in any order.
+        fc.array(fc.oneof(step, sweep), { maxLength: 6 }),
+        fc.array(fc.tuple(fc.oneof(step, sweep), fc.boolean()), { maxLength: 24 }),
+        async (document, first, later) => {
+          const steps = [...first.map((item) => [item, true] as const), ...later];
+          const text = JSON.stringify(document);
+          const storage = new MemoryKeyValueStore({ [LIBRARY_KEY]: text });
+          const store = new LibraryStore(storage, clock);
+          let model = structuredClone(normalizeLibrary(JSON.parse(text))) as LibraryDraft;
+          let written = text;
+          let refuse = false;
+          let pending = false;
+          for (const [item, inMemory] of steps) {
+            if (!("mutation" in item)) {
+              refuse = true;
+              continue;
+            }
+            const before = store.snapshot();
+            const next = structuredClone(model);
+            let fails = false;
+            try {
+              item.mutation(next);
+            } catch {
+              fails = true;
+            }
+            if (inMemory) {
+              let threw = false;
+              try {
+                store.applyUnwritten(item.mutation);
+              } catch {
+                threw = true;
+              }
+              expect(threw, item.name).toBe(fails);
+              pending ||= !fails;
+            } else {
+              storage.refuseWrites = refuse;
+              fails ||= refuse;
+              const result = await store.apply(item.mutation).then(
+                () => "written",
+                () => "failed",
+              );
+              storage.refuseWrites = false;
+              refuse = false;
+              expect(result, item.name).toBe(fails ? "failed" : "written");
+              if (!fails) {
+                written = plainText(next);
+                pending = false;
+              }
+            }
+            if (fails) expect(store.snapshot()).toBe(before);
+            else model = next;
+            expect(storage.getItem(LIBRARY_KEY), item.name).toBe(written);
+            expect(JSON.stringify(store.snapshot())).toBe(JSON.stringify(model));
+            expect(Object.keys(store.snapshot().tracks)).toEqual(Object.keys(model.tracks));
+            expect(Object.keys(store.snapshot().downloads)).toEqual(Object.keys(model.downloads));
+          }
+          await store.writeUnwritten();
+          // With nothing kept in memory since the last write, the stored text stays as it stands.
+          expect(storage.getItem(LIBRARY_KEY)).toBe(pending ? plainText(model) : written);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});

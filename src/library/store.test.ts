@@ -234,7 +234,7 @@ describe("changes", () => {
     }).replace('"PROTO"', '"__proto__"');
     const shared = storeWith(stored).store.snapshot();
     expectUnchangeable(shared);
-    const tracks = shared.tracks as Record<string, Record<string, unknown>>;
+    const tracks = shared.tracks as unknown as Record<string, Record<string, unknown>>;
     expect(tracks[A]).toEqual({ id: A, title: "Um", channel: "Eu", x: { y: [1] } });
     const nested = tracks[A]?.x as { y: number[] };
     expect(() => nested.y.push(2)).toThrow(TypeError);

@@ -1,7 +1,7 @@
 import type { Track } from "../core/track.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { browserKeyValueStore, type KeyValueStore } from "../platform/kv.ts";
-import { DocumentDraft, deepFreeze } from "./draft.ts";
+import { changedDocument, DocumentDraft, deepFreeze } from "./draft.ts";
 import { StoredText } from "./stored-text.ts";
 import type { DownloadRecord, Library, Mutation } from "./types.ts";
 
@@ -112,8 +112,10 @@ export function serializeLibrary(library: Library): string {
 export class LibraryStore {
   readonly storage: KeyValueStore;
   private data: Library;
-  /** Built at the first change, so that loading costs no serialisation. */
+  /** The text of `data`, built at the first write, so that loading costs no serialisation. */
   private stored: StoredText | undefined;
+  /** Set while `data` holds a change that storage does not have yet. */
+  private unwritten = false;
 
   constructor(storage: KeyValueStore = browserKeyValueStore(), clock: Clock = systemClock) {
     this.storage = storage;
@@ -150,7 +152,43 @@ export class LibraryStore {
       this.storage.setItem(LIBRARY_KEY, next.text);
       next.commit();
       this.data = next.value;
+      this.unwritten = false;
       return Promise.resolve(next.value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /**
+   * Runs the change in memory only: the snapshot holds it at once, storage with the next
+   * write (the next `apply`, or `writeUnwritten`). Only for a change that the app makes again
+   * from what it finds when it was lost, such as the start-up's mending of download records.
+   * A failing change leaves everything as it was.
+   */
+  applyUnwritten(mutation: Mutation): Library {
+    const draft = new DocumentDraft(this.data);
+    mutation(draft.document);
+    const change = draft.finish();
+    if (this.stored) {
+      const next = this.stored.change(change);
+      next.commit();
+      this.data = next.value;
+    } else {
+      // No text is built before the first write: this is the change that comes before it.
+      this.data = changedDocument(this.data, change);
+    }
+    this.unwritten = true;
+    return this.data;
+  }
+
+  /** Writes what `applyUnwritten` kept in memory, if a write has not taken it since. */
+  writeUnwritten(): Promise<void> {
+    if (!this.unwritten) return Promise.resolve();
+    try {
+      this.stored ??= new StoredText(this.data);
+      this.storage.setItem(LIBRARY_KEY, this.stored.text);
+      this.unwritten = false;
+      return Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
     }

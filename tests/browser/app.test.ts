@@ -138,11 +138,13 @@ describe("the page on the host", () => {
     await page.close();
   });
 
-  it("gives a finished file whose record was lost in a kill its record back at start", async () => {
+  it("gives a finished file whose record was lost in a kill its record back at start, and forgets a record whose file is gone", async () => {
     const id = "orfaozinho1";
+    const gone = "semarquivo1";
     const track = { id, title: "Órfã", channel: "Canal", durationSec: 61, thumbnail: null };
+    const lost = { id: gone, title: "Perdida", channel: "Canal", durationSec: 62, thumbnail: null };
     // The earlier run remembered the track and renamed the file, then ended before the
-    // library with the record was written.
+    // library with the record was written; another track's file went missing.
     await writeFile(join(host.dataDir, "downloads", `${id}.m4a`), "finished bytes");
     const context = await browser.newContext();
     await context.addInitScript(
@@ -151,7 +153,14 @@ describe("the page on the host", () => {
         sessionStorage.setItem("seeded", "1");
         localStorage.setItem("ravloLibrary", stored);
       },
-      JSON.stringify({ version: 1, tracks: { [id]: track }, playlists: [], downloads: {} }),
+      JSON.stringify({
+        version: 1,
+        tracks: { [id]: track, [gone]: lost },
+        playlists: [],
+        downloads: {
+          [gone]: { trackId: gone, fileName: `downloads/${gone}.m4a`, downloadedAt: 1 },
+        },
+      }),
     );
     const page = await context.newPage();
     await page.goto(host.url);
@@ -159,10 +168,21 @@ describe("the page on the host", () => {
     const library = (await page.evaluate(() =>
       (window as unknown as { ravlo: { getLibrary(): Promise<unknown> } }).ravlo.getLibrary(),
     )) as { downloads: Record<string, { fileName: string }> };
+    expect(Object.keys(library.downloads)).toEqual([id]);
     expect(library.downloads[id]?.fileName).toBe(`downloads/${id}.m4a`);
     expect(await readdir(join(host.dataDir, "downloads"))).toContain(`${id}.m4a`);
     await page.getByRole("button", { name: "Baixadas" }).first().click();
     await page.getByRole("button", { name: "Apagar download de Órfã" }).waitFor();
+    expect(await page.getByRole("button", { name: "Apagar download de Perdida" }).count()).toBe(0);
+    // The mended records reach the stored library once the screens are drawn.
+    const stored = await page.waitForFunction(() => {
+      const text = localStorage.getItem("ravloLibrary") ?? "{}";
+      const downloads = Object.keys(JSON.parse(text).downloads ?? {});
+      return downloads.length === 1 && downloads[0] === "orfaozinho1" ? text : undefined;
+    });
+    expect(JSON.parse(String(await stored.jsonValue())).downloads[id].fileName).toBe(
+      `downloads/${id}.m4a`,
+    );
     await context.close();
   });
 
