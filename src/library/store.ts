@@ -54,6 +54,25 @@ function putOwn(target: JsonObject, key: string, value: unknown): void {
   } else target[key] = value;
 }
 
+/** Freezes a record and whatever its fields hold; a flat record costs no walk. */
+function freezeRecord(record: JsonObject): void {
+  Object.freeze(record);
+  for (const key in record) {
+    const field = record[key];
+    if (typeof field === "object" && field !== null) deepFreeze(field);
+  }
+}
+
+/** Freezes a map member and every entry of it. */
+function freezeEntries(map: JsonObject): JsonObject {
+  for (const key of Object.keys(map)) {
+    const entry = map[key];
+    if (isObjectOrList(entry) && !Array.isArray(entry)) freezeRecord(entry as JsonObject);
+    else deepFreeze(entry);
+  }
+  return Object.freeze(map);
+}
+
 /**
  * The frozen version 1 document of a value that `JSON.parse` just made and nobody else holds:
  * what `normalizeLibrary` gives, frozen, but built where the value stands, so that loading a
@@ -64,19 +83,17 @@ function ownDocument(value: unknown): Library {
   const tracks = mapMember<unknown>(source.tracks) as JsonObject;
   for (const id of Object.keys(tracks)) {
     const track = tracks[id];
-    if (!isObjectOrList(track) || Array.isArray(track)) {
-      deepFreeze(track);
-      continue;
-    }
+    if (!isObjectOrList(track) || Array.isArray(track)) continue;
     const kept = withoutNulls(track as JsonObject);
     if (kept !== track) putOwn(tracks, id, kept);
-    deepFreeze(kept);
   }
   return Object.freeze({
     version: 1,
-    tracks: Object.freeze(tracks) as Library["tracks"],
+    tracks: freezeEntries(tracks) as Library["tracks"],
     playlists: deepFreeze(Array.isArray(source.playlists) ? source.playlists : []),
-    downloads: deepFreeze(mapMember<DownloadRecord>(source.downloads)),
+    downloads: freezeEntries(
+      mapMember<DownloadRecord>(source.downloads) as JsonObject,
+    ) as Library["downloads"],
   });
 }
 
