@@ -139,7 +139,7 @@ function setUp(overrides: Partial<StartupPlatform> = {}) {
 }
 
 describe("startApp", () => {
-  it("loads, then builds the API, publishes it, cleans up and draws, in that order", async () => {
+  it("loads (the file store asked just before the library), then builds the API, publishes it, cleans up and draws, in that order", async () => {
     const run = setUp();
     const started = await startApp(run.platform);
     expect(run.steps).toEqual([
@@ -150,9 +150,9 @@ describe("startApp", () => {
       "plugins(RavloMedia)",
       "installMediaSession",
       "onBackButton",
-      "storage.getItem(ravloLibrary)",
-      "files.readdir(downloads)",
       "files.getUri()",
+      "files.readdir(downloads)",
+      "storage.getItem(ravloLibrary)",
       "plugins(RavloYouTube)",
       "plugins(RavloUpdater)",
       "publish",
@@ -191,7 +191,7 @@ describe("startApp", () => {
     files.readdir = (path) => later("readdir", () => readdir(path));
     await startApp(run.platform);
     // Both were asked (two steps) before either answered.
-    expect(answered).toEqual(["readdir after 2", "getUri after 2"]);
+    expect(answered.sort()).toEqual(["getUri after 2", "readdir after 2"]);
     expect(run.drawn()?.files).toEqual(["downloads/bcdefghijkl.webm"]);
   });
 
@@ -368,6 +368,16 @@ describe("startApp", () => {
       (run: ReturnType<typeof setUp>) => {
         run.platform.storage.setItem("ravloLibrary", "{quebrado");
         (run.platform.storage as MemoryKeyValueStore).refuseWrites = true;
+      },
+      STORAGE_FULL_TEXT,
+    ],
+    [
+      "the library store cannot be created while the file store fails too",
+      (run: ReturnType<typeof setUp>) => {
+        run.platform.storage.setItem("ravloLibrary", "{quebrado");
+        (run.platform.storage as MemoryKeyValueStore).refuseWrites = true;
+        run.files.failOn("getUri", "Pasta de dados ausente.");
+        run.files.failOn("readdir", "Sem permissão.");
       },
       STORAGE_FULL_TEXT,
     ],

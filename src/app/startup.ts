@@ -73,6 +73,28 @@ export interface LoadedApp {
   library: LibraryStore;
 }
 
+/** The file store's two answers that the start-up sequence waits for, asked at load. */
+interface FileStoreAnswers {
+  files: DownloadFileStore;
+  fileUrl: Promise<(path: string) => string>;
+  listed: Promise<string[]>;
+}
+
+/**
+ * Asks for the data directory's address and the listing of the downloads folder at once.
+ * Nothing can start a download before the screens are drawn, so the listing still holds
+ * when the clean-up reads it. Until the start-up sequence waits for them, a failure of
+ * either is held back (the sequence then meets it, or never runs).
+ */
+function askFileStore(device: DeviceFiles): FileStoreAnswers {
+  const files = new DownloadFileStore(device);
+  const fileUrl = makeFileUrl(device);
+  const listed = files.list(DOWNLOAD_FOLDER);
+  fileUrl.catch(() => {});
+  listed.catch(() => {});
+  return { files, fileUrl, listed };
+}
+
 /** What the screens are drawn with. */
 export interface StartedApp extends LoadedApp {
   api: AppApi;
@@ -92,8 +114,12 @@ export function routeBackButton(device: DeviceBridge, events: EventTarget): void
   });
 }
 
-/** What happens when the app's code loads, in its order. Throws when a step fails. */
-function loadApp(platform: StartupPlatform): LoadedApp {
+/**
+ * What happens when the app's code loads, in its order, with the file store's answers asked
+ * for just before the library loads, so that they arrive while it does. Throws when a step
+ * fails.
+ */
+function loadApp(platform: StartupPlatform): { loaded: LoadedApp; asked: FileStoreAnswers } {
   if (platform.imageBase !== undefined) setImageBase(platform.imageBase);
   const coarsePointer = platform.isCoarsePointer();
   const output = new DualAudioOutput(() => platform.createAudioPlayer());
@@ -102,24 +128,21 @@ function loadApp(platform: StartupPlatform): LoadedApp {
   const mediaControls = new MediaControls(mediaPlugin, platform.log);
   platform.installMediaSession(mediaControls, NowPlayingMetadata);
   routeBackButton(platform.device, platform.events);
+  const asked = askFileStore(platform.files);
   const library = new LibraryStore(platform.storage, platform.clock ?? systemClock);
-  return { coarsePointer, output, savedSession, mediaControls, library };
+  return { loaded: { coarsePointer, output, savedSession, mediaControls, library }, asked };
 }
 
 /** The start-up sequence, once: it ends with the screens drawn. Throws when a step fails. */
 async function runStartSequence(
   platform: StartupPlatform,
   loaded: LoadedApp,
+  asked: FileStoreAnswers,
   fail: (error: unknown) => void,
 ): Promise<StartedApp> {
-  // The data directory's address and the listing of the downloads folder are asked for at
-  // once: nothing can start a download before the screens are drawn, so the listing still
-  // holds when the clean-up reads it.
-  const files = new DownloadFileStore(platform.files);
-  const listed = files.list(DOWNLOAD_FOLDER);
+  const { files, listed } = asked;
   // A failing lookup of the directory ends the start-up; the listing's answer is then unused.
-  listed.catch(() => {});
-  const fileUrl = await makeFileUrl(platform.files);
+  const fileUrl = await asked.fileUrl;
   const plugins = platform.device.plugins;
   const { api, downloads } = createApi({
     youtube: new ExtractorBridge(plugins(PLUGIN_NAMES.youtube)),
@@ -166,8 +189,8 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp | 
     platform.showFatal(`${FATAL_PREFIX}${errorText(error)}`);
   };
   try {
-    const loaded = loadApp(platform);
-    const started = await runStartSequence(platform, loaded, fail);
+    const { loaded, asked } = loadApp(platform);
+    const started = await runStartSequence(platform, loaded, asked, fail);
     return failed ? undefined : started;
   } catch (error) {
     fail(error);
