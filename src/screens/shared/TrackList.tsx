@@ -57,7 +57,6 @@ function Rows(props: TrackListProps) {
             index={index}
             size={tracks.length}
             apart={apart}
-            measure={list.measure}
             current={track.id === props.currentId}
             playing={props.playing}
             offline={isDownloaded(props.library, track.id)}
@@ -81,7 +80,6 @@ interface RowProps {
   size: number;
   /** Offset from the list's top of a row drawn apart from the others (the focused one). */
   apart: number | undefined;
-  measure: (row: HTMLLIElement | null) => void;
   current: boolean;
   playing: boolean;
   offline: boolean;
@@ -99,7 +97,6 @@ function sameRow(a: RowProps, b: RowProps): boolean {
     a.index === b.index &&
     a.size === b.size &&
     a.apart === b.apart &&
-    a.measure === b.measure &&
     a.current === b.current &&
     a.playing === b.playing &&
     a.offline === b.offline &&
@@ -174,7 +171,6 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
 
   return (
     <li
-      ref={props.measure}
       data-index={index}
       aria-setsize={props.size}
       aria-posinset={index + 1}

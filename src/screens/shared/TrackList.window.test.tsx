@@ -144,6 +144,21 @@ describe("a long list", () => {
     expect(drawn()[0]).toBe((rows[0] as number) + step + 1);
   });
 
+  it("keeps the space of the rows not drawn at the height the drawn rows measure", () => {
+    // A larger text size makes every row taller than the estimate.
+    const tall = 70;
+    vi.spyOn(HTMLLIElement.prototype, "getBoundingClientRect").mockImplementation(() =>
+      DOMRect.fromRect({ height: tall }),
+    );
+    const { list, scrollTo, drawn } = drawInScroller(1000);
+    const last = drawn().at(-1) ?? -1;
+    expect(list().style.paddingBottom).toBe(`${(1000 - 1 - last) * tall}px`);
+    scrollTo(500 * tall);
+    expect(drawn()).toContain(500);
+    expect(drawn()).toContain(507);
+    expect(list().style.paddingTop).toBe(`${(drawn()[0] as number) * tall}px`);
+  });
+
   it("draws every row of a short list, without any kept space", () => {
     const { list, drawn } = drawInScroller(5);
     expect(drawn()).toEqual(range(0, 4));

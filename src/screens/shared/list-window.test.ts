@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { drawnRows, entryRow, neighbourRow, nextRun, type Run, runAmong } from "./list-window.ts";
+import {
+  drawnRows,
+  entryRow,
+  neighbourRow,
+  nextRun,
+  type Run,
+  visibleRows,
+} from "./list-window.ts";
 
 describe("drawn rows", () => {
   const visible = (startIndex: number, endIndex = startIndex + 9) => ({ startIndex, endIndex });
@@ -62,14 +69,18 @@ describe("drawn rows", () => {
   });
 });
 
-it.each<[string, number[], number, Run | undefined]>([
-  ["the run alone", [4, 5, 6, 7], 5, { first: 4, last: 7 }],
-  ["a focused row before it", [1, 10, 11, 12], 10, { first: 10, last: 12 }],
-  ["a focused row after it", [10, 11, 12, 40], 11, { first: 10, last: 12 }],
-  ["a row just beside it", [9, 10, 11], 10, { first: 9, last: 11 }],
-  ["nothing drawn", [], 0, undefined],
-])("the run among drawn rows: %s", (_case, rows, start, run) => {
-  expect(runAmong(rows, start)).toEqual(run);
+describe("rows in view", () => {
+  it.each<[string, number, number, { startIndex: number; endIndex: number }]>([
+    ["at the top", 0, 560, { startIndex: 0, endIndex: 9 }],
+    ["a part of a row at each edge", 28, 560, { startIndex: 0, endIndex: 10 }],
+    ["further down", 500 * 56, 560, { startIndex: 500, endIndex: 509 }],
+    ["the list starting below the view's top", -100, 560, { startIndex: 0, endIndex: 8 }],
+    ["the list wholly below the view", -2000, 560, { startIndex: 0, endIndex: 0 }],
+    ["the list wholly above the view", 1000 * 56, 560, { startIndex: 999, endIndex: 999 }],
+    ["a view taller than the list", 0, 100_000, { startIndex: 0, endIndex: 999 }],
+  ])("%s", (_where, top, height, rows) => {
+    expect(visibleRows(top, height, 56, 1000)).toEqual(rows);
+  });
 });
 
 describe("keyboard steps", () => {

@@ -70,19 +70,26 @@ export function neighbourRow(index: number, count: number, backwards: boolean): 
   return next >= 0 && next < count ? next : undefined;
 }
 
-/** The run among drawn rows (ascending): the unbroken stretch that holds `visibleStart`. */
-export function runAmong(rows: readonly number[], visibleStart: number): Run | undefined {
-  let at = rows.findIndex((index) => index >= visibleStart);
-  if (at < 0) at = rows.length - 1;
-  if (at < 0) return undefined;
-  let first = at;
-  let last = at;
-  while (first > 0 && rows[first - 1] === (rows[first] as number) - 1) first -= 1;
-  while (last < rows.length - 1 && rows[last + 1] === (rows[last] as number) + 1) last += 1;
-  return { first: rows[first] as number, last: rows[last] as number };
-}
-
 /** Where Tab entering the list from outside lands: the first row, or the last one backwards. */
 export function entryRow(count: number, backwards: boolean): number {
   return backwards ? count - 1 : 0;
+}
+
+/**
+ * The rows in view of a list of `count` rows of `rowHeight` pixels whose top stands `top`
+ * pixels above the visible part's top (negative when the list starts below it), for a
+ * visible part `height` pixels tall. A list wholly below the view gives its first row, one
+ * wholly above it its last.
+ */
+export function visibleRows(
+  top: number,
+  height: number,
+  rowHeight: number,
+  count: number,
+): VisibleRows {
+  const last = Math.max(0, count - 1);
+  const clamp = (index: number) => Math.min(last, Math.max(0, index));
+  const startIndex = clamp(Math.floor(top / rowHeight));
+  const endIndex = Math.max(startIndex, clamp(Math.ceil((top + height) / rowHeight) - 1));
+  return { startIndex, endIndex };
 }

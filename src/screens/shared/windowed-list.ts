@@ -5,30 +5,24 @@
 // away. The rows are measured as they are drawn; the list may sit anywhere in its container,
 // beside other content and other lists.
 import {
-  elementScroll,
-  measureElement as measuredSize,
-  observeElementOffset,
-  observeElementRect,
-  observeWindowOffset,
-  observeWindowRect,
-  type Range,
-  type VirtualItem,
-  Virtualizer,
-  type VirtualizerOptions,
-} from "@tanstack/react-virtual";
-import {
   type FocusEvent,
   type KeyboardEvent,
   type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
 } from "react";
 import { flushSync } from "react-dom";
-import { drawnRows, entryRow, neighbourRow, nextRun, type Run, runAmong } from "./list-window.ts";
+import {
+  drawnRows,
+  entryRow,
+  neighbourRow,
+  nextRun,
+  type Run,
+  visibleRows,
+} from "./list-window.ts";
 
 /** A row's height in both layouts before it is measured (track-list.css). */
 export const ROW_ESTIMATE = 56;
@@ -38,8 +32,6 @@ export const ROW_ESTIMATE = 56;
  */
 export const NEAR = 4;
 export const FAR = 12;
-
-type ListVirtualizer = Virtualizer<HTMLElement, HTMLLIElement>;
 
 /** The nearest ancestor that scrolls vertically; the document's scroller when none does. */
 function scrollParent(node: HTMLElement): HTMLElement {
@@ -56,18 +48,6 @@ function scrollParent(node: HTMLElement): HTMLElement {
 const isViewport = (el: Element) =>
   el === el.ownerDocument.scrollingElement || el === el.ownerDocument.documentElement;
 
-/** The window, standing in for the document's scroller where the measurer asks for one. */
-function asWindow(instance: ListVirtualizer): Virtualizer<Window, HTMLLIElement> {
-  const win = instance.targetWindow;
-  return {
-    scrollElement: win,
-    targetWindow: win,
-    get options() {
-      return instance.options;
-    },
-  } as unknown as Virtualizer<Window, HTMLLIElement>;
-}
-
 /**
  * Height of the visible part when the container reports none (a renderer without layout,
  * or a container not laid out yet): the window's, so that a first screen of rows is drawn.
@@ -76,29 +56,14 @@ function fallbackHeight(win: Window | null | undefined): number {
   return win?.innerHeight || 800;
 }
 
-const observeRect: ListVirtualizer["options"]["observeElementRect"] = (instance, cb) => {
-  const el = instance.scrollElement;
-  if (el && isViewport(el)) return observeWindowRect(asWindow(instance), cb);
-  return observeElementRect(instance, (rect) =>
-    cb(
-      rect.height > 0 ? rect : { width: rect.width, height: fallbackHeight(instance.targetWindow) },
-    ),
-  );
-};
-
-const observeOffset: ListVirtualizer["options"]["observeElementOffset"] = (instance, cb) => {
-  const el = instance.scrollElement;
-  if (el && isViewport(el)) return observeWindowOffset(asWindow(instance), cb);
-  return observeElementOffset(instance, cb);
-};
-
-/** A row's measured height; the estimate while it has none (not laid out). */
-const measureRow: ListVirtualizer["options"]["measureElement"] = (element, entry, instance) => {
-  const size = measuredSize(element, entry, instance);
-  return size > 0 ? size : ROW_ESTIMATE;
-};
-
-const estimate = () => ROW_ESTIMATE;
+/** The scroller's visible part: how far it is scrolled and how tall it is. */
+function viewOf(scroller: HTMLElement): { offset: number; height: number } {
+  const win = scroller.ownerDocument.defaultView;
+  if (isViewport(scroller)) {
+    return { offset: win?.scrollY ?? 0, height: win?.innerHeight || fallbackHeight(win) };
+  }
+  return { offset: scroller.scrollTop, height: scroller.clientHeight || fallbackHeight(win) };
+}
 
 /** Where the list starts inside its scroller's content, in pixels. */
 function listStart(list: HTMLElement, scroller: HTMLElement): number {
@@ -176,161 +141,121 @@ export interface WindowedList {
   /** Space kept above and below the drawn run for the rows that are not drawn. */
   before: number;
   after: number;
-  /** Ref for each drawn row (with `data-index`), so that it is measured. */
-  measure: (row: HTMLLIElement | null) => void;
   onFocus: (event: FocusEvent<HTMLOListElement>) => void;
   onBlur: (event: FocusEvent<HTMLOListElement>) => void;
   onKeyDown: (event: KeyboardEvent<HTMLOListElement>) => void;
 }
 
-/** What the list draws: its rows (each apart or in the run) and the space around the run. */
-interface Layout {
-  rows: DrawnRow[];
-  before: number;
-  after: number;
+/** Where the list stands in its scroller, and how tall its rows are, as last measured. */
+interface Geometry {
+  /** Offset of the list's top inside the scroller's content. */
+  start: number;
+  rowHeight: number;
 }
 
-function layoutOf(instance: ListVirtualizer, margin: number): Layout {
-  const items: VirtualItem[] = instance.getVirtualItems();
-  const visible = instance.range;
-  const run = (visible &&
-    runAmong(
-      items.map((item) => item.index),
-      visible.startIndex,
-    )) ?? { first: 0, last: -1 };
-  const inRun = (item: VirtualItem) => item.index >= run.first && item.index <= run.last;
-  const runItems = items.filter(inRun);
-  const first = runItems[0];
-  const last = runItems[runItems.length - 1];
-  const total = instance.getTotalSize();
-  return {
-    rows: items.map((item) => ({
-      index: item.index,
-      key: String(item.key),
-      apart: inRun(item) ? undefined : item.start - margin,
-    })),
-    before: first ? first.start - margin : 0,
-    after: last ? Math.max(0, total - (last.end - margin)) : total,
-  };
+/** The scroller's visible part: how far it is scrolled and how tall it is. */
+interface View {
+  offset: number;
+  height: number;
 }
 
-function sameLayout(a: Layout, b: Layout): boolean {
-  return (
-    a.before === b.before &&
-    a.after === b.after &&
-    a.rows.length === b.rows.length &&
-    a.rows.every((row, i) => {
-      const other = b.rows[i];
-      return other !== undefined && row.key === other.key && row.apart === other.apart;
-    })
-  );
-}
-
-type MeasurerOptions = VirtualizerOptions<HTMLElement, HTMLLIElement>;
+const sameRun = (a: Run, b: Run) => a.first === b.first && a.last === b.last;
 
 /**
- * The measurer, drawn again only when what the list draws changes: while the list scrolls
- * within its drawn run, nothing of the page is touched.
+ * Rows of one list share one height (one line of title and one of channel beside a
+ * thumbnail of fixed size), so a row's place is arithmetic: the list measures itself and a
+ * drawn row after each drawing and whenever its container changes size, and while it
+ * scrolls it only works out which rows are in view. It draws again only when the run of
+ * drawn rows moves.
  */
-function useMeasurer(options: Omit<MeasurerOptions, "onChange">): {
-  instance: ListVirtualizer;
-  measure: (row: HTMLLIElement | null) => void;
-  layout: Layout;
-} {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const drawn = useRef<Layout | undefined>(undefined);
-  const measuring = useRef(false);
-  const margin = options.scrollMargin ?? 0;
-  const full: MeasurerOptions = {
-    ...options,
-    onChange: (instance, sync) => {
-      const next = layoutOf(instance, margin);
-      if (drawn.current && sameLayout(next, drawn.current)) return;
-      // A scroll is drawn in its own frame; a row's measurement while rows are being put
-      // in place waits for the next drawing.
-      if (sync && !measuring.current) flushSync(redraw);
-      else redraw();
-    },
-  };
-  const [instance] = useState(() => new Virtualizer<HTMLElement, HTMLLIElement>(full));
-  const [measure] = useState(() => (row: HTMLLIElement | null) => {
-    measuring.current = true;
-    try {
-      instance.measureElement(row);
-    } finally {
-      measuring.current = false;
-    }
-  });
-  instance.setOptions(full);
-  const layout = layoutOf(instance, margin);
-  useLayoutEffect(() => {
-    drawn.current = layout;
-  });
-  useLayoutEffect(() => instance._didMount(), [instance]);
-  useLayoutEffect(() => {
-    instance._willUpdate();
-  });
-  return { instance, measure, layout };
-}
-
 export function useWindowedList(count: number, keyOf: (index: number) => string): WindowedList {
   const listRef = useRef<HTMLOListElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
+  const [geometry, setGeometry] = useState<Geometry>({ start: 0, rowHeight: ROW_ESTIMATE });
   const [focused, setFocused] = useState<number>();
   const [pending, setPending] = useState<PendingFocus>();
   useTabWatch();
 
-  const run = useRef<Run | undefined>(undefined);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      run.current = nextRun(run.current, range, range.count, NEAR, FAR);
-      return drawnRows(run.current, [focused, pending?.index], range.count);
-    },
-    [focused, pending],
-  );
-  const getScrollElement = useCallback(() => {
-    const list = listRef.current;
-    if (!list) return null;
-    scrollerRef.current ??= scrollParent(list);
-    return scrollerRef.current;
-  }, []);
-
-  const virtualizer = useMeasurer({
-    count,
-    getScrollElement,
-    estimateSize: estimate,
-    getItemKey: keyOf,
-    scrollMargin: margin,
-    rangeExtractor,
-    observeElementRect: observeRect,
-    observeElementOffset: observeOffset,
-    scrollToFn: elementScroll,
-    measureElement: measureRow,
-    initialRect: {
-      width: 0,
-      height: fallbackHeight(typeof window === "undefined" ? undefined : window),
-    },
+  const view = useRef<View>({
+    offset: 0,
+    height: fallbackHeight(typeof window === "undefined" ? undefined : window),
+  });
+  const runFor = (previous: Run | undefined, at: Geometry, rows: number): Run =>
+    nextRun(
+      previous,
+      visibleRows(view.current.offset - at.start, view.current.height, at.rowHeight, rows),
+      rows,
+      NEAR,
+      FAR,
+    );
+  const [run, setRun] = useState<Run>(() => runFor(undefined, geometry, count));
+  // What this drawing shows: the run kept while it still covers the view, or its successor.
+  const next = runFor(run, geometry, count);
+  const drawnRun = sameRun(next, run) ? run : next;
+  const shown = useRef({ run: drawnRun, geometry, count });
+  useLayoutEffect(() => {
+    shown.current = { run: drawnRun, geometry, count };
+    if (drawnRun !== run) setRun(drawnRun);
   });
 
-  // The list's place in its container moves when content above it changes: after each
-  // drawing, and whenever the container or its content changes size.
-  const placeList = useCallback(() => {
+  // The list's place in its container moves when content above it changes, and its rows'
+  // height with the text size: measured after each drawing (the layout is then up to date
+  // anyway), and whenever the container or its content changes size.
+  const measure = useCallback(() => {
     const list = listRef.current;
-    const scroller = scrollerRef.current;
-    if (list && scroller) setMargin(listStart(list, scroller));
+    if (!list) return;
+    scrollerRef.current ??= scrollParent(list);
+    view.current = viewOf(scrollerRef.current);
+    const start = listStart(list, scrollerRef.current);
+    const row = list.querySelector<HTMLElement>(":scope > li:not([style])");
+    const height = row?.getBoundingClientRect().height ?? 0;
+    setGeometry((was) => {
+      const rowHeight = height > 0 ? height : was.rowHeight;
+      return was.start === start && Math.abs(was.rowHeight - rowHeight) < 0.5
+        ? was
+        : { start, rowHeight };
+    });
   }, []);
-  useLayoutEffect(placeList);
+  useLayoutEffect(measure);
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller || typeof ResizeObserver !== "function") return undefined;
-    const observer = new ResizeObserver(placeList);
+    const observer = new ResizeObserver(measure);
     const content = isViewport(scroller)
       ? [scroller.ownerDocument.body]
       : [scroller, ...scroller.children];
     for (const el of content) observer.observe(el);
     return () => observer.disconnect();
-  }, [placeList]);
+  }, [measure]);
+
+  // A scroll is drawn in its own frame: when the run moves, the new rows are put in at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runFor reads only refs and its arguments
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return undefined;
+    const target: HTMLElement | Window = isViewport(scroller)
+      ? (scroller.ownerDocument.defaultView as Window)
+      : scroller;
+    const onScroll = () => {
+      view.current = viewOf(scroller);
+      const was = shown.current;
+      const moved = runFor(was.run, was.geometry, was.count);
+      if (sameRun(moved, was.run)) return;
+      shown.current = { ...was, run: moved };
+      flushSync(() => setRun(moved));
+    };
+    target.addEventListener("scroll", onScroll, { passive: true });
+    return () => target.removeEventListener("scroll", onScroll);
+  }, []);
+
+  const { rowHeight } = geometry;
+  const rows: DrawnRow[] = drawnRows(drawnRun, [focused, pending?.index], count).map((index) => ({
+    index,
+    key: keyOf(index),
+    apart: index < drawnRun.first || index > drawnRun.last ? index * rowHeight : undefined,
+  }));
+  const before = drawnRun.first * rowHeight;
+  const after = Math.max(0, (count - 1 - drawnRun.last) * rowHeight);
 
   // A row drawn so that it can take the focus takes it (which scrolls it in).
   useLayoutEffect(() => {
@@ -383,13 +308,11 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     setPending({ index: next, edge: event.shiftKey ? "last" : "first" });
   };
 
-  const { rows, before, after } = virtualizer.layout;
   return {
     listRef,
     rows,
     before,
     after,
-    measure: virtualizer.measure,
     onFocus,
     onBlur,
     onKeyDown,
