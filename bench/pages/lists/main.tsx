@@ -99,10 +99,18 @@ function nextPaint(): Promise<void> {
 let root: Root | undefined;
 const host = document.getElementById("root") as HTMLElement;
 
-/** The app's main area in the wide layout: what scrolls, and its padding. */
+/** The app's main area in the wide layout: what scrolls, how, and its padding. */
 function MainArea({ children }: { children: ReactNode }) {
   return (
-    <main style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "24px 32px 32px" }}>
+    <main
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        willChange: "scroll-position",
+        padding: "24px 32px 32px",
+      }}
+    >
       <h1 className="view-title">Lista</h1>
       {children}
     </main>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Track } from "../../core/track.ts";
 import { TrackList } from "./TrackList.tsx";
 import type { TrackListProps } from "./types.ts";
-import { FAR, NEAR, ROW_ESTIMATE } from "./windowed-list.ts";
+import { AHEAD, FAR, NEAR, ROW_ESTIMATE } from "./windowed-list.ts";
 
 // jsdom lays nothing out: these tests give the scrolling container a height and the list a
 // place that follows the container's scroll position, which is all the list reads.
@@ -157,6 +157,36 @@ describe("a long list", () => {
     expect(drawn()).toContain(500);
     expect(drawn()).toContain(507);
     expect(list().style.paddingTop).toBe(`${(drawn()[0] as number) * tall}px`);
+  });
+
+  it("moves the drawn rows ahead of a steady scroll at a quiet moment long enough for it", () => {
+    const quiet: IdleRequestCallback[] = [];
+    vi.stubGlobal(
+      "requestIdleCallback",
+      vi.fn((callback: IdleRequestCallback) => quiet.push(callback)),
+    );
+    vi.stubGlobal("cancelIdleCallback", vi.fn());
+    // Every callback waiting for a quiet moment (the rows' playlist entries among them).
+    const moment = (timeRemaining: number, didTimeout = false) =>
+      act(() => {
+        for (const callback of quiet.splice(0)) {
+          callback({ didTimeout, timeRemaining: () => timeRemaining });
+        }
+      });
+    const { scrollTo, drawn } = drawInScroller(1000);
+    scrollTo(500 * ROW_ESTIMATE);
+    const rows = drawn();
+    // Fewer than AHEAD rows are left below the visible ones, but still NEAR of them.
+    const top = 500 + FAR - AHEAD + 1;
+    scrollTo(top * ROW_ESTIMATE);
+    expect(drawn()).toEqual(rows);
+    moment(0);
+    expect(drawn()).toEqual(rows);
+    moment(60_000);
+    expect(drawn()).toEqual(runAt(top, 1000).rows);
+    scrollTo((top + FAR - AHEAD + 1) * ROW_ESTIMATE);
+    moment(0, true);
+    expect(drawn()).toEqual(runAt(top + FAR - AHEAD + 1, 1000).rows);
   });
 
   it("draws every row of a short list, without any kept space", () => {

@@ -28,9 +28,13 @@ import {
 export const ROW_ESTIMATE = 56;
 /**
  * Rows drawn beyond each end of the visible part: at least NEAR; when fewer are left, the
- * drawn rows are moved to reach FAR again (so they change FAR - NEAR rows at a time).
+ * drawn rows are moved at once to reach FAR again (so they change FAR - NEAR rows at a
+ * time). Once fewer than AHEAD are left, they are moved at the next quiet moment between
+ * frames, so that a steady scroll finds its rows drawn before it needs them and no frame
+ * both puts rows in and draws them.
  */
 export const NEAR = 4;
+export const AHEAD = 8;
 export const FAR = 12;
 
 /** The nearest ancestor that scrolls vertically; the document's scroller when none does. */
@@ -180,12 +184,12 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     offset: 0,
     height: fallbackHeight(typeof window === "undefined" ? undefined : window),
   });
-  const runFor = (previous: Run | undefined, at: Geometry, rows: number): Run =>
+  const runFor = (previous: Run | undefined, at: Geometry, rows: number, near = NEAR): Run =>
     nextRun(
       previous,
       visibleRows(view.current.offset - at.start, view.current.height, at.rowHeight, rows),
       rows,
-      NEAR,
+      near,
       FAR,
     );
   const [run, setRun] = useState<Run>(() => runFor(undefined, geometry, count));
@@ -236,16 +240,37 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     const target: HTMLElement | Window = isViewport(scroller)
       ? (scroller.ownerDocument.defaultView as Window)
       : scroller;
+    let quiet: number | undefined;
+    // How long the last move took: a quiet moment shorter than that waits for the next one.
+    let cost = 0;
+    const moveTo = (near: number): boolean => {
+      const was = shown.current;
+      const moved = runFor(was.run, was.geometry, was.count, near);
+      if (sameRun(moved, was.run)) return false;
+      shown.current = { ...was, run: moved };
+      const start = performance.now();
+      flushSync(() => setRun(moved));
+      cost = performance.now() - start;
+      return true;
+    };
+    const onQuiet = (deadline: IdleDeadline) => {
+      quiet = undefined;
+      if (deadline.didTimeout || deadline.timeRemaining() >= cost) moveTo(AHEAD);
+      else quiet = requestIdleCallback(onQuiet, { timeout: 500 });
+    };
     const onScroll = () => {
       view.current = viewOf(scroller);
+      if (moveTo(NEAR)) return;
+      if (quiet !== undefined || typeof requestIdleCallback !== "function") return;
       const was = shown.current;
-      const moved = runFor(was.run, was.geometry, was.count);
-      if (sameRun(moved, was.run)) return;
-      shown.current = { ...was, run: moved };
-      flushSync(() => setRun(moved));
+      if (sameRun(runFor(was.run, was.geometry, was.count, AHEAD), was.run)) return;
+      quiet = requestIdleCallback(onQuiet, { timeout: 500 });
     };
     target.addEventListener("scroll", onScroll, { passive: true });
-    return () => target.removeEventListener("scroll", onScroll);
+    return () => {
+      target.removeEventListener("scroll", onScroll);
+      if (quiet !== undefined) cancelIdleCallback(quiet);
+    };
   }, []);
 
   const { rowHeight } = geometry;
