@@ -11,6 +11,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from "react";
@@ -163,7 +164,8 @@ interface View {
   height: number;
 }
 
-const sameRun = (a: Run, b: Run) => a.first === b.first && a.last === b.last;
+const sameRun = (a: Run, b: Run | undefined) =>
+  b !== undefined && a.first === b.first && a.last === b.last;
 
 /**
  * Rows of one list share one height (one line of title and one of channel beside a
@@ -192,14 +194,17 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
       near,
       FAR,
     );
-  const [run, setRun] = useState<Run>(() => runFor(undefined, geometry, count));
-  // What this drawing shows: the run kept while it still covers the view, or its successor.
-  const next = runFor(run, geometry, count);
-  const drawnRun = sameRun(next, run) ? run : next;
-  const shown = useRef({ run: drawnRun, geometry, count });
+  // The run last drawn, or moved to by a scroll: kept while it still covers the view (a
+  // drawing for any other reason keeps it too), else replaced by its successor.
+  const shown = useRef<{ run: Run | undefined; geometry: Geometry; count: number }>({
+    run: undefined,
+    geometry,
+    count,
+  });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawnRun = runFor(shown.current.run, geometry, count);
   useLayoutEffect(() => {
     shown.current = { run: drawnRun, geometry, count };
-    if (drawnRun !== run) setRun(drawnRun);
   });
 
   // The list's place in its container moves when content above it changes, and its rows'
@@ -249,7 +254,7 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
       if (sameRun(moved, was.run)) return false;
       shown.current = { ...was, run: moved };
       const start = performance.now();
-      flushSync(() => setRun(moved));
+      flushSync(redraw);
       cost = performance.now() - start;
       return true;
     };
