@@ -3,6 +3,7 @@ import type { AppApi } from "../../app/api.ts";
 import { errorText } from "../../core/error-text.ts";
 import type { Library } from "../../library/types.ts";
 import type { Observable } from "../../playback/types.ts";
+import { DownloadEventFeed } from "./download-events.ts";
 import { applyDownloadEvent, markStarted, mergeListed } from "./library-state.ts";
 import type { DownloadMap, LibraryState } from "./types.ts";
 
@@ -101,8 +102,13 @@ export function useLibraryState(
       (entries) => setDownloads((map) => mergeListed(map, entries)),
       (error: unknown) => logRef.current(`Falha ao listar downloads: ${errorText(error)}`),
     );
-    return api.onDownload((event) => {
-      setDownloads((map) => applyDownloadEvent(map, event));
+    // Progress reaches the map (and the frame) at most a few times a second; every other
+    // event at once.
+    const feed = new DownloadEventFeed((events) =>
+      setDownloads((map) => events.reduce(applyDownloadEvent, map)),
+    );
+    const stop = api.onDownload((event) => {
+      feed.push(event);
       if (event.status === "done") {
         api.getLibrary().then(
           (answer) => setLibrary(answer),
@@ -112,6 +118,10 @@ export function useLibraryState(
         );
       }
     });
+    return () => {
+      stop();
+      feed.stop();
+    };
   }, [api]);
 
   const mutate = useCallback(async (operation: () => Promise<Library>) => {

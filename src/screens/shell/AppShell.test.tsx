@@ -4,6 +4,7 @@ import type { Library } from "../../library/types.ts";
 import { emptyLibrary, fakeApi } from "../../testing/fake-api.ts";
 import { MemoryKeyValueStore } from "../../testing/memory-kv.ts";
 import { fakePlayer, library, track } from "../../testing/views-fixtures.ts";
+import { PROGRESS_INTERVAL_MS } from "../shared/download-events.ts";
 import { setSettingsStore } from "../shared/settings.ts";
 import { AppShell, BACK_EVENT } from "./AppShell.tsx";
 
@@ -216,6 +217,21 @@ describe("download statuses", () => {
     expect(screen.queryByRole("status", { name: /Baixando|Download pausado/ })).toBeNull();
     expect(screen.getByRole("button", { name: "Apagar download de Chuva de Verão" })).toBeTruthy();
     expect(api.getLibrary).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows a burst of progress at its first percent, then its last, and a pause at once", async () => {
+    const { api, emitDownload } = await drawShell();
+    await searchForSong(api);
+    const percent = () => screen.getByRole("status", { name: "Baixando" }).textContent;
+    for (const value of [10, 20, 30]) {
+      act(() => emitDownload({ trackId: song.id, status: "progress", percent: value }));
+    }
+    expect(percent()).toBe("10%");
+    await act(() => vi.advanceTimersByTimeAsync(PROGRESS_INTERVAL_MS));
+    expect(percent()).toBe("30%");
+    act(() => emitDownload({ trackId: song.id, status: "progress", percent: 40 }));
+    act(() => emitDownload({ trackId: song.id, status: "paused", percent: 45 }));
+    expect(screen.getByRole("status", { name: "Download pausado" }).textContent).toBe("45%");
   });
 
   it("merges listed jobs into the statuses and shows a failed one as a retry", async () => {
