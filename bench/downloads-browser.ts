@@ -265,17 +265,19 @@ async function memoryRun(
 ): Promise<{ idle: number; peak: number; largestPiece: number }> {
   const { context, page } = await freshPage(browser, site.origin, { cpu });
   try {
-    // Notes the largest piece any body reader of the page is given.
+    // Notes the largest piece any body reader of the page is given, default or byte reader.
     await context.addInitScript(`(() => {
-      const read = ReadableStreamDefaultReader.prototype.read;
       window.__benchLargestPiece = 0;
-      ReadableStreamDefaultReader.prototype.read = function () {
-        return read.call(this).then((result) => {
-          const length = result.value?.byteLength ?? 0;
-          if (length > window.__benchLargestPiece) window.__benchLargestPiece = length;
-          return result;
-        });
-      };
+      for (const Reader of [ReadableStreamDefaultReader, ReadableStreamBYOBReader]) {
+        const read = Reader.prototype.read;
+        Reader.prototype.read = function (...args) {
+          return read.apply(this, args).then((result) => {
+            const length = result.value?.byteLength ?? 0;
+            if (length > window.__benchLargestPiece) window.__benchLargestPiece = length;
+            return result;
+          });
+        };
+      }
     })();`);
     await openApp(page, site.origin);
     const heap = await heapSampler(page);

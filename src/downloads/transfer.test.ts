@@ -172,6 +172,35 @@ describe("transfer", () => {
     expect(percents().at(-1)).toBe(100);
   });
 
+  it("stores all of a several-block piece when a stop comes during its first write", async () => {
+    const burst = sourceBytes(3 * FLUSH_THRESHOLD + 100);
+    // The body stays open: only the stop ends the read after the piece.
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(burst);
+      },
+    });
+    const controller = new AbortController();
+    const write = context.files.write.bind(context.files);
+    context.files.write = (path, base64, append) => {
+      controller.abort();
+      return write(path, base64, append);
+    };
+    const job = newJob({ total: 2 * burst.length });
+    await expect(receive(context, job, body, PART, 0, controller.signal)).rejects.toMatchObject({
+      name: "AbortError",
+    });
+    expect(temp.recording.writes.map((w) => w.bytes)).toEqual([
+      FLUSH_THRESHOLD,
+      FLUSH_THRESHOLD,
+      FLUSH_THRESHOLD,
+      100,
+    ]);
+    expect(sha256(await temp.read(PART))).toBe(sha256(burst));
+    expect(events).toEqual([]);
+    expect(job.percent).toBe(50);
+  });
+
   it("copies a whole file answered with 200 in blocks, with progress after each", async () => {
     const job = newJob();
     expect(await run(job)).toBe("webm");

@@ -120,37 +120,42 @@ async function request(
   }
 }
 
+const NO_BYTES = new Uint8Array(0);
+
 /**
- * Takes the first `size` bytes (or all, when fewer are pending) off the front of `pending`.
- * A piece that holds the whole block on its own gives a view of itself, not a copy: the
- * body's pieces can be several times the block's size.
+ * The pieces of a body, one at a time. A byte stream (the fetch of browsers and of Node)
+ * is read into one buffer of the block's size, handed back and forth with the stream, so
+ * that no piece is a fresh allocation of its own (a default reader brings pieces of up to
+ * several megabytes, each new memory for the collector); any other stream through its
+ * default reader. A piece is valid until the next read.
  */
-function takeBlock(pending: Uint8Array[], size: number): Uint8Array {
-  const first = pending[0] as Uint8Array;
-  if (first.length >= size) {
-    if (first.length === size) pending.shift();
-    else pending[0] = first.subarray(size);
-    return first.subarray(0, size);
+function pieceReader(body: ReadableStream<Uint8Array>): {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(): Promise<void>;
+  releaseLock(): void;
+} {
+  let bytes: ReadableStreamBYOBReader | undefined;
+  try {
+    bytes = body.getReader({ mode: "byob" });
+  } catch {
+    // Not a byte stream: read below piece by piece as the stream gives them.
   }
-  const length = Math.min(
-    size,
-    pending.reduce((sum, piece) => sum + piece.length, 0),
-  );
-  const block = new Uint8Array(length);
-  let at = 0;
-  while (at < length) {
-    const piece = pending[0] as Uint8Array;
-    const take = Math.min(piece.length, length - at);
-    block.set(take === piece.length ? piece : piece.subarray(0, take), at);
-    at += take;
-    if (take === piece.length) pending.shift();
-    else pending[0] = piece.subarray(take);
-  }
-  return block;
+  if (!bytes) return body.getReader();
+  const reader = bytes;
+  let buffer = new Uint8Array(FLUSH_THRESHOLD);
+  return {
+    read: async () => {
+      const result = await reader.read(buffer);
+      if (result.value) buffer = new Uint8Array(result.value.buffer);
+      return result.done ? { done: true, value: undefined } : { done: false, value: result.value };
+    },
+    cancel: () => reader.cancel(),
+    releaseLock: () => reader.releaseLock(),
+  };
 }
 
 /**
- * Stores a response body in the partial file from `offset` on, in blocks of at least
+ * Stores a response body in the partial file from `offset` on, in blocks of
  * FLUSH_THRESHOLD bytes (smaller only at the end of the body or when it fails), and
  * gives the size of the file afterwards. Whatever had arrived before a failure is
  * stored before the failure passes on.
@@ -165,30 +170,57 @@ export async function receive(
 ): Promise<number> {
   const known = job.total ?? 0;
   let written = offset;
-  const pending: Uint8Array[] = [];
-  let pendingBytes = 0;
   let append = offset > 0;
+  // The received bytes not yet written: the first `filled` bytes of `block`, then the
+  // current piece from `at` on. A block is never larger than the threshold, however large
+  // the pieces the body brings: one burst of several megabytes would otherwise become one
+  // write too large for the file store.
+  const block = new Uint8Array(FLUSH_THRESHOLD);
+  let filled = 0;
+  let piece: Uint8Array = NO_BYTES;
+  let at = 0;
 
-  // Appends whole blocks of the threshold's size, and with `all` the rest too. A block is
-  // never larger than the threshold, however large the pieces the body brings: one burst
-  // of several megabytes would otherwise become one write too large for the file store.
-  const flush = async (all: boolean) => {
-    while (pendingBytes >= FLUSH_THRESHOLD || (all && pendingBytes > 0)) {
-      const block = takeBlock(pending, FLUSH_THRESHOLD);
-      pendingBytes -= block.length;
-      await context.files.write(path, encodeBase64(block), append);
-      append = true;
-      written += block.length;
-      if (known > 0) {
-        job.percent = Math.min(100, (written / known) * 100);
-        if (!signal.aborted) {
-          context.emit({ trackId: job.track.id, status: "progress", percent: job.percent });
-        }
+  // The text is made before the first wait, so the bytes may be reused as soon as this
+  // has been called; it is no variable of this call, which would hold it until the file
+  // store answers: handed on at once, it dies young (several blocks' texts kept alive
+  // across that wait each outlive the young generation and pile up in the old one).
+  const write = async (bytes: Uint8Array) => {
+    await context.files.write(path, encodeBase64(bytes), append);
+    append = true;
+    written += bytes.length;
+    if (known > 0) {
+      job.percent = Math.min(100, (written / known) * 100);
+      if (!signal.aborted) {
+        context.emit({ trackId: job.track.id, status: "progress", percent: job.percent });
       }
     }
   };
 
-  const reader = body.getReader();
+  // Takes in the rest of the current piece, appending every full block, and with `all`
+  // what is left too. A full block within the piece is appended from it without a copy.
+  const flush = async (all: boolean) => {
+    for (;;) {
+      const rest = piece.length - at;
+      if (filled === 0 && rest >= FLUSH_THRESHOLD) {
+        at += FLUSH_THRESHOLD;
+        await write(piece.subarray(at - FLUSH_THRESHOLD, at));
+        continue;
+      }
+      const take = Math.min(rest, FLUSH_THRESHOLD - filled);
+      block.set(piece.subarray(at, at + take), filled);
+      filled += take;
+      at += take;
+      if (filled === FLUSH_THRESHOLD || (all && filled > 0)) {
+        const length = filled;
+        filled = 0;
+        await write(block.subarray(0, length));
+        continue;
+      }
+      return;
+    }
+  };
+
+  const reader = pieceReader(body);
   // The signal ends a pending read itself: Node's fetch leaves a read pending for ever
   // when the request is aborted after the whole body has arrived but before its end is read.
   let stop = () => {};
@@ -212,16 +244,17 @@ export async function receive(
       const { done, value } = await read();
       if (done) break;
       if (value.length === 0) continue;
-      pending.push(value);
-      pendingBytes += value.length;
-      if (pendingBytes >= FLUSH_THRESHOLD) {
-        await flush(false);
-        // A stop that came while the append that completes the file (exactly the announced
-        // total) was under way does not count.
-        if (signal.aborted && known > 0 && written === known) {
-          reader.cancel().catch(() => {});
-          break;
-        }
+      piece = value;
+      at = 0;
+      await flush(false);
+      // Taken in whole; the next read may reuse its memory.
+      piece = NO_BYTES;
+      at = 0;
+      // A stop that came while the append that completes the file (exactly the announced
+      // total) was under way does not count.
+      if (signal.aborted && known > 0 && written === known) {
+        reader.cancel().catch(() => {});
+        break;
       }
     }
     await flush(true);
