@@ -2,7 +2,9 @@
 // frame that first shows the app shell, with a stored library of 0, 1 000 and 20 000
 // tracks, and to the frame that first shows the search field with 1 000 and 5 000
 // playlists; against the one-component floor page of the same host, measured the same way
-// in the same rounds.
+// in the same rounds. In the same starts: when the start-up's write of the library (its
+// clean-up mends the download records of the bench library, whose every fourth track has a
+// record without a file) reaches storage, against the shell's frame.
 import type { Browser } from "playwright-core";
 import { type CpuRate, freshPage } from "./browser.ts";
 import { makeLibrary } from "./library.ts";
@@ -17,10 +19,18 @@ const FLOOR_SELECTOR = "#floor";
 
 /**
  * Installed before any script of the page: watches the document for `selector` and notes,
- * in ms since the navigation began, the end of the first frame that shows it.
+ * in ms since the navigation began, the end of the first frame that shows it, and the end of
+ * the first write of the library to storage.
  */
 function watcher(selector: string): string {
   return `(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key, value) {
+      setItem.call(this, key, value);
+      if (key === "ravloLibrary" && window.__benchWritten === undefined) {
+        window.__benchWritten = performance.now();
+      }
+    };
     const selector = ${JSON.stringify(selector)};
     const seen = () => {
       if (!document.querySelector(selector)) return false;
@@ -36,6 +46,15 @@ function watcher(selector: string): string {
   })();`;
 }
 
+/** When the shell's first frame ended and, when asked for, when the library was written. */
+interface Start {
+  drawn: number;
+  written?: number;
+}
+
+/** How long a start may take to write its library once drawn. */
+const WRITE_WAIT_MS = 30_000;
+
 /** One cold start: a new context, the library stored beforehand, then the page opened. */
 async function coldStart(
   browser: Browser,
@@ -44,7 +63,8 @@ async function coldStart(
   selector: string,
   libraryText: string | undefined,
   cpu: CpuRate,
-): Promise<number> {
+  awaitWrite = false,
+): Promise<Start> {
   const { context, page } = await freshPage(browser, site.origin, { cpu });
   try {
     await context.addInitScript({ content: watcher(selector) });
@@ -59,13 +79,25 @@ async function coldStart(
       undefined,
       { timeout: 60_000 },
     );
-    return Number(await drawn.jsonValue());
+    const start: Start = { drawn: Number(await drawn.jsonValue()) };
+    if (awaitWrite) {
+      const written = await page.waitForFunction(
+        () => (window as unknown as { __benchWritten?: number }).__benchWritten,
+        undefined,
+        { timeout: WRITE_WAIT_MS },
+      );
+      start.written = Number(await written.jsonValue());
+    }
+    return start;
   } finally {
     await context.close();
   }
 }
 
-/** The app's and the floor's times, in turns, with one unrecorded round first. */
+/**
+ * The app's and the floor's times, in turns, with one unrecorded round first; with
+ * `awaitWrite`, the times of the app's library write too.
+ */
 async function rounds(
   browser: Browser,
   site: Site,
@@ -73,20 +105,33 @@ async function rounds(
   text: string,
   runs: number,
   cpu: CpuRate,
-): Promise<{ app: number[]; floor: number[] }> {
+  awaitWrite = false,
+): Promise<{ app: number[]; floor: number[]; written: number[] }> {
   const app: number[] = [];
   const floor: number[] = [];
+  const written: number[] = [];
   for (let run = -1; run < runs; run += 1) {
     const order = run % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
     for (const which of order) {
-      const ms =
-        which === "app"
-          ? await coldStart(browser, site, "/", selector, text, cpu)
-          : await coldStart(browser, site, "/floor/index.html", FLOOR_SELECTOR, text, cpu);
-      if (run >= 0) (which === "app" ? app : floor).push(ms);
+      if (which === "app") {
+        const start = await coldStart(browser, site, "/", selector, text, cpu, awaitWrite);
+        if (run < 0) continue;
+        app.push(start.drawn);
+        if (start.written !== undefined) written.push(start.written);
+      } else {
+        const start = await coldStart(
+          browser,
+          site,
+          "/floor/index.html",
+          FLOOR_SELECTOR,
+          text,
+          cpu,
+        );
+        if (run >= 0) floor.push(start.drawn);
+      }
     }
   }
-  return { app, floor };
+  return { app, floor, written };
 }
 
 export async function runColdStartBench(
@@ -100,7 +145,17 @@ export async function runColdStartBench(
   const rows: Row[] = [];
   for (const size of sizes) {
     const text = JSON.stringify(makeLibrary(size, Math.min(50, Math.ceil(size / 100))));
-    const { app, floor } = await rounds(browser, site, SHELL_SELECTOR, text, runs, cpu);
+    // Every library but the empty one has records to mend, so its start writes it once.
+    const mends = size > 0;
+    const { app, floor, written } = await rounds(
+      browser,
+      site,
+      SHELL_SELECTOR,
+      text,
+      runs,
+      cpu,
+      mends,
+    );
     rows.push(
       row("1 cold start", `app shell drawn, ${size} tracks`, "ms", spread(app), {
         baseline: { figure: "floor page drawn", value: spread(floor) },
@@ -109,6 +164,14 @@ export async function runColdStartBench(
         note: `${(text.length / 1e6).toFixed(2)} MB library document, ${runs} runs`,
       }),
     );
+    if (mends) {
+      rows.push(
+        row("1 cold start", `mended library written, ${size} tracks`, "ms", spread(written), {
+          baseline: { figure: "app shell drawn", value: spread(app) },
+          note: `from the navigation to the end of the start-up's one write of the library (the clean-up's mended download records, written once the first frame is drawn), in the same starts as the shell's frame; ${runs} runs`,
+        }),
+      );
+    }
   }
   // Many playlists of 0, 1, 10 and 50 tracks: each one is drawn in the navigation and on the
   // home's shelf.
