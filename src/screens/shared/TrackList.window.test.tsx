@@ -159,7 +159,7 @@ describe("a long list", () => {
     expect(list().style.paddingTop).toBe(`${(drawn()[0] as number) * tall}px`);
   });
 
-  it("moves the drawn rows ahead of a steady scroll at a quiet moment long enough for it", () => {
+  it("moves the drawn rows ahead of a steady scroll at quiet moments, as many as fit in each", () => {
     const quiet: IdleRequestCallback[] = [];
     vi.stubGlobal(
       "requestIdleCallback",
@@ -173,20 +173,30 @@ describe("a long list", () => {
           callback({ didTimeout, timeRemaining: () => timeRemaining });
         }
       });
+    // The container is as tall as the window, so that the first drawing knows its height.
+    vi.stubGlobal("innerHeight", VIEW);
     const { scrollTo, drawn } = drawInScroller(1000);
+    // The first drawing reaches NEAR rows beyond the visible ones; a quiet moment, FAR.
+    expect(drawn()).toEqual(range(0, 9 + NEAR));
+    moment(60_000);
+    expect(drawn()).toEqual(range(0, 9 + FAR));
     scrollTo(500 * ROW_ESTIMATE);
     const rows = drawn();
     // Fewer than AHEAD rows are left below the visible ones, but still NEAR of them.
     const top = 500 + FAR - AHEAD + 1;
     scrollTo(top * ROW_ESTIMATE);
     expect(drawn()).toEqual(rows);
-    moment(0);
-    expect(drawn()).toEqual(rows);
     moment(60_000);
     expect(drawn()).toEqual(runAt(top, 1000).rows);
-    scrollTo((top + FAR - AHEAD + 1) * ROW_ESTIMATE);
+    // A short moment moves one row at each end, as far as AHEAD rows are left again.
+    const part = top + FAR - AHEAD + 1;
+    scrollTo(part * ROW_ESTIMATE);
+    moment(0);
+    expect(drawn()).toEqual(runAt(top, 1000).rows.map((index) => index + 1));
+    // A moment that comes late moves them all the way.
+    scrollTo((part + 1) * ROW_ESTIMATE);
     moment(0, true);
-    expect(drawn()).toEqual(runAt(top + FAR - AHEAD + 1, 1000).rows);
+    expect(drawn()).toEqual(runAt(part + 1, 1000).rows);
   });
 
   it("draws every row of a short list, without any kept space", () => {

@@ -22,6 +22,7 @@ import {
   neighbourRow,
   nextRun,
   type Run,
+  stepRun,
   visibleRows,
 } from "./list-window.ts";
 
@@ -186,13 +187,15 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     offset: 0,
     height: fallbackHeight(typeof window === "undefined" ? undefined : window),
   });
+  // A list's first run reaches only NEAR rows beyond the visible ones, so that its first
+  // drawing is quick; the rest are drawn at the first quiet moment.
   const runFor = (previous: Run | undefined, at: Geometry, rows: number, near = NEAR): Run =>
     nextRun(
       previous,
       visibleRows(view.current.offset - at.start, view.current.height, at.rowHeight, rows),
       rows,
       near,
-      FAR,
+      previous === undefined ? NEAR : FAR,
     );
   // The run last drawn, or moved to by a scroll: kept while it still covers the view (a
   // drawing for any other reason keeps it too), else replaced by its successor.
@@ -246,31 +249,46 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
       ? (scroller.ownerDocument.defaultView as Window)
       : scroller;
     let quiet: number | undefined;
-    // How long the last move took: a quiet moment shorter than that waits for the next one.
-    let cost = 0;
+    // What one more drawn row has cost lately: a quiet moment moves as many rows as fit in
+    // it (at least one), and the next moment goes on.
+    let perRow = 0;
+    const draw = (to: Run, from: Run) => {
+      shown.current = { ...shown.current, run: to };
+      const start = performance.now();
+      flushSync(redraw);
+      const added = Math.max(1, to.last - from.last) + Math.max(0, from.first - to.first);
+      perRow = (performance.now() - start) / added;
+    };
     const moveTo = (near: number): boolean => {
       const was = shown.current;
       const moved = runFor(was.run, was.geometry, was.count, near);
-      if (sameRun(moved, was.run)) return false;
-      shown.current = { ...was, run: moved };
-      const start = performance.now();
-      flushSync(redraw);
-      cost = performance.now() - start;
+      if (sameRun(moved, was.run) || !was.run) return false;
+      draw(moved, was.run);
       return true;
     };
     const onQuiet = (deadline: IdleDeadline) => {
       quiet = undefined;
-      if (deadline.didTimeout || deadline.timeRemaining() >= cost) moveTo(AHEAD);
-      else quiet = requestIdleCallback(onQuiet, { timeout: 500 });
+      const was = shown.current;
+      const wanted = runFor(was.run, was.geometry, was.count, AHEAD);
+      if (!was.run || sameRun(wanted, was.run)) return;
+      const rows = deadline.didTimeout
+        ? Number.POSITIVE_INFINITY
+        : Math.max(1, Math.floor(deadline.timeRemaining() / Math.max(perRow, 0.01)));
+      draw(stepRun(was.run, wanted, rows), was.run);
+      if (!sameRun(wanted, shown.current.run))
+        quiet = requestIdleCallback(onQuiet, { timeout: 500 });
     };
-    const onScroll = () => {
-      view.current = viewOf(scroller);
-      if (moveTo(NEAR)) return;
+    const ahead = () => {
       if (quiet !== undefined || typeof requestIdleCallback !== "function") return;
       const was = shown.current;
       if (sameRun(runFor(was.run, was.geometry, was.count, AHEAD), was.run)) return;
       quiet = requestIdleCallback(onQuiet, { timeout: 500 });
     };
+    const onScroll = () => {
+      view.current = viewOf(scroller);
+      if (!moveTo(NEAR)) ahead();
+    };
+    ahead();
     target.addEventListener("scroll", onScroll, { passive: true });
     return () => {
       target.removeEventListener("scroll", onScroll);
