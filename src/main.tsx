@@ -10,7 +10,7 @@ import { HostBackupFolder } from "./platform/web/backups.ts";
 import { deviceBridge } from "./platform/web/device.ts";
 import { drawScreens, showFatalText } from "./platform/web/draw.tsx";
 import { HostDeviceFiles } from "./platform/web/files.ts";
-import { afterNextFrame } from "./platform/web/frames.ts";
+import { whenIdle } from "./platform/web/frames.ts";
 import {
   browserMediaSession,
   installMediaSession,
@@ -51,7 +51,7 @@ void runApp({
   },
   drawScreens: (screens, app, fail) =>
     drawScreens(document.getElementById("root"), screens, app, fail),
-  afterFirstFrame: (task) => afterNextFrame(task),
+  whenIdle: (step) => whenIdle(step),
   showFatal: (text) => showFatalText(document, text),
   userAgent: navigator.userAgent,
   page: pageLifecycle(window, document),

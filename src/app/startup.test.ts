@@ -227,7 +227,7 @@ describe("startApp", () => {
   });
 
   describe("the mended records, written once the first frame is on the screen", () => {
-    /** A start whose first frame is held back; `frame()` lets it be drawn. */
+    /** A start whose first frame is held back; `frame()` lets it be drawn and the page pause. */
     async function startHeld() {
       const run = setUp();
       const storage = run.platform.storage as MemoryKeyValueStore;
@@ -242,14 +242,14 @@ describe("startApp", () => {
       storage.setItem("ravloLibrary", JSON.stringify(stored));
       const before = storage.getItem("ravloLibrary");
       let drawn: { text: string | null; downloads: unknown } | undefined;
-      const tasks: (() => void)[] = [];
+      const idle: ((more: () => boolean) => boolean)[] = [];
       run.platform.draw = (app) => {
         drawn = {
           text: storage.getItem("ravloLibrary"),
           downloads: app.library.snapshot().downloads,
         };
       };
-      run.platform.afterFirstFrame = (task) => tasks.push(task);
+      run.platform.whenIdle = (step) => idle.push(step);
       const started = await startApp(run.platform);
       if (!started) throw new Error("start-up failed");
       const mended = {
@@ -260,8 +260,9 @@ describe("startApp", () => {
         },
       };
       const storedDownloads = () => JSON.parse(storage.getItem("ravloLibrary") ?? "{}").downloads;
+      // The frame is drawn, then the pauses after it come, each long enough for one part.
       const frame = async () => {
-        for (const task of tasks.splice(0)) task();
+        for (const step of idle.splice(0)) while (!step(() => false));
         await Promise.resolve();
       };
       return {

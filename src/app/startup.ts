@@ -53,10 +53,11 @@ export interface StartupPlatform {
   /** Draws the screens; a failure while drawing later is handed to `fail`. */
   draw(app: StartedApp, fail: (error: unknown) => void): void | Promise<void>;
   /**
-   * Runs `task` once the frame that the screens were drawn into is on the screen; at once
-   * when absent.
+   * Runs `step` in the page's pauses once the frame that the screens were drawn into is on the
+   * screen, again and again until it answers true; `more` tells a step whether its pause
+   * lasts. When absent, `step` runs at once until it answers true.
    */
-  afterFirstFrame?(task: () => void): void;
+  whenIdle?(step: (more: () => boolean) => boolean): void;
   /** Replaces the whole page with a text. */
   showFatal(text: string): void;
   log: StartupLog;
@@ -164,14 +165,18 @@ async function runStartSequence(
   const started: StartedApp = { ...loaded, api, downloads, storage: platform.storage };
   await platform.draw(started, fail);
   // The clean-up mended the download records in memory, so the first frame shows them as
-  // they are; writing the whole library waits until that frame is on the screen.
-  const writeMended = () => {
-    loaded.library.writeUnwritten().catch((error: unknown) => {
+  // they are; the library's stored text is built in the pauses after that frame, then
+  // written, so that neither this write nor the user's first change has to build it.
+  const { library } = loaded;
+  const prepare = (more: () => boolean): boolean => {
+    if (!library.prepareWrite(more)) return false;
+    library.writeUnwritten().catch((error: unknown) => {
       platform.log.warn(`${CLEANUP_WARNING} ${errorText(error)}`);
     });
+    return true;
   };
-  if (platform.afterFirstFrame) platform.afterFirstFrame(writeMended);
-  else writeMended();
+  if (platform.whenIdle) platform.whenIdle(prepare);
+  else while (!prepare(() => true));
   return started;
 }
 

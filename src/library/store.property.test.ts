@@ -319,7 +319,7 @@ const sweep = fc.tuple(fc.integer({ min: 1, max: 5 }), fc.boolean()).map(([n, ba
   },
 }));
 
-describe("changes kept in memory before they are written", () => {
+describe("changes kept in memory before they are written, and the text built ahead in parts", () => {
   it("give the document a written change gives, and the next write stores them all", {
     timeout: 60_000,
   }, async () => {
@@ -328,9 +328,10 @@ describe("changes kept in memory before they are written", () => {
         bigDocument,
         // Changes before the first write, then changes written or not in any order.
         fc.array(fc.oneof(step, sweep), { maxLength: 6 }),
-        fc.array(fc.tuple(fc.oneof(step, sweep), fc.boolean()), { maxLength: 24 }),
+        // Each change after some parts of the stored text were built ahead (0 to 3 chunks).
+        fc.array(fc.tuple(fc.oneof(step, sweep), fc.boolean(), fc.nat(3)), { maxLength: 24 }),
         async (document, first, later) => {
-          const steps = [...first.map((item) => [item, true] as const), ...later];
+          const steps = [...first.map((item) => [item, true, 0] as const), ...later];
           const text = JSON.stringify(document);
           const storage = new MemoryKeyValueStore({ [LIBRARY_KEY]: text });
           const store = new LibraryStore(storage, clock);
@@ -338,7 +339,8 @@ describe("changes kept in memory before they are written", () => {
           let written = text;
           let refuse = false;
           let pending = false;
-          for (const [item, inMemory] of steps) {
+          for (const [item, inMemory, parts] of steps) {
+            for (let part = 0; part < parts; part += 1) store.prepareWrite(() => false);
             if (!("mutation" in item)) {
               refuse = true;
               continue;
@@ -382,6 +384,7 @@ describe("changes kept in memory before they are written", () => {
             expect(Object.keys(store.snapshot().tracks)).toEqual(Object.keys(model.tracks));
             expect(Object.keys(store.snapshot().downloads)).toEqual(Object.keys(model.downloads));
           }
+          while (!store.prepareWrite(() => false));
           await store.writeUnwritten();
           // With nothing kept in memory since the last write, the stored text stays as it stands.
           expect(storage.getItem(LIBRARY_KEY)).toBe(pending ? plainText(model) : written);

@@ -2,7 +2,7 @@ import type { Track } from "../core/track.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { browserKeyValueStore, type KeyValueStore } from "../platform/kv.ts";
 import { changedDocument, DocumentDraft, deepFreeze } from "./draft.ts";
-import { StoredText } from "./stored-text.ts";
+import { StoredText, StoredTextBuild } from "./stored-text.ts";
 import type { DownloadRecord, Library, Mutation } from "./types.ts";
 
 export const LIBRARY_KEY = "ravloLibrary";
@@ -129,8 +129,12 @@ export function serializeLibrary(library: Library): string {
 export class LibraryStore {
   readonly storage: KeyValueStore;
   private data: Library;
-  /** The text of `data`, built at the first write, so that loading costs no serialisation. */
+  /**
+   * The text of `data`, built at the first write or ahead of it in pauses (`prepareWrite`), so
+   * that loading costs no serialisation.
+   */
   private stored: StoredText | undefined;
+  private building: StoredTextBuild | undefined;
   /** Set while `data` holds a change that storage does not have yet. */
   private unwritten = false;
 
@@ -164,8 +168,7 @@ export class LibraryStore {
       const draft = new DocumentDraft(this.data);
       mutation(draft.document);
       const change = draft.finish();
-      this.stored ??= new StoredText(this.data);
-      const next = this.stored.change(change);
+      const next = this.storedText().change(change);
       this.storage.setItem(LIBRARY_KEY, next.text);
       next.commit();
       this.data = next.value;
@@ -198,12 +201,33 @@ export class LibraryStore {
     return this.data;
   }
 
+  /**
+   * Builds the stored text of the current document a part at a time, while `more()` says so,
+   * so that the next write does not have to; true once it is built.
+   */
+  prepareWrite(more: () => boolean): boolean {
+    if (this.stored) return true;
+    if (this.building?.library !== this.data) this.building = new StoredTextBuild(this.data);
+    if (!this.building.step(more)) return false;
+    this.storedText();
+    return true;
+  }
+
+  /** The text of the current document, the part not built ahead built now. */
+  private storedText(): StoredText {
+    if (!this.stored) {
+      const building = this.building;
+      this.stored = building?.library === this.data ? building.finish() : new StoredText(this.data);
+      this.building = undefined;
+    }
+    return this.stored;
+  }
+
   /** Writes what `applyUnwritten` kept in memory, if a write has not taken it since. */
   writeUnwritten(): Promise<void> {
     if (!this.unwritten) return Promise.resolve();
     try {
-      this.stored ??= new StoredText(this.data);
-      this.storage.setItem(LIBRARY_KEY, this.stored.text);
+      this.storage.setItem(LIBRARY_KEY, this.storedText().text);
       this.unwritten = false;
       return Promise.resolve();
     } catch (error) {

@@ -76,52 +76,88 @@ export interface Pending<T> {
   commit(): void;
 }
 
+/** Each entry's `"key":value` piece, or undefined for a value that JSON leaves out. */
+function entryPiece(piece: Piece, key: string, value: unknown): string | undefined {
+  const text = piece(value);
+  return text === undefined ? undefined : `${JSON.stringify(key)}:${text}`;
+}
+
+/** The chunks of a map member, laid out one chunk at a time. */
+class MapLayout {
+  readonly chunks: Chunk[] = [];
+  /** Key → number of the chunk that holds it. */
+  readonly where = new Map<string, number>();
+  private readonly keys: string[];
+  private next = 0;
+
+  constructor(
+    readonly object: Entries,
+    private readonly piece: Piece,
+  ) {
+    this.keys = Object.keys(object);
+  }
+
+  get done(): boolean {
+    return this.next >= this.keys.length;
+  }
+
+  /** Lays out the next chunk. */
+  step(): void {
+    const { object, piece, chunks, where } = this;
+    const part = this.keys.slice(this.next, this.next + CHUNK);
+    this.next += CHUNK;
+    const values = part.map((key) => object[key]);
+    for (const key of part) where.set(key, chunks.length);
+    chunks.push(
+      makeChunk(
+        part,
+        values,
+        part.map((key, i) => entryPiece(piece, key, values[i])),
+      ),
+    );
+  }
+
+  /** Lays out what is left. */
+  finish(): this {
+    while (!this.done) this.step();
+    return this;
+  }
+}
+
 /** A map member (tracks, downloads): its entries in the order of the object's keys, in chunks. */
 class MapPieces {
   private chunks: Chunk[] = [];
   /** Key → number of the chunk that holds it. */
   private where = new Map<string, number>();
   private size = 0;
+  private object: Entries = {};
   text = "{}";
 
   constructor(
-    private object: Entries,
+    laid: MapLayout,
     private readonly piece: Piece,
   ) {
-    this.rebuild(object);
+    this.take(laid.finish());
   }
 
   private entryPiece(key: string, value: unknown): string | undefined {
-    const text = this.piece(value);
-    return text === undefined ? undefined : `${JSON.stringify(key)}:${text}`;
+    return entryPiece(this.piece, key, value);
   }
 
-  private layout(object: Entries): { chunks: Chunk[]; where: Map<string, number> } {
-    const chunks: Chunk[] = [];
-    const where = new Map<string, number>();
-    const keys = Object.keys(object);
-    for (let start = 0; start < keys.length; start += CHUNK) {
-      const part = keys.slice(start, start + CHUNK);
-      const values = part.map((key) => object[key]);
-      for (const key of part) where.set(key, chunks.length);
-      chunks.push(
-        makeChunk(
-          part,
-          values,
-          part.map((key, i) => this.entryPiece(key, values[i])),
-        ),
-      );
-    }
-    return { chunks, where };
+  private layout(object: Entries): MapLayout {
+    return new MapLayout(object, this.piece).finish();
   }
 
   private rebuild(object: Entries): void {
-    const { chunks, where } = this.layout(object);
-    this.chunks = chunks;
-    this.where = where;
-    this.size = where.size;
-    this.object = object;
-    this.text = joinChunks(chunks);
+    this.take(this.layout(object));
+  }
+
+  private take(laid: MapLayout): void {
+    this.chunks = laid.chunks;
+    this.where = laid.where;
+    this.size = laid.where.size;
+    this.object = laid.object;
+    this.text = joinChunks(laid.chunks);
   }
 
   /** The member after `change`, its text and the step that makes it the current one. */
@@ -294,15 +330,50 @@ class ListPieces {
   }
 }
 
+/**
+ * The stored text of a document built a few chunks at a time, so that a long document can be
+ * made ready for its next write in the pauses of the page.
+ */
+export class StoredTextBuild {
+  private readonly tracks: MapLayout;
+  private readonly downloads: MapLayout;
+
+  constructor(readonly library: Library) {
+    this.tracks = new MapLayout(library.tracks, trackPiece);
+    this.downloads = new MapLayout(library.downloads, plainPiece);
+  }
+
+  /** Lays out one chunk, and more while `more()` says so; true once every chunk is laid out. */
+  step(more: () => boolean): boolean {
+    do {
+      if (!this.tracks.done) this.tracks.step();
+      else if (!this.downloads.done) this.downloads.step();
+      else return true;
+    } while (more());
+    return this.tracks.done && this.downloads.done;
+  }
+
+  /** The stored text, what is left of it built at once. */
+  finish(): StoredText {
+    return new StoredText(this.library, { tracks: this.tracks, downloads: this.downloads });
+  }
+}
+
 /** The stored text of a document and of the documents that changes make of it. */
 export class StoredText {
   private readonly tracks: MapPieces;
   private readonly downloads: MapPieces;
   private readonly playlists: ListPieces;
 
-  constructor(library: Library) {
-    this.tracks = new MapPieces(library.tracks, trackPiece);
-    this.downloads = new MapPieces(library.downloads, plainPiece);
+  constructor(library: Library, laid?: { tracks: MapLayout; downloads: MapLayout }) {
+    this.tracks = new MapPieces(
+      laid?.tracks ?? new MapLayout(library.tracks, trackPiece),
+      trackPiece,
+    );
+    this.downloads = new MapPieces(
+      laid?.downloads ?? new MapLayout(library.downloads, plainPiece),
+      plainPiece,
+    );
     this.playlists = new ListPieces(library.playlists);
   }
 

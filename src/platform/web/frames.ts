@@ -1,24 +1,48 @@
-/** How long a page that draws no frames (hidden) makes a task wait at most. */
+/** How long a page that draws no frames (hidden) makes the work wait at most. */
 const NO_FRAME_MS = 3000;
-/** How long a busy page makes a task wait for an idle moment after the frame at most. */
+/** How long a busy page makes each step wait for a pause at most. */
 const IDLE_MS = 1000;
+/** How long a step runs when the page gives it no pause of its own. */
+const FORCED_SLICE_MS = 8;
+/** What a step leaves of a pause, for the page's own work. */
+const PAUSE_MARGIN_MS = 1;
 
 /**
- * Runs `task` once, after the next frame is drawn, at the page's first idle moment after it:
- * work that should not hold up what the user is about to see. A page that draws no frames
- * (hidden) runs it after a while all the same.
+ * Runs `step` once the next frame is drawn, in the page's pauses after it, again and again
+ * until it answers true: work that should hold up neither what the user is about to see nor
+ * what the user does next. `more` tells a step whether its pause lasts. A page that draws no
+ * frames (hidden) starts after a while all the same.
  */
-export function afterNextFrame(task: () => void, win: Window = window): void {
-  let ran = false;
-  const run = () => {
-    if (ran) return;
-    ran = true;
-    task();
+export function whenIdle(step: (more: () => boolean) => boolean, win: Window = window): void {
+  let started = false;
+  const slice = (more: () => boolean) => {
+    if (!step(more)) next();
   };
-  win.requestAnimationFrame(() => {
+  const next = () => {
     if (typeof win.requestIdleCallback === "function") {
-      win.requestIdleCallback(run, { timeout: IDLE_MS });
-    } else win.setTimeout(run, 0);
-  });
-  win.setTimeout(run, NO_FRAME_MS);
+      win.requestIdleCallback(
+        (deadline) => {
+          if (!deadline.didTimeout) {
+            slice(() => deadline.timeRemaining() > PAUSE_MARGIN_MS);
+            return;
+          }
+          const end = win.performance.now() + FORCED_SLICE_MS;
+          slice(() => win.performance.now() < end);
+        },
+        { timeout: IDLE_MS },
+      );
+    } else {
+      win.setTimeout(() => {
+        const end = win.performance.now() + FORCED_SLICE_MS;
+        slice(() => win.performance.now() < end);
+      }, 0);
+    }
+  };
+  const start = () => {
+    if (started) return;
+    started = true;
+    next();
+  };
+  win.requestAnimationFrame(start);
+  win.setTimeout(start, NO_FRAME_MS);
 }
