@@ -33,3 +33,21 @@ describe("the page's policy in a meta element", () => {
     expect(at).toBeLessThan(html.indexOf("<title"));
   });
 });
+
+describe("the page's fonts", () => {
+  it("are each asked for at once, as the style sheet names them", async () => {
+    const read = (path: string) => readFile(new URL(path, import.meta.url), "utf8");
+    const [html, css] = await Promise.all([
+      read("../public/index.html"),
+      read("../public/style.css"),
+    ]);
+    const preloaded = [
+      ...html.matchAll(
+        /<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin/g,
+      ),
+    ].map((match) => match[1]);
+    const declared = [...css.matchAll(/src: url\("([^"]+\.woff2)"\)/g)].map((match) => match[1]);
+    expect(declared.length).toBeGreaterThan(0);
+    expect(preloaded.sort()).toEqual(declared.sort());
+  });
+});
