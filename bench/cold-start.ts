@@ -5,7 +5,7 @@
 // in the same rounds. In the same starts: when the start-up's write of the library (its
 // clean-up mends the download records of the bench library, whose every fourth track has a
 // record without a file) reaches storage, against the shell's frame.
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { type CpuRate, freshPage } from "./browser.ts";
 import { makeLibrary } from "./library.ts";
 import { makePlaylistLibrary } from "./library-data.ts";
@@ -20,15 +20,20 @@ const FLOOR_SELECTOR = "#floor";
 /**
  * Installed before any script of the page: watches the document for `selector` and notes,
  * in ms since the navigation began, the end of the first frame that shows it, and the end of
- * the first write of the library to storage.
+ * the first write of the library to storage. Each is told on the console, so that waiting
+ * for it puts no script of the harness into the page while the app starts.
  */
 function watcher(selector: string): string {
   return `(() => {
+    const tell = (name, at) => console.debug("${MARK} " + name + " " + at);
     const setItem = Storage.prototype.setItem;
+    let written = false;
     Storage.prototype.setItem = function (key, value) {
       setItem.call(this, key, value);
-      if (key === "ravloLibrary" && window.__benchWritten === undefined) {
-        window.__benchWritten = performance.now();
+      // Only the app's writes: the harness stores the library from a page of its own first.
+      if (key === "ravloLibrary" && !written && document.getElementById("root")) {
+        written = true;
+        tell("written", performance.now());
       }
     };
     const selector = ${JSON.stringify(selector)};
@@ -36,7 +41,7 @@ function watcher(selector: string): string {
       if (!document.querySelector(selector)) return false;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => { window.__benchDrawn = performance.now(); };
+        channel.port1.onmessage = () => tell("drawn", performance.now());
         channel.port2.postMessage(0);
       });
       return true;
@@ -44,6 +49,35 @@ function watcher(selector: string): string {
     const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
     observer.observe(document, { subtree: true, childList: true });
   })();`;
+}
+
+const MARK = "ravlo-bench";
+
+/** The marks the page tells on its console, each as soon as it is told. */
+function marksOf(page: Page): (name: "drawn" | "written", timeoutMs: number) => Promise<number> {
+  const told = new Map<string, number>();
+  const waiting = new Map<string, (at: number) => void>();
+  page.on("console", (message) => {
+    const match = new RegExp(`^${MARK} (\\w+) ([\\d.]+)$`).exec(message.text());
+    if (!match?.[1] || told.has(match[1])) return;
+    const at = Number(match[2]);
+    told.set(match[1], at);
+    waiting.get(match[1])?.(at);
+  });
+  return (name, timeoutMs) => {
+    const at = told.get(name);
+    if (at !== undefined) return Promise.resolve(at);
+    return new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`the page did not tell "${name}" within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      waiting.set(name, (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      });
+    });
+  };
 }
 
 /** When the shell's first frame ended and, when asked for, when the library was written. */
@@ -73,21 +107,10 @@ async function coldStart(
       await page.goto(`${site.origin}/ui-version.json`);
       await page.evaluate((text) => localStorage.setItem("ravloLibrary", text), libraryText);
     }
+    const mark = marksOf(page);
     await page.goto(`${site.origin}${path}`);
-    const drawn = await page.waitForFunction(
-      () => (window as unknown as { __benchDrawn?: number }).__benchDrawn,
-      undefined,
-      { timeout: 60_000 },
-    );
-    const start: Start = { drawn: Number(await drawn.jsonValue()) };
-    if (awaitWrite) {
-      const written = await page.waitForFunction(
-        () => (window as unknown as { __benchWritten?: number }).__benchWritten,
-        undefined,
-        { timeout: WRITE_WAIT_MS },
-      );
-      start.written = Number(await written.jsonValue());
-    }
+    const start: Start = { drawn: await mark("drawn", 60_000) };
+    if (awaitWrite) start.written = await mark("written", WRITE_WAIT_MS);
     return start;
   } finally {
     await context.close();
@@ -161,7 +184,7 @@ export async function runColdStartBench(
         baseline: { figure: "floor page drawn", value: spread(floor) },
         ...(size === 1_000 ? { goal: goal.ratio("<=", 1.8, "the floor") } : {}),
         ...(size === 20_000 ? { goal: goal.ratio("<=", 2.0, "the floor") } : {}),
-        note: `${(text.length / 1e6).toFixed(2)} MB library document, ${runs} runs`,
+        note: `${(text.length / 1e6).toFixed(2)} MB library document, ${runs} runs; the frame is told on the page's console, so no script of the harness runs in the page while it starts`,
       }),
     );
     if (mends) {
