@@ -181,23 +181,28 @@ export interface DocumentChange {
   playlists: Library["playlists"];
 }
 
-/** A map member after `change`: its entries in the order a plain object keeps them, frozen. */
-function changedMap(base: Entries, change: MapChange): Entries {
-  if (change.whole !== undefined) return change.whole;
-  if (isUnchangedMap(change)) return base;
-  const next: Record<string, unknown> = {};
-  const put = (key: string, value: unknown) =>
-    Object.defineProperty(next, key, {
+/** Sets `key` on a plain object as an own entry, `__proto__` included. */
+export function putEntry(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(target, key, {
       value,
       writable: true,
       enumerable: true,
       configurable: true,
     });
+  } else target[key] = value;
+}
+
+/** A map member after `change`: its entries in the order a plain object keeps them, frozen. */
+function changedMap(base: Entries, change: MapChange): Entries {
+  if (change.whole !== undefined) return change.whole;
+  if (isUnchangedMap(change)) return base;
+  const next: Record<string, unknown> = {};
   for (const key of Object.keys(base)) {
     if (change.removed.has(key)) continue;
-    put(key, change.replaced.has(key) ? change.replaced.get(key) : base[key]);
+    putEntry(next, key, change.replaced.has(key) ? change.replaced.get(key) : base[key]);
   }
-  for (const [key, value] of change.appended) put(key, value);
+  for (const [key, value] of change.appended) putEntry(next, key, value);
   return Object.freeze(next);
 }
 

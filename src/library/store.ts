@@ -1,7 +1,7 @@
 import type { Track } from "../core/track.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { browserKeyValueStore, type KeyValueStore } from "../platform/kv.ts";
-import { changedDocument, DocumentDraft, deepFreeze } from "./draft.ts";
+import { changedDocument, DocumentDraft, deepFreeze, putEntry } from "./draft.ts";
 import { StoredText, StoredTextBuild } from "./stored-text.ts";
 import type { DownloadRecord, Library, Mutation } from "./types.ts";
 
@@ -37,21 +37,9 @@ function withoutNulls(track: JsonObject): JsonObject {
   for (const key of Object.keys(track)) {
     const field = track[key];
     if (field === null && (key === "durationSec" || key === "thumbnail")) continue;
-    putOwn(copy, key, field);
+    putEntry(copy, key, field);
   }
   return copy;
-}
-
-/** Sets `key` as an own entry, `__proto__` included. */
-function putOwn(target: JsonObject, key: string, value: unknown): void {
-  if (key === "__proto__") {
-    Object.defineProperty(target, key, {
-      value,
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  } else target[key] = value;
 }
 
 /** Freezes a record and whatever its fields hold; a flat record costs no walk. */
@@ -85,7 +73,7 @@ function ownDocument(value: unknown): Library {
     const track = tracks[id];
     if (!isObjectOrList(track) || Array.isArray(track)) continue;
     const kept = withoutNulls(track as JsonObject);
-    if (kept !== track) putOwn(tracks, id, kept);
+    if (kept !== track) putEntry(tracks, id, kept);
   }
   return Object.freeze({
     version: 1,

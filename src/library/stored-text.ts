@@ -4,7 +4,13 @@
 // are, so writing costs the text that changed plus one piece per chunk, not a serialisation
 // of every record. The text is byte for byte `JSON.stringify` of the same document with each
 // track written with its five fields.
-import { type DocumentChange, isArrayIndex, isUnchangedMap, type MapChange } from "./draft.ts";
+import {
+  type DocumentChange,
+  isArrayIndex,
+  isUnchangedMap,
+  type MapChange,
+  putEntry,
+} from "./draft.ts";
 import type { Library } from "./types.ts";
 
 /** Entries per chunk: small enough to rebuild at once, large enough to keep the joins short. */
@@ -47,18 +53,6 @@ function makeChunk(keys: string[], values: unknown[], pieces: (string | undefine
     text = text === "" ? piece : `${text},${piece}`;
   }
   return { keys, values, pieces, text };
-}
-
-/** Sets `key` on a plain object as an own entry, `__proto__` included. */
-function putEntry(target: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === "__proto__") {
-    Object.defineProperty(target, key, {
-      value,
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  } else target[key] = value;
 }
 
 function joinChunks(chunks: readonly Chunk[]): string {
