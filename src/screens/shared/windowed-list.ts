@@ -256,7 +256,10 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
       shown.current = { ...shown.current, run: to };
       const start = performance.now();
       flushSync(redraw);
-      const added = Math.max(1, to.last - from.last) + Math.max(0, from.first - to.first);
+      const added = Math.max(
+        1,
+        Math.max(0, to.last - from.last) + Math.max(0, from.first - to.first),
+      );
       perRow = (performance.now() - start) / added;
     };
     const moveTo = (near: number): boolean => {
