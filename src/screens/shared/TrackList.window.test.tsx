@@ -199,6 +199,24 @@ describe("a long list", () => {
     expect(drawn()).toEqual(runAt(part + 1, 1000).rows);
   });
 
+  it("draws the rows a container shows once it has grown taller", () => {
+    const { view, props, drawn } = drawInScroller(1000);
+    expect(drawn()).not.toContain(25);
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.dataset.testid === SCROLLER ? 3 * VIEW : 0;
+    });
+    // Any drawing measures the container again (as a change of its size does).
+    view.rerender(
+      <div data-testid={SCROLLER} style={{ overflowY: "auto" }}>
+        <button type="button">antes</button>
+        <TrackList {...props} />
+      </div>,
+    );
+    expect(drawn()).toContain(29 + NEAR);
+  });
+
   it("draws every row of a short list, without any kept space", () => {
     const { list, drawn } = drawInScroller(5);
     expect(drawn()).toEqual(range(0, 4));

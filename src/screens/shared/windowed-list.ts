@@ -169,6 +169,27 @@ const sameRun = (a: Run, b: Run | undefined) =>
   b !== undefined && a.first === b.first && a.last === b.last;
 
 /**
+ * The run to draw for `view`: `previous` while it reaches `near` rows beyond the visible ones,
+ * else a fresh one. A list's first run reaches only NEAR rows beyond the visible ones, so
+ * that its first drawing is quick; the rest are drawn at the first quiet moment.
+ */
+function runOf(
+  view: View,
+  previous: Run | undefined,
+  at: Geometry,
+  rows: number,
+  near = NEAR,
+): Run {
+  return nextRun(
+    previous,
+    visibleRows(view.offset - at.start, view.height, at.rowHeight, rows),
+    rows,
+    near,
+    previous === undefined ? NEAR : FAR,
+  );
+}
+
+/**
  * Rows of one list share one height (one line of title and one of channel beside a
  * thumbnail of fixed size), so a row's place is arithmetic: the list measures itself and a
  * drawn row after each drawing and whenever its container changes size, and while it
@@ -187,16 +208,8 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     offset: 0,
     height: fallbackHeight(typeof window === "undefined" ? undefined : window),
   });
-  // A list's first run reaches only NEAR rows beyond the visible ones, so that its first
-  // drawing is quick; the rest are drawn at the first quiet moment.
   const runFor = (previous: Run | undefined, at: Geometry, rows: number, near = NEAR): Run =>
-    nextRun(
-      previous,
-      visibleRows(view.current.offset - at.start, view.current.height, at.rowHeight, rows),
-      rows,
-      near,
-      previous === undefined ? NEAR : FAR,
-    );
+    runOf(view.current, previous, at, rows, near);
   // The run last drawn, or moved to by a scroll: kept while it still covers the view (a
   // drawing for any other reason keeps it too), else replaced by its successor.
   const shown = useRef<{ run: Run | undefined; geometry: Geometry; count: number }>({
@@ -212,12 +225,17 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
 
   // The list's place in its container moves when content above it changes, and its rows'
   // height with the text size: measured after each drawing (the layout is then up to date
-  // anyway), and whenever the container or its content changes size.
+  // anyway), and whenever the container or its content changes size. A container that grew
+  // (a turned screen) draws the rows it now shows.
   const measure = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
     scrollerRef.current ??= scrollParent(list);
     view.current = viewOf(scrollerRef.current);
+    const was = shown.current;
+    if (was.run && !sameRun(runOf(view.current, was.run, was.geometry, was.count), was.run)) {
+      redraw();
+    }
     const start = listStart(list, scrollerRef.current);
     const row = list.querySelector<HTMLElement>(":scope > li:not([style])");
     const height = row?.getBoundingClientRect().height ?? 0;
