@@ -2,8 +2,8 @@
 // the keyboard behaving as if every row were there: Tab and Shift+Tab walk from row to row
 // (a row that is not drawn is drawn, focused and so scrolled in), Tab from outside enters at
 // the first or the last row, and the row that holds the focus stays drawn while it scrolls
-// away. The rows are measured as they are drawn; the list may sit anywhere in its container,
-// beside other content and other lists.
+// away. The list measures one drawn row and its own place; it may sit anywhere in its
+// container, beside other content and other lists.
 import {
   type FocusEvent,
   type KeyboardEvent,
@@ -63,11 +63,9 @@ function fallbackHeight(win: Window | null | undefined): number {
 }
 
 /** The scroller's visible part: how far it is scrolled and how tall it is. */
-function viewOf(scroller: HTMLElement): { offset: number; height: number } {
+function viewOf(scroller: HTMLElement): View {
   const win = scroller.ownerDocument.defaultView;
-  if (isViewport(scroller)) {
-    return { offset: win?.scrollY ?? 0, height: win?.innerHeight || fallbackHeight(win) };
-  }
+  if (isViewport(scroller)) return { offset: win?.scrollY ?? 0, height: fallbackHeight(win) };
   return { offset: scroller.scrollTop, height: scroller.clientHeight || fallbackHeight(win) };
 }
 
@@ -152,6 +150,12 @@ export interface WindowedList {
   onKeyDown: (event: KeyboardEvent<HTMLOListElement>) => void;
 }
 
+/** The scroller's visible part: how far it is scrolled and how tall it is. */
+interface View {
+  offset: number;
+  height: number;
+}
+
 /** Where the list stands in its scroller, and how tall its rows are, as last measured. */
 interface Geometry {
   /** Offset of the list's top inside the scroller's content. */
@@ -159,33 +163,28 @@ interface Geometry {
   rowHeight: number;
 }
 
-/** The scroller's visible part: how far it is scrolled and how tall it is. */
-interface View {
-  offset: number;
-  height: number;
+/** The run drawn last, with the measurements and the row count it was drawn for. */
+interface Shown {
+  run: Run | undefined;
+  geometry: Geometry;
+  count: number;
 }
 
 const sameRun = (a: Run, b: Run | undefined) =>
   b !== undefined && a.first === b.first && a.last === b.last;
 
 /**
- * The run to draw for `view`: `previous` while it reaches `near` rows beyond the visible ones,
- * else a fresh one. A list's first run reaches only NEAR rows beyond the visible ones, so
- * that its first drawing is quick; the rest are drawn at the first quiet moment.
+ * The run to draw for `view`: the one shown while it reaches `near` rows beyond the visible
+ * ones, else a fresh one. A list's first run reaches only NEAR rows beyond the visible ones,
+ * so that its first drawing is quick; the rest are drawn at the first quiet moment.
  */
-function runOf(
-  view: View,
-  previous: Run | undefined,
-  at: Geometry,
-  rows: number,
-  near = NEAR,
-): Run {
+function runOf(view: View, { run, geometry, count }: Shown, near = NEAR): Run {
   return nextRun(
-    previous,
-    visibleRows(view.offset - at.start, view.height, at.rowHeight, rows),
-    rows,
+    run,
+    visibleRows(view.offset - geometry.start, view.height, geometry.rowHeight, count),
+    count,
     near,
-    previous === undefined ? NEAR : FAR,
+    run === undefined ? NEAR : FAR,
   );
 }
 
@@ -208,17 +207,11 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     offset: 0,
     height: fallbackHeight(typeof window === "undefined" ? undefined : window),
   });
-  const runFor = (previous: Run | undefined, at: Geometry, rows: number, near = NEAR): Run =>
-    runOf(view.current, previous, at, rows, near);
   // The run last drawn, or moved to by a scroll: kept while it still covers the view (a
   // drawing for any other reason keeps it too), else replaced by its successor.
-  const shown = useRef<{ run: Run | undefined; geometry: Geometry; count: number }>({
-    run: undefined,
-    geometry,
-    count,
-  });
+  const shown = useRef<Shown>({ run: undefined, geometry, count });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const drawnRun = runFor(shown.current.run, geometry, count);
+  const drawnRun = runOf(view.current, { run: shown.current.run, geometry, count });
   useLayoutEffect(() => {
     shown.current = { run: drawnRun, geometry, count };
   });
@@ -233,9 +226,7 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     scrollerRef.current ??= scrollParent(list);
     view.current = viewOf(scrollerRef.current);
     const was = shown.current;
-    if (was.run && !sameRun(runOf(view.current, was.run, was.geometry, was.count), was.run)) {
-      redraw();
-    }
+    if (was.run && !sameRun(runOf(view.current, was), was.run)) redraw();
     const start = listStart(list, scrollerRef.current);
     const row = list.querySelector<HTMLElement>(":scope > li:not([style])");
     const height = row?.getBoundingClientRect().height ?? 0;
@@ -259,7 +250,6 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
   }, [measure]);
 
   // A scroll is drawn in its own frame: when the run moves, the new rows are put in at once.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runFor reads only refs and its arguments
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return undefined;
@@ -282,7 +272,7 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     };
     const moveTo = (near: number): boolean => {
       const was = shown.current;
-      const moved = runFor(was.run, was.geometry, was.count, near);
+      const moved = runOf(view.current, was, near);
       if (sameRun(moved, was.run) || !was.run) return false;
       draw(moved, was.run);
       return true;
@@ -290,7 +280,7 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     const onQuiet = (deadline: IdleDeadline) => {
       quiet = undefined;
       const was = shown.current;
-      const wanted = runFor(was.run, was.geometry, was.count, AHEAD);
+      const wanted = runOf(view.current, was, AHEAD);
       if (!was.run || sameRun(wanted, was.run)) return;
       const rows = deadline.didTimeout
         ? Number.POSITIVE_INFINITY
@@ -302,7 +292,7 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     const ahead = () => {
       if (quiet !== undefined || typeof requestIdleCallback !== "function") return;
       const was = shown.current;
-      if (sameRun(runFor(was.run, was.geometry, was.count, AHEAD), was.run)) return;
+      if (sameRun(runOf(view.current, was, AHEAD), was.run)) return;
       quiet = requestIdleCallback(onQuiet, { timeout: 500 });
     };
     const onScroll = () => {
