@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Track } from "../../core/track.ts";
 import { Icon, type IconName } from "./Icon.tsx";
@@ -9,7 +9,6 @@ import {
   downloadControl,
   downloadTooltip,
   isDownloaded,
-  type PickerEntry,
   pickerEntries,
   videoTooltip,
 } from "./track-row.ts";
@@ -61,7 +60,6 @@ function Rows(props: TrackListProps) {
             playing={props.playing}
             offline={isDownloaded(props.library, track.id)}
             control={downloadControl(props.library, props.downloads, track.id)}
-            picker={pickerEntries(props.library, track.id)}
             video={props.videoJobs.has(track.id)}
             videoTitle={videoTooltip(props.videoJobs, track.id)}
             removeFrom={props.onRemove ? (props.removeFrom ?? DEFAULT_REMOVE_FROM) : undefined}
@@ -84,7 +82,6 @@ interface RowProps {
   playing: boolean;
   offline: boolean;
   control: DownloadControl;
-  picker: PickerEntry[];
   video: boolean;
   videoTitle: string;
   removeFrom: string | undefined;
@@ -101,11 +98,6 @@ function sameRow(a: RowProps, b: RowProps): boolean {
     a.playing === b.playing &&
     a.offline === b.offline &&
     sameControl(a.control, b.control) &&
-    a.picker.length === b.picker.length &&
-    a.picker.every((entry, i) => {
-      const other = b.picker[i];
-      return other !== undefined && entry.id === other.id && entry.label === other.label;
-    }) &&
     a.video === b.video &&
     a.videoTitle === b.videoTitle &&
     a.removeFrom === b.removeFrom &&
@@ -158,6 +150,10 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
   const { track, index, current, playing, control, list } = props;
   const { title } = track;
   const entries = useEntries();
+  const picker = useMemo(
+    () => (entries.shown ? pickerEntries(list.library, track.id) : []),
+    [entries.shown, list.library, track.id],
+  );
   const keepActions =
     control.kind === "running" || (control.kind === "download" && control.failure !== undefined);
   const className = ["track-row", current && "is-current", keepActions && "keep-actions"]
@@ -231,12 +227,11 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
           onChange={(event) => choosePlaylist(event.target.value)}
         >
           <option value="">+ Playlist</option>
-          {entries.shown &&
-            props.picker.map((entry) => (
-              <option key={entry.id} value={entry.id} disabled={entry.disabled}>
-                {entry.label}
-              </option>
-            ))}
+          {picker.map((entry) => (
+            <option key={entry.id} value={entry.id} disabled={entry.disabled}>
+              {entry.label}
+            </option>
+          ))}
         </select>
         <DownloadControls control={control} track={track} list={list} />
         {rowButton(

@@ -1,4 +1,4 @@
-import type { Library } from "../../library/types.ts";
+import type { Library, Playlist } from "../../library/types.ts";
 import { type DownloadMap, isFailed, isRunning, type VideoJobEntry } from "./types.ts";
 
 /** What a row shows as its audio download control; the first that applies wins. */
@@ -36,10 +36,36 @@ export interface PickerEntry {
   disabled: boolean;
 }
 
+// For each track, the playlists that hold it: worked out once for a frozen list of playlists
+// (a snapshot's list stays the same object until a playlist changes), so that the entries of
+// each row cost one look-up per playlist instead of a walk through every playlist's tracks.
+const holdersOf = new WeakMap<readonly Playlist[], Map<string, Set<Playlist>>>();
+
+const frozen = (playlist: Playlist) =>
+  Object.isFrozen(playlist) && Object.isFrozen(playlist.trackIds);
+
+/** The holders of each track, or undefined for a list that can still change. */
+function holders(playlists: readonly Playlist[]): Map<string, Set<Playlist>> | undefined {
+  const known = holdersOf.get(playlists);
+  if (known || !Object.isFrozen(playlists) || !playlists.every(frozen)) return known;
+  const byTrack = new Map<string, Set<Playlist>>();
+  for (const playlist of playlists) {
+    for (const id of playlist.trackIds) {
+      const holding = byTrack.get(id);
+      if (holding) holding.add(playlist);
+      else byTrack.set(id, new Set([playlist]));
+    }
+  }
+  holdersOf.set(playlists, byTrack);
+  return byTrack;
+}
+
 /** The playlist picker's entries after "+ Playlist", in library order. */
 export function pickerEntries(library: Library, trackId: string): PickerEntry[] {
+  const byTrack = holders(library.playlists);
+  const holding = byTrack?.get(trackId);
   return library.playlists.map((playlist) => {
-    const holds = playlist.trackIds.includes(trackId);
+    const holds = byTrack ? holding?.has(playlist) === true : playlist.trackIds.includes(trackId);
     return {
       id: playlist.id,
       label: holds ? `${playlist.name} ✓` : playlist.name,
