@@ -1,7 +1,8 @@
 // Track lists in Chromium: the time from rendering a `TrackList` of 100, 1 000 and 5 000
 // rows to the frame that shows it, and the frame time while scrolling through 5 000 rows;
 // each against a bare React list of the same titles, both in a scrolling main area like the
-// app's; and how many rows of the 5 000 are in the document.
+// app's; the same scroll with a library of 20 000 tracks in 50 playlists behind the list,
+// against the small library; and how many rows of the 5 000 are in the document.
 import type { Browser, Page } from "playwright-core";
 import { buildCatalogue } from "../host/demo/catalogue.ts";
 import { type CpuRate, freshPage } from "./browser.ts";
@@ -11,22 +12,26 @@ import { exact, goal, type Row, repeat, row, spread } from "./stats.ts";
 type Kind = "tracklist" | "plain";
 
 interface ListsPage {
-  render(kind: Kind, ids: string[], count: number): Promise<number>;
+  render(kind: Kind, ids: string[], count: number, large?: number): Promise<number>;
   scroll(frames: number, step: number): Promise<number[]>;
   clear(): Promise<void>;
   rowsInDocument(): number;
 }
 
-const render = (page: Page, kind: Kind, ids: string[], count: number) =>
+const render = (page: Page, kind: Kind, ids: string[], count: number, large = 0) =>
   page.evaluate(
-    ([k, i, c]) =>
+    ([k, i, c, l]) =>
       (window as unknown as { benchLists: ListsPage }).benchLists.render(
         k as Kind,
         i as string[],
         c as number,
+        l as number,
       ),
-    [kind, ids, count] as const,
+    [kind, ids, count, large] as const,
   );
+
+/** The tracks of the large library behind the list in the third scroll. */
+const LARGE_LIBRARY = 20_000;
 
 const scroll = (page: Page, frames: number, step: number) =>
   page.evaluate(
@@ -74,13 +79,15 @@ export async function runListsBench(
       );
     }
     const scrolled = Math.max(...sizes);
-    const frame: Record<Kind, { median: number[]; p95: number[] }> = {
+    const frame: Record<Kind | "large", { median: number[]; p95: number[] }> = {
       tracklist: { median: [], p95: [] },
       plain: { median: [], p95: [] },
+      large: { median: [], p95: [] },
     };
     for (let run = 0; run < scrollRuns; run += 1) {
-      for (const kind of ["tracklist", "plain"] as const) {
-        await render(page, kind, ids, scrolled);
+      for (const kind of ["tracklist", "plain", "large"] as const) {
+        if (kind === "large") await render(page, "tracklist", ids, scrolled, LARGE_LIBRARY);
+        else await render(page, kind, ids, scrolled);
         const times = await scroll(page, 180, 60);
         frame[kind].median.push(percentile(times, 0.5));
         frame[kind].p95.push(percentile(times, 0.95));
@@ -97,6 +104,28 @@ export async function runListsBench(
         baseline: { figure: "bare React list", value: spread(frame.plain.p95) },
         goal: goal.value("<=", 20, "ms"),
       }),
+      row(
+        "6 lists",
+        `scroll frame time, median, library of ${LARGE_LIBRARY} tracks`,
+        "ms",
+        spread(frame.large.median),
+        {
+          baseline: {
+            figure: "the same list, library of 200",
+            value: spread(frame.tracklist.median),
+          },
+          note: `${LARGE_LIBRARY} tracks in 50 playlists, each of which holds some of the list's tracks`,
+        },
+      ),
+      row(
+        "6 lists",
+        `scroll frame time, p95, library of ${LARGE_LIBRARY} tracks`,
+        "ms",
+        spread(frame.large.p95),
+        {
+          baseline: { figure: "the same list, library of 200", value: spread(frame.tracklist.p95) },
+        },
+      ),
     );
     await render(page, "tracklist", ids, scrolled);
     const drawn = await page.evaluate(() =>

@@ -7,6 +7,7 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { setImageBase } from "../../../src/core/thumbnails.ts";
 import type { Track } from "../../../src/core/track.ts";
+import { deepFreeze } from "../../../src/library/draft.ts";
 import type { Library, LibraryDraft } from "../../../src/library/types.ts";
 import { TrackList } from "../../../src/screens/shared/TrackList.tsx";
 import type { TrackListProps } from "../../../src/screens/shared/types.ts";
@@ -29,15 +30,41 @@ function tracksOf(ids: readonly string[], count: number): Track[] {
   });
 }
 
-function libraryOf(tracks: readonly Track[]): Library {
+const playlistId = (p: number) => `00000000-0000-4000-8000-${String(p).padStart(12, "0")}`;
+
+/** An id of the service's shape for the n-th track of a large library. */
+const libraryTrackId = (n: number) => `lib${String(n).padStart(8, "0")}`;
+
+/**
+ * The list's library, frozen as the app's snapshots are: 8 small playlists of the list's
+ * tracks, or with `large` that many more tracks spread over 50 playlists, each of which ends
+ * with some of the list's tracks.
+ */
+function libraryOf(tracks: readonly Track[], large = 0): Library {
   const library: LibraryDraft = { version: 1, tracks: {}, playlists: [], downloads: {} };
   for (const track of tracks.slice(0, 200)) library.tracks[track.id] = track;
   for (let p = 0; p < 8; p += 1) {
     library.playlists.push({
-      id: `00000000-0000-4000-8000-${String(p).padStart(12, "0")}`,
+      id: playlistId(p),
       name: `Lista ${p + 1}`,
       trackIds: tracks.slice(p * 3, p * 3 + 10).map((t) => t.id),
       createdAt: 1e12 + p,
+    });
+  }
+  const perPlaylist = Math.ceil(large / 50);
+  for (let p = 0; large > 0 && p < 50; p += 1) {
+    const trackIds: string[] = [];
+    for (let n = p * perPlaylist; n < Math.min(large, (p + 1) * perPlaylist); n += 1) {
+      const id = libraryTrackId(n);
+      library.tracks[id] = { ...(tracks[0] as Track), id, title: `Faixa da biblioteca ${n}` };
+      trackIds.push(id);
+    }
+    trackIds.push(...tracks.slice(p, p + 5).map((t) => t.id));
+    library.playlists.push({
+      id: playlistId(8 + p),
+      name: `Coleção ${p + 1}`,
+      trackIds,
+      createdAt: 1e12 + 8 + p,
     });
   }
   const first = tracks[1];
@@ -48,15 +75,15 @@ function libraryOf(tracks: readonly Track[]): Library {
       downloadedAt: 1e12,
     };
   }
-  return library;
+  return deepFreeze(library);
 }
 
 const none = () => {};
 
-function propsOf(tracks: readonly Track[]): TrackListProps {
+function propsOf(tracks: readonly Track[], large: number): TrackListProps {
   return {
     tracks,
-    library: libraryOf(tracks),
+    library: libraryOf(tracks, large),
     downloads: new Map(),
     currentId: tracks[0]?.id,
     playing: true,
@@ -125,11 +152,14 @@ async function clear(): Promise<void> {
   await nextPaint();
 }
 
-/** Draws a list; gives the milliseconds from the render call to the painted frame. */
-async function render(kind: Kind, ids: string[], count: number): Promise<number> {
+/**
+ * Draws a list, with a library of `large` more tracks in 50 playlists when asked; gives the
+ * milliseconds from the render call to the painted frame.
+ */
+async function render(kind: Kind, ids: string[], count: number, large = 0): Promise<number> {
   await clear();
   const tracks = tracksOf(ids, count);
-  const props = propsOf(tracks);
+  const props = propsOf(tracks, large);
   const start = performance.now();
   flushSync(() => {
     root?.render(

@@ -57,14 +57,15 @@ describe("the playlist picker's entries", () => {
   });
 
   it("follow a library that is changed in place between two calls", () => {
+    const trackIds: string[] = [];
     const library: LibraryDraft = {
       version: 1,
       tracks: { [A.id]: A },
-      playlists: [{ id: P1, name: "Manhã", trackIds: [], createdAt: 1 }],
+      playlists: [{ id: P1, name: "Manhã", trackIds, createdAt: 1 }],
       downloads: {},
     };
     expect(labels(library, A.id)).toEqual([["Manhã", false]]);
-    library.playlists[0]?.trackIds.push(A.id);
+    trackIds.push(A.id);
     expect(labels(library, A.id)).toEqual([["Manhã ✓", true]]);
   });
 });
