@@ -13,7 +13,7 @@ import {
   videoTooltip,
 } from "./track-row.ts";
 import type { TrackListProps } from "./types.ts";
-import { useWindowedList } from "./windowed-list.ts";
+import { sinceListScroll, useWindowedList } from "./windowed-list.ts";
 import "./track-list.css";
 
 /**
@@ -132,16 +132,38 @@ function sameActions(a: TrackListProps, b: TrackListProps): boolean {
 }
 
 // A row is drawn only near the screen, so its thumbnail is asked for at once. Its playlist
-// entries (many elements per row, seen only once the picker opens) wait for a quiet moment,
-// so that rows drawn while the list scrolls do not lengthen a frame, or until the row is
-// pointed at or focused.
+// entries (one element per playlist, seen only once the picker opens) wait for a quiet moment
+// once the list has been still for a while, so that neither the rows drawn while the list
+// scrolls nor their entries lengthen a frame of the scroll; or until the row is pointed at or
+// focused.
+const STILL_MS = 300;
+
 function useEntries(): { shown: boolean; show: () => void } {
   const [shown, setShown] = useState(typeof requestIdleCallback !== "function");
   const show = useCallback(() => setShown(true), []);
   useEffect(() => {
     if (shown) return undefined;
-    const idle = requestIdleCallback(show, { timeout: 1000 });
-    return () => cancelIdleCallback(idle);
+    let live = true;
+    let idle: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const wait = () => {
+      idle = requestIdleCallback(
+        () => {
+          idle = undefined;
+          if (!live) return;
+          const still = sinceListScroll();
+          if (still >= STILL_MS) show();
+          else timer = setTimeout(wait, STILL_MS - still);
+        },
+        { timeout: 1000 },
+      );
+    };
+    wait();
+    return () => {
+      live = false;
+      if (idle !== undefined) cancelIdleCallback(idle);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [shown, show]);
   return { shown, show };
 }

@@ -327,6 +327,8 @@ describe("playlist entries of a row", () => {
       .map((o) => o.textContent);
 
   it("wait for a quiet moment, while the thumbnail is asked for at once", () => {
+    // No list has scrolled for a minute.
+    vi.spyOn(performance, "now").mockReturnValue(performance.now() + 60_000);
     const { row } = drawInScroller(3);
     const li = row(0) as HTMLElement;
     const picker = within(li).getByRole("combobox");
@@ -336,6 +338,41 @@ describe("playlist entries of a row", () => {
     const idle = vi.mocked(requestIdleCallback).mock.calls[0]?.[0] as IdleRequestCallback;
     act(() => idle({ didTimeout: false, timeRemaining: () => 10 }));
     expect(entries(picker)).toEqual(["+ Playlist", "Estrada"]);
+  });
+
+  it("of rows drawn by a scroll wait until the list has been still for a while", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let now = 10_000;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    const quiet: IdleRequestCallback[] = [];
+    vi.mocked(requestIdleCallback).mockImplementation((callback) => quiet.push(callback));
+    const moment = () =>
+      act(() => {
+        for (const callback of quiet.splice(0)) {
+          callback({ didTimeout: false, timeRemaining: () => 50 });
+        }
+      });
+    try {
+      const { scrollTo, row } = drawInScroller(1000);
+      scrollTo(500 * ROW_ESTIMATE);
+      const picker = within(row(500) as HTMLElement).getByRole("combobox");
+      now += 100;
+      moment();
+      expect(entries(picker)).toEqual(["+ Playlist"]);
+      // Still scrolling a little later: the entries wait on.
+      now += 150;
+      scrollTo(500 * ROW_ESTIMATE + 10);
+      act(() => vi.advanceTimersByTime(200));
+      now += 200;
+      moment();
+      expect(entries(picker)).toEqual(["+ Playlist"]);
+      now += 300;
+      act(() => vi.advanceTimersByTime(300));
+      moment();
+      expect(entries(picker)).toEqual(["+ Playlist", "Estrada"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

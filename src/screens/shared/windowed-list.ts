@@ -39,6 +39,14 @@ export const NEAR = 4;
 export const AHEAD = 8;
 export const FAR = 12;
 
+/** When a long list last scrolled (`performance.now()`), whichever list it was. */
+let lastScroll = Number.NEGATIVE_INFINITY;
+
+/** Milliseconds since any long list last scrolled; infinite when none has. */
+export function sinceListScroll(): number {
+  return performance.now() - lastScroll;
+}
+
 /** The nearest ancestor that scrolls vertically; the document's scroller when none does. */
 function scrollParent(node: HTMLElement): HTMLElement {
   const doc = node.ownerDocument;
@@ -296,6 +304,7 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
       quiet = requestIdleCallback(onQuiet, { timeout: 500 });
     };
     const onScroll = () => {
+      lastScroll = performance.now();
       view.current = viewOf(scroller);
       if (!moveTo(NEAR)) ahead();
     };
