@@ -24,8 +24,8 @@ const COVER_TILES = 4;
 
 /**
  * One shelf per playlist in library order, then "Baixadas" when a downloaded track is known.
- * A shelf holds only what its cover shows: the work is one look-up per track of the library,
- * and the tracks of a shelf are listed only when it is played.
+ * A shelf holds only what its cover shows: the work is one look-up per playlist entry and
+ * per download, and the tracks of a shelf are listed only when it is played.
  */
 export function shelves(library: Library): Shelf[] {
   const known = (id: string) => Object.hasOwn(library.tracks, id);
