@@ -6,7 +6,7 @@ import { useShallowSelected } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { trackCountText } from "../shared/text.ts";
 import type { LibraryHomeProps } from "../shared/types.ts";
-import { type Shelf, shelves } from "./library-home.ts";
+import { coverTracks, type Shelf, shelves } from "./library-home.ts";
 import "./library-home.css";
 
 export type { LibraryHomeProps } from "../shared/types.ts";
@@ -129,7 +129,7 @@ const ShelfCovers = memo(function ShelfCovers(props: {
         key={shelf.key}
         shelf={shelf}
         onOpen={() => onNavigate(shelf.view)}
-        onPlay={() => player.playQueue(shelf.tracks(), 0)}
+        onPlay={() => player.playQueue(shelf.tracks, 0)}
       />
     ));
 });
@@ -139,11 +139,11 @@ function ShelfCover(props: { shelf: Shelf; onOpen: () => void; onPlay: () => voi
   return (
     <li className="shelf">
       <button type="button" className="shelf-open" onClick={props.onOpen}>
-        <CoverMosaic shown={shelf.cover} />
+        <CoverMosaic tracks={shelf.tracks} />
         <span className="shelf-name">{shelf.name}</span>
-        <span className="shelf-count">{trackCountText(shelf.count)}</span>
+        <span className="shelf-count">{trackCountText(shelf.tracks.length)}</span>
       </button>
-      {shelf.count > 0 && (
+      {shelf.tracks.length > 0 && (
         <button
           type="button"
           className="shelf-play"
@@ -158,7 +158,8 @@ function ShelfCover(props: { shelf: Shelf; onOpen: () => void; onPlay: () => voi
 }
 
 /** A square cover: empty with a note, one thumbnail, or four in a 2 × 2 grid. */
-function CoverMosaic({ shown }: { shown: readonly Track[] }) {
+function CoverMosaic({ tracks }: { tracks: readonly Track[] }) {
+  const shown = coverTracks(tracks);
   if (shown.length === 0) {
     return (
       <span className="cover-mosaic is-empty" aria-hidden="true">

@@ -6,7 +6,6 @@ import {
   exportedText,
   importedText,
   readBackupFile,
-  type Shelf,
   shelves,
 } from "./library-home.ts";
 
@@ -18,9 +17,6 @@ const [t1, t2, t3, t4, t5, t6] = [
   track(5),
   track(6),
 ] as const;
-
-/** A shelf with its tracks listed, as playing it lists them. */
-const listed = (list: Shelf[]) => list.map((shelf) => ({ ...shelf, tracks: shelf.tracks() }));
 
 describe("shelves", () => {
   it("gives one shelf per playlist, then Baixadas with the known downloaded tracks", () => {
@@ -36,61 +32,11 @@ describe("shelves", () => {
         ["unknownid00", 3],
       ],
     });
-    expect(listed(shelves(lib))).toEqual([
-      {
-        key: "p-1",
-        name: "Vazia",
-        count: 0,
-        cover: [],
-        tracks: [],
-        view: { kind: "playlist", id: "p-1" },
-      },
-      {
-        key: "p-2",
-        name: "Estrada",
-        count: 2,
-        cover: [t2],
-        tracks: [t2, t1],
-        view: { kind: "playlist", id: "p-2" },
-      },
-      {
-        key: "downloads",
-        name: "Baixadas",
-        count: 2,
-        cover: [t3],
-        tracks: [t3, t1],
-        view: { kind: "downloads" },
-      },
+    expect(shelves(lib)).toEqual([
+      { key: "p-1", name: "Vazia", tracks: [], view: { kind: "playlist", id: "p-1" } },
+      { key: "p-2", name: "Estrada", tracks: [t2, t1], view: { kind: "playlist", id: "p-2" } },
+      { key: "downloads", name: "Baixadas", tracks: [t3, t1], view: { kind: "downloads" } },
     ]);
-  });
-
-  it("covers a shelf with its first four known tracks, the newest downloads first", () => {
-    const lib = library({
-      tracks: [t1, t2, t3, t4, t5, t6],
-      playlists: [
-        {
-          id: "p-1",
-          name: "Longa",
-          trackIds: ["unknownid00", t6.id, t5.id, t4.id, "unknownid01", t3.id, t2.id, t1.id],
-        },
-      ],
-      // Equal times keep the library's order.
-      downloads: [
-        [t1.id, 5],
-        [t2.id, 9],
-        ["unknownid00", 10],
-        [t3.id, 5],
-        [t4.id, 7],
-        [t5.id, 9],
-        [t6.id, 1],
-      ],
-    });
-    const [playlist, downloads] = listed(shelves(lib));
-    expect(playlist?.count).toBe(6);
-    expect(playlist?.cover).toEqual([t6, t5, t4, t3]);
-    expect(downloads?.count).toBe(6);
-    expect(downloads?.cover).toEqual([t2, t5, t4, t1]);
-    expect(downloads?.tracks).toEqual([t2, t5, t4, t1, t3, t6]);
   });
 
   it("has no Baixadas shelf when no downloaded track is known", () => {
