@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { buildCatalogue } from "../host/demo/catalogue.ts";
 import { type CpuRate, freshPage } from "./browser.ts";
 import type { Site } from "./site.ts";
-import { exact, goal, type Row, repeat, row, spread } from "./stats.ts";
+import { exact, frameTimes, goal, type Row, repeat, row, spread } from "./stats.ts";
 
 type Kind = "tracklist" | "plain";
 
@@ -38,11 +38,6 @@ const scroll = (page: Page, frames: number, step: number) =>
     ([f, s]) => (window as unknown as { benchLists: ListsPage }).benchLists.scroll(f, s),
     [frames, step] as const,
   );
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
-}
 
 export async function runListsBench(
   browser: Browser,
@@ -88,9 +83,9 @@ export async function runListsBench(
       for (const kind of ["tracklist", "plain", "large"] as const) {
         if (kind === "large") await render(page, "tracklist", ids, scrolled, LARGE_LIBRARY);
         else await render(page, kind, ids, scrolled);
-        const times = await scroll(page, 180, 60);
-        frame[kind].median.push(percentile(times, 0.5));
-        frame[kind].p95.push(percentile(times, 0.95));
+        const times = frameTimes(await scroll(page, 180, 60));
+        frame[kind].median.push(times.median);
+        frame[kind].p95.push(times.p95);
       }
     }
     const note = `${scrolled} rows, 60 px a frame for 180 frames, ${scrollRuns} runs`;

@@ -14,7 +14,7 @@ import type { Browser, Page } from "playwright-core";
 import { type CpuRate, freshPage, startBrowser } from "./browser.ts";
 import { type BenchHost, startBenchHost } from "./fixtures.ts";
 import { buildApp, buildBenchPage } from "./pages.ts";
-import { type Spread, spread } from "./stats.ts";
+import { frameTimes, type Spread, spread } from "./stats.ts";
 
 const RUNS = 7;
 const FIELD = "Buscar no YouTube ou colar link";
@@ -91,11 +91,6 @@ function scrollFrames(page: Page, frames: number, step: number): Promise<number[
   );
 }
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
-}
-
 async function renderTimes(browser: Browser, site: BenchHost, count: number, cpu: CpuRate) {
   const submit: number[] = [];
   const answer: number[] = [];
@@ -111,9 +106,9 @@ async function renderTimes(browser: Browser, site: BenchHost, count: number, cpu
       submit.push(ms);
       answer.push(roundTrip);
       if (count > 100 && run < 3) {
-        const frames = await scrollFrames(page, 180, 60);
-        median.push(percentile(frames, 0.5));
-        p95.push(percentile(frames, 0.95));
+        const frames = frameTimes(await scrollFrames(page, 180, 60));
+        median.push(frames.median);
+        p95.push(frames.p95);
       }
     }
     await context.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { exact, failed, goal, row } from "./stats.ts";
+import { exact, failed, frameTimes, goal, row } from "./stats.ts";
 
 const base = (value: number) => ({ figure: "floor", value: exact(value) });
 
@@ -79,5 +79,24 @@ describe("a row's goal is decided from its figures", () => {
     });
     expect(goal.value(">=", 0.8, "MB/s").text).toBe("≥ 0.8 MB/s");
     expect(row("b", "f", "ms", exact(1)).met).toBeUndefined();
+  });
+});
+
+describe("a scroll's frame times", () => {
+  it("reads each interval to the page clock's 0.1 ms, so that a frame of 16.7 meets ≤ 16.7", () => {
+    // Differences of coarsened readings as the page reports them.
+    const intervals = [16.7 + 7.45e-10, 16.7 - 7.45e-10, 16.6 + 1.49e-9, 33.4];
+    const { median } = frameTimes(intervals);
+    expect(median).toBe(16.7);
+    expect(row("b", "f", "ms", exact(median), { goal: goal.value("<=", 16.7, "ms") }).met).toBe(
+      true,
+    );
+    expect(frameTimes([16.8000001, 16.8, 16.7]).median).toBe(16.8);
+  });
+
+  it("gives the interval that 95 % of the frames do not exceed", () => {
+    const intervals = [...Array.from({ length: 95 }, () => 16.7), 40, 41, 42, 43, 44];
+    expect(frameTimes(intervals)).toEqual({ median: 16.7, p95: 40 });
+    expect(() => frameTimes([])).toThrow("no frame");
   });
 });

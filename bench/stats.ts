@@ -30,6 +30,32 @@ export function exact(value: number): Spread {
   return { median: value, min: value, max: value, samples: 1 };
 }
 
+/**
+ * The page's clock (`performance.now()` in a page that is not cross-origin isolated) is
+ * coarsened to 0.1 ms; a difference of two of its readings carries binary rounding noise
+ * below that (16.700000000745 for a frame of 16.7), which would put a frame on the wrong
+ * side of a goal written in the clock's own resolution.
+ */
+export const PAGE_CLOCK_MS = 0.1;
+
+/** An interval between two readings of the page's clock, to the clock's resolution. */
+export function pageInterval(ms: number): number {
+  return Math.round(ms / PAGE_CLOCK_MS) / Math.round(1 / PAGE_CLOCK_MS);
+}
+
+/**
+ * The frame intervals of a scroll (ms between consecutive frames, as the page's clock read
+ * them): their median and 95th percentile (the interval that 95 % of the frames do not
+ * exceed), each to the clock's resolution.
+ */
+export function frameTimes(intervals: readonly number[]): { median: number; p95: number } {
+  if (intervals.length === 0) throw new Error("no frame to summarise");
+  const sorted = intervals.map(pageInterval).sort((a, b) => a - b);
+  const at = (share: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] as number;
+  return { median: at(0.5), p95: at(0.95) };
+}
+
 export type Comparator = "<" | "<=" | ">" | ">=";
 
 /**
