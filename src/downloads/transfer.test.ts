@@ -363,4 +363,16 @@ describe("transfer", () => {
       temp.recording.writes.reduce((sum, w) => sum + w.bytes, 0),
     );
   });
+
+  it("leaves the partial file a beginning of the source, with no bytes after a lost block", async () => {
+    let seen = 0;
+    temp.recording.beforeWrite = async () => {
+      seen += 1;
+      if (seen === 3) throw new Error("I/O error");
+    };
+    await expect(run(newJob())).rejects.toThrow("I/O error");
+    const stored = (await temp.read(PART)) ?? new Uint8Array(0);
+    expect(stored.length).toBeGreaterThan(0);
+    expect(sha256(stored)).toBe(sha256(source.subarray(0, stored.length)));
+  });
 });

@@ -158,7 +158,8 @@ function pieceReader(body: ReadableStream<Uint8Array>): {
  * Stores a response body in the partial file from `offset` on, in blocks of
  * FLUSH_THRESHOLD bytes (smaller only at the end of the body or when it fails), and
  * gives the size of the file afterwards. Whatever had arrived before a failure is
- * stored before the failure passes on.
+ * stored before the failure passes on, unless an append failed: nothing is appended after
+ * a block that did not land, so that the file is always a beginning of the body.
  */
 export async function receive(
   context: TransferContext,
@@ -179,13 +180,20 @@ export async function receive(
   let filled = 0;
   let piece: Uint8Array = NO_BYTES;
   let at = 0;
+  let broken = false;
 
   // The text is made before the first wait, so the bytes may be reused as soon as this
   // has been called; it is no variable of this call, which would hold it until the file
   // store answers: handed on at once, it dies young (several blocks' texts kept alive
   // across that wait each outlive the young generation and pile up in the old one).
   const write = async (bytes: Uint8Array) => {
-    await context.files.write(path, encodeBase64(bytes), append);
+    if (broken) return;
+    try {
+      await context.files.write(path, encodeBase64(bytes), append);
+    } catch (error) {
+      broken = true;
+      throw error;
+    }
     append = true;
     written += bytes.length;
     if (known > 0) {
