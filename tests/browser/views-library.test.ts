@@ -163,7 +163,9 @@ describe("library home and playlists", () => {
     await tabs.getByRole("button", { name: "Buscar" }).click();
     const shelf = view.locator(".shelf", { hasText: "Praia" });
     await shelf.waitFor();
-    expect(await shelf.locator(".shelf-count").innerText()).toBe("0 faixas");
+    // A shelf's content is laid out (and so has rendered text) from the frame after it is
+    // put in the page, once the browser has seen it near the screen.
+    await expect.poll(() => shelf.locator(".shelf-count").innerText()).toBe("0 faixas");
     expect(await shelf.getByRole("button", { name: "Tocar Praia" }).count()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
     await close();
