@@ -132,13 +132,14 @@ function sameActions(a: TrackListProps, b: TrackListProps): boolean {
 }
 
 // A row is drawn only near the screen, so its thumbnail is asked for at once. Its playlist
-// entries (one element per playlist, seen only once the picker opens) wait for a quiet moment
-// once the list has been still for a while, so that neither the rows drawn while the list
-// scrolls nor their entries lengthen a frame of the scroll; or until the row is pointed at or
-// focused.
+// picker (a native select, the dearest part of a row to lay out, with one entry per playlist)
+// waits for a quiet moment once the list has been still for a while, so that neither the rows
+// drawn while the list scrolls nor their pickers lengthen a frame of the scroll; or until the
+// row is pointed at or focused. Until then a stand-in of the same look holds its place, hidden
+// from assistive technology.
 const STILL_MS = 300;
 
-function useEntries(): { shown: boolean; show: () => void } {
+function usePickerShown(): { shown: boolean; show: () => void } {
   const [shown, setShown] = useState(typeof requestIdleCallback !== "function");
   const show = useCallback(() => setShown(true), []);
   useEffect(() => {
@@ -171,10 +172,10 @@ function useEntries(): { shown: boolean; show: () => void } {
 const TrackRow = memo(function TrackRow(props: RowProps) {
   const { track, index, current, playing, control, list } = props;
   const { title } = track;
-  const entries = useEntries();
+  const pickerShown = usePickerShown();
   const picker = useMemo(
-    () => (entries.shown ? pickerEntries(list.library, track.id) : []),
-    [entries.shown, list.library, track.id],
+    () => (pickerShown.shown ? pickerEntries(list.library, track.id) : []),
+    [pickerShown.shown, list.library, track.id],
   );
   const keepActions =
     control.kind === "running" || (control.kind === "download" && control.failure !== undefined);
@@ -198,8 +199,8 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
           ? undefined
           : { position: "absolute", top: props.apart, left: 0, right: 0 }
       }
-      onPointerEnter={entries.shown ? undefined : entries.show}
-      onFocus={entries.shown ? undefined : entries.show}
+      onPointerEnter={pickerShown.shown ? undefined : pickerShown.show}
+      onFocus={pickerShown.shown ? undefined : pickerShown.show}
     >
       <button
         type="button"
@@ -242,19 +243,25 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
         {rowButton("queue", "Adicionar à fila", `Adicionar ${title} à fila`, () =>
           list.onEnqueue(track),
         )}
-        <select
-          className="track-picker"
-          aria-label={`Adicionar ${title} a uma playlist`}
-          value=""
-          onChange={(event) => choosePlaylist(event.target.value)}
-        >
-          <option value="">+ Playlist</option>
-          {picker.map((entry) => (
-            <option key={entry.id} value={entry.id} disabled={entry.disabled}>
-              {entry.label}
-            </option>
-          ))}
-        </select>
+        {pickerShown.shown ? (
+          <select
+            className="track-picker"
+            aria-label={`Adicionar ${title} a uma playlist`}
+            value=""
+            onChange={(event) => choosePlaylist(event.target.value)}
+          >
+            <option value="">+ Playlist</option>
+            {picker.map((entry) => (
+              <option key={entry.id} value={entry.id} disabled={entry.disabled}>
+                {entry.label}
+              </option>
+            ))}
+          </select>
+        ) : (
+          <span className="track-picker is-waiting" aria-hidden="true">
+            + Playlist
+          </span>
+        )}
         <DownloadControls control={control} track={track} list={list} />
         {rowButton(
           "video",

@@ -312,7 +312,7 @@ describe("keyboard in a long list", () => {
   });
 });
 
-describe("playlist entries of a row", () => {
+describe("a row's playlist picker", () => {
   beforeEach(() => {
     vi.stubGlobal(
       "requestIdleCallback",
@@ -321,26 +321,30 @@ describe("playlist entries of a row", () => {
     vi.stubGlobal("cancelIdleCallback", vi.fn());
   });
 
-  const entries = (picker: HTMLElement) =>
-    within(picker)
+  const entries = (row: HTMLElement) =>
+    within(within(row).getByRole("combobox"))
       .getAllByRole("option")
       .map((o) => o.textContent);
+  /** The stand-in drawn in the picker's place, hidden from assistive technology. */
+  const standIn = (row: HTMLElement) => row.querySelector(".track-picker.is-waiting");
 
-  it("wait for a quiet moment, while the thumbnail is asked for at once", () => {
+  it("waits for a quiet moment behind a stand-in, while the thumbnail is asked for at once", () => {
     // No list has scrolled for a minute.
     vi.spyOn(performance, "now").mockReturnValue(performance.now() + 60_000);
     const { row } = drawInScroller(3);
     const li = row(0) as HTMLElement;
-    const picker = within(li).getByRole("combobox");
-    expect(entries(picker)).toEqual(["+ Playlist"]);
+    expect(within(li).queryByRole("combobox")).toBeNull();
+    expect(standIn(li)?.textContent).toBe("+ Playlist");
+    expect(standIn(li)?.getAttribute("aria-hidden")).toBe("true");
     expect(li.querySelector("img")?.getAttribute("src")).toContain("/vi/t0000000000/");
     expect(li.querySelector("img")?.getAttribute("loading")).toBe("lazy");
     const idle = vi.mocked(requestIdleCallback).mock.calls[0]?.[0] as IdleRequestCallback;
     act(() => idle({ didTimeout: false, timeRemaining: () => 10 }));
-    expect(entries(picker)).toEqual(["+ Playlist", "Estrada"]);
+    expect(entries(li)).toEqual(["+ Playlist", "Estrada"]);
+    expect(standIn(li)).toBeNull();
   });
 
-  it("of rows drawn by a scroll wait until the list has been still for a while", () => {
+  it("of rows drawn by a scroll waits until the list has been still for a while", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     let now = 10_000;
     vi.spyOn(performance, "now").mockImplementation(() => now);
@@ -355,38 +359,39 @@ describe("playlist entries of a row", () => {
     try {
       const { scrollTo, row } = drawInScroller(1000);
       scrollTo(500 * ROW_ESTIMATE);
-      const picker = within(row(500) as HTMLElement).getByRole("combobox");
+      const li = () => row(500) as HTMLElement;
       now += 100;
       moment();
-      expect(entries(picker)).toEqual(["+ Playlist"]);
-      // Still scrolling a little later: the entries wait on.
+      expect(within(li()).queryByRole("combobox")).toBeNull();
+      // Still scrolling a little later: the picker waits on.
       now += 150;
       scrollTo(500 * ROW_ESTIMATE + 10);
       act(() => vi.advanceTimersByTime(200));
       now += 200;
       moment();
-      expect(entries(picker)).toEqual(["+ Playlist"]);
+      expect(within(li()).queryByRole("combobox")).toBeNull();
       now += 300;
       act(() => vi.advanceTimersByTime(300));
       moment();
-      expect(entries(picker)).toEqual(["+ Playlist", "Estrada"]);
+      expect(entries(li())).toEqual(["+ Playlist", "Estrada"]);
     } finally {
       vi.useRealTimers();
     }
   });
 
   it.each([
-    ["focused", (picker: HTMLElement) => fireEvent.focus(picker)],
     [
-      "pointed at",
-      (picker: HTMLElement) => fireEvent.pointerEnter(picker.closest("li") as HTMLElement),
+      "focused",
+      (li: HTMLElement) => fireEvent.focus(within(li).getByRole("button", { name: /^Tocar/ })),
     ],
-  ])("are drawn at once when the picker is %s, and can be chosen", (_how, reach) => {
+    ["pointed at", (li: HTMLElement) => fireEvent.pointerEnter(li)],
+  ])("is drawn at once when its row is %s, and can be chosen", (_how, reach) => {
     const { row, props } = drawInScroller(3);
-    const picker = within(row(1) as HTMLElement).getByRole("combobox");
-    reach(picker);
-    expect(entries(picker)).toEqual(["+ Playlist", "Estrada"]);
-    fireEvent.change(picker, { target: { value: "p1" } });
+    const li = row(1) as HTMLElement;
+    expect(within(li).queryByRole("combobox")).toBeNull();
+    reach(li);
+    expect(entries(li)).toEqual(["+ Playlist", "Estrada"]);
+    fireEvent.change(within(li).getByRole("combobox"), { target: { value: "p1" } });
     expect(props.onAddToPlaylist).toHaveBeenCalledExactlyOnceWith(
       props.library.playlists[0],
       props.tracks[1],
