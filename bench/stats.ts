@@ -36,10 +36,10 @@ export function exact(value: number): Spread {
  * below that (16.700000000745 for a frame of 16.7), which would put a frame on the wrong
  * side of a goal written in the clock's own resolution.
  */
-export const PAGE_CLOCK_MS = 0.1;
+const PAGE_CLOCK_MS = 0.1;
 
 /** An interval between two readings of the page's clock, to the clock's resolution. */
-export function pageInterval(ms: number): number {
+function pageInterval(ms: number): number {
   return Math.round(ms / PAGE_CLOCK_MS) / Math.round(1 / PAGE_CLOCK_MS);
 }
 
