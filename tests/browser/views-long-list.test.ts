@@ -37,8 +37,8 @@ const RESULTS = Array.from({ length: COUNT }, (_, i) => ({
  * The app, whose extractor answers every search with COUNT results, with the thumbnails
  * it asks for noted; requests to any other origin are dropped here.
  */
-async function openLong(viewport: { width: number; height: number }) {
-  const context = await browser.newContext({ viewport });
+async function openLong(viewport: { width: number; height: number }, hasTouch = false) {
+  const context = await browser.newContext({ viewport, hasTouch });
   const origin = new URL(host.url).origin;
   const thumbnails = new Set<string>();
   context.on("request", (request) => {
@@ -185,6 +185,43 @@ describe("a long result list", () => {
       () => focusRing(page),
       (ring) => ring?.shown === true,
     );
+    await close();
+  });
+
+  it("puts a row's playlist picker under a tap that lands on its stand-in just after a scroll", async () => {
+    const { page, close } = await openLong(WIDE, true);
+    await main(page).evaluate((el) => el.scrollBy(0, 3000));
+    // Rows drawn by the scroll show a stand-in until the list has been still for a while.
+    const found = await page.waitForFunction(
+      () => {
+        const area = (document.querySelector("main") as HTMLElement).getBoundingClientRect();
+        for (const el of document.querySelectorAll("main .track-picker.is-waiting")) {
+          const box = el.getBoundingClientRect();
+          if (box.top > area.top + 40 && box.bottom < area.bottom - 40) {
+            const row = el.closest("li") as HTMLElement;
+            return {
+              x: box.x + box.width / 2,
+              y: box.y + box.height / 2,
+              index: row.dataset.index,
+            };
+          }
+        }
+        return undefined;
+      },
+      undefined,
+      { polling: "raf", timeout: 2000 },
+    );
+    const spot = await found.jsonValue();
+    expect(spot).toBeDefined();
+    await page.touchscreen.tap(spot?.x ?? 0, spot?.y ?? 0);
+    const title = `Faixa ${Number(spot?.index) + 1}`;
+    const label = `Adicionar ${title} a uma playlist`;
+    const focused = await waitForValue(
+      () => page.evaluate(() => document.activeElement?.getAttribute("aria-label")),
+      (value) => value === label,
+      3000,
+    );
+    expect(focused).toBe(label);
     await close();
   });
 

@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
+import { flushSync } from "react-dom";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Track } from "../../core/track.ts";
 import { Icon, type IconName } from "./Icon.tsx";
@@ -139,9 +140,12 @@ function sameActions(a: TrackListProps, b: TrackListProps): boolean {
 // from assistive technology.
 const STILL_MS = 300;
 
-function usePickerShown(): { shown: boolean; show: () => void } {
+function usePickerShown(): { shown: boolean; show: () => void; showNow: () => void } {
   const [shown, setShown] = useState(typeof requestIdleCallback !== "function");
   const show = useCallback(() => setShown(true), []);
+  // A pointer that enters the row may press on the stand-in at once (a tap brings both in one
+  // go): the picker is drawn before that press, not in a later task.
+  const showNow = useCallback(() => flushSync(show), [show]);
   useEffect(() => {
     if (shown) return undefined;
     let live = true;
@@ -166,7 +170,7 @@ function usePickerShown(): { shown: boolean; show: () => void } {
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [shown, show]);
-  return { shown, show };
+  return { shown, show, showNow };
 }
 
 const TrackRow = memo(function TrackRow(props: RowProps) {
@@ -199,7 +203,7 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
           ? undefined
           : { position: "absolute", top: props.apart, left: 0, right: 0 }
       }
-      onPointerEnter={pickerShown.shown ? undefined : pickerShown.show}
+      onPointerEnter={pickerShown.shown ? undefined : pickerShown.showNow}
       onFocus={pickerShown.shown ? undefined : pickerShown.show}
     >
       <button
