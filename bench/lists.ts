@@ -88,7 +88,7 @@ export async function runListsBench(
         frame[kind].p95.push(times.p95);
       }
     }
-    const note = `${scrolled} rows, 60 px a frame for 180 frames, ${scrollRuns} runs`;
+    const note = `${scrolled} rows, 60 px a frame for 180 frames, ${scrollRuns} runs; frame intervals to the page clock's 0.1 ms`;
     rows.push(
       row("6 lists", "scroll frame time, median", "ms", spread(frame.tracklist.median), {
         baseline: { figure: "bare React list", value: spread(frame.plain.median) },

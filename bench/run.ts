@@ -162,7 +162,8 @@ async function searchRows(browser: Browser, site: Site, cpu: CpuRate): Promise<R
   const { big, small, bare, loads } = await measureSearchResults(browser, site, cpu);
   const last = loads.steps[loads.steps.length - 1];
   const scroll = big.scroll;
-  const scrollNote = "500 results, 60 px a frame for 180 frames, 3 runs";
+  const scrollNote =
+    "500 results, 60 px a frame for 180 frames, 3 runs; frame intervals to the page clock's 0.1 ms";
   return [
     row("6 search view", "submit → 500 result rows painted", "ms", big.submit, {
       baseline: { figure: "answer round trip + bare React list of 500", value: bare },
