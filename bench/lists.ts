@@ -7,7 +7,16 @@ import type { Browser, Page } from "playwright-core";
 import { buildCatalogue } from "../host/demo/catalogue.ts";
 import { type CpuRate, freshPage } from "./browser.ts";
 import type { Site } from "./site.ts";
-import { exact, frameTimes, goal, type Row, repeat, row, spread } from "./stats.ts";
+import {
+  exact,
+  FRAME_TIMES_NOTE,
+  frameTimes,
+  goal,
+  type Row,
+  repeat,
+  row,
+  spread,
+} from "./stats.ts";
 
 type Kind = "tracklist" | "plain";
 
@@ -88,7 +97,7 @@ export async function runListsBench(
         frame[kind].p95.push(times.p95);
       }
     }
-    const note = `${scrolled} rows, 60 px a frame for 180 frames, ${scrollRuns} runs; frame intervals to the page clock's 0.1 ms`;
+    const note = `${scrolled} rows, 60 px a frame for 180 frames, ${scrollRuns} runs; ${FRAME_TIMES_NOTE}`;
     rows.push(
       row("6 lists", "scroll frame time, median", "ms", spread(frame.tracklist.median), {
         baseline: { figure: "bare React list", value: spread(frame.plain.median) },

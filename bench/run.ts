@@ -24,7 +24,7 @@ import { runListsBench } from "./lists.ts";
 import { runPageWeightBench } from "./page-weight.ts";
 import { measureSearchResults } from "./search-results.ts";
 import { BENCH_PAGES, type Site, startSite } from "./site.ts";
-import { exact, failed, goal, type Row, row, type Spread } from "./stats.ts";
+import { exact, FRAME_TIMES_NOTE, failed, goal, type Row, row, type Spread } from "./stats.ts";
 import { measureTrackGap } from "./track-gap.ts";
 
 const NAMES = [
@@ -162,8 +162,7 @@ async function searchRows(browser: Browser, site: Site, cpu: CpuRate): Promise<R
   const { big, small, bare, loads } = await measureSearchResults(browser, site, cpu);
   const last = loads.steps[loads.steps.length - 1];
   const scroll = big.scroll;
-  const scrollNote =
-    "500 results, 60 px a frame for 180 frames, 3 runs; frame intervals to the page clock's 0.1 ms";
+  const scrollNote = `500 results, 60 px a frame for 180 frames, 3 runs; ${FRAME_TIMES_NOTE}`;
   return [
     row("6 search view", "submit → 500 result rows painted", "ms", big.submit, {
       baseline: { figure: "answer round trip + bare React list of 500", value: bare },

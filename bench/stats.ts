@@ -36,11 +36,14 @@ export function exact(value: number): Spread {
  * below that (16.700000000745 for a frame of 16.7), which would put a frame on the wrong
  * side of a goal written in the clock's own resolution.
  */
-const PAGE_CLOCK_MS = 0.1;
+const PAGE_CLOCK_TICKS_PER_MS = 10;
+
+/** What the benchmark rows of scroll frame times say of how they were read. */
+export const FRAME_TIMES_NOTE = "frame intervals to the page clock's 0.1 ms";
 
 /** An interval between two readings of the page's clock, to the clock's resolution. */
 function pageInterval(ms: number): number {
-  return Math.round(ms / PAGE_CLOCK_MS) / Math.round(1 / PAGE_CLOCK_MS);
+  return Math.round(ms * PAGE_CLOCK_TICKS_PER_MS) / PAGE_CLOCK_TICKS_PER_MS;
 }
 
 /**
