@@ -9,6 +9,7 @@ import { systemTimers } from "./platform/timers.ts";
 import { HostBackupFolder } from "./platform/web/backups.ts";
 import { deviceBridge } from "./platform/web/device.ts";
 import { drawScreens, showFatalText } from "./platform/web/draw.tsx";
+import { markFailedImages } from "./platform/web/failed-images.ts";
 import { HostDeviceFiles } from "./platform/web/files.ts";
 import { whenIdle } from "./platform/web/frames.ts";
 import {
@@ -24,6 +25,8 @@ import {
   YOUTUBE_METHODS,
 } from "./platform/web/plugins.ts";
 import { pageLifecycle } from "./playback/page-lifecycle.ts";
+
+markFailedImages(document);
 
 // Taken before start-up puts the app's own media session in its place.
 const browserSession = browserMediaSession();

@@ -124,6 +124,42 @@ describe("plain views and the seek bar", () => {
   });
 });
 
+describe("artwork that cannot be loaded", () => {
+  it("leaves its box's placeholder instead of a broken picture, and shows again once an address loads", async () => {
+    const { page, errors, close } = await openApp(browser, host.url, { viewport: WIDE });
+    await search(page, "Luana");
+    const thumbnail = page.locator("ol.track-list li .track-thumb img").first();
+    await expect
+      .poll(() => thumbnail.evaluate((image: HTMLImageElement) => image.complete))
+      .toBe(true);
+    const working = await thumbnail.evaluate((image: HTMLImageElement) => image.src);
+    const state = () =>
+      thumbnail.evaluate((image) => ({
+        failed: image.hasAttribute("data-failed"),
+        visibility: getComputedStyle(image).visibility,
+      }));
+    expect(await state()).toEqual({ failed: false, visibility: "visible" });
+
+    // An id the catalogue does not know: the host answers 404, as for a taken-down video.
+    await thumbnail.evaluate((image: HTMLImageElement) => {
+      image.src = image.src.replace(/\/vi\/[^/]+\//, "/vi/zzzzzzzzzzz/");
+    });
+    await expect.poll(state).toEqual({ failed: true, visibility: "hidden" });
+    const placeholder = await page
+      .locator("ol.track-list li .track-thumb")
+      .first()
+      .evaluate((box) => getComputedStyle(box).backgroundColor);
+    expect(placeholder).not.toBe("rgba(0, 0, 0, 0)");
+
+    await thumbnail.evaluate((image: HTMLImageElement, src) => {
+      image.src = src;
+    }, working);
+    await expect.poll(state).toEqual({ failed: false, visibility: "visible" });
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
 describe("the video dialog", () => {
   it("shows a toast above its backdrop, and only a press begun and ended on the backdrop closes it", async () => {
     const { page, errors, close } = await openApp(browser, host.url, { viewport: WIDE });

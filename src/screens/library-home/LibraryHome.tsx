@@ -27,7 +27,9 @@ export function LibraryHome({ library, player, onNavigate, onExport, onImport }:
             Tocando agora
           </h2>
           <button type="button" className="resume-card" onClick={() => onNavigate({ kind: "now" })}>
-            <img className="resume-thumb" src={thumbnailUrl(current.id)} alt="" decoding="async" />
+            <span className="resume-thumb">
+              <img src={thumbnailUrl(current.id)} alt="" decoding="async" />
+            </span>
             <span className="resume-text">
               <span className="resume-title">{current.title}</span>
               <span className="resume-channel">{current.channel}</span>
