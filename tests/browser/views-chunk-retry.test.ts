@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { shellReady, WIDE } from "../../src/testing/app-page.ts";
+import { openApp, shellReady, WIDE } from "../../src/testing/app-page.ts";
 import {
   type makeScratch,
   startAppUnderTest,
@@ -17,6 +17,49 @@ beforeAll(async () => {
 });
 
 afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+
+describe("a view whose code has come", () => {
+  it("opens at once, with no loading text in between", async () => {
+    const { page, errors, close } = await openApp(browser, host.url, { viewport: WIDE });
+    // The views' code is fetched at the first pause after the first screen.
+    const chunks = ["NowPlayingScreen", "UpNextScreen", "DownloadsScreen"];
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (names) =>
+            names.every((name) =>
+              performance
+                .getEntriesByType("resource")
+                .some((entry) => new URL(entry.name).pathname.includes(`/${name}-`)),
+            ),
+          chunks,
+        ),
+      )
+      .toBe(true);
+    for (const name of ["Tocando agora", "A seguir", "Baixadas"]) {
+      const seen = await page.evaluate(async (name) => {
+        const texts: string[] = [];
+        const main = () => document.querySelector("main");
+        const note = () => texts.push(main()?.textContent ?? "");
+        const watch = new MutationObserver(note);
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        const button = [...document.querySelectorAll("nav.sidebar button")].find(
+          (entry) => entry.textContent?.trim() === name,
+        );
+        (button as HTMLElement | undefined)?.click();
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        watch.disconnect();
+        return {
+          opened: main()?.querySelector("h1")?.textContent ?? "",
+          loading: texts.some((text) => text.includes("Carregando")),
+        };
+      }, name);
+      expect(seen).toEqual({ opened: name, loading: false });
+    }
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
 
 describe("a view whose code does not arrive", () => {
   it("says so in its place, keeps the rest of the app, and opens once the code comes", async () => {

@@ -1,32 +1,50 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { type ComponentType, createElement, lazy } from "react";
 
 /** The code of a view could not be fetched (the page lost its host for a moment). */
 export class ViewLoadError extends Error {}
 
 /** A view whose code is fetched apart from the first screen's, the first time it is needed. */
 export interface LazyView<P> {
-  Component: LazyExoticComponent<ComponentType<P>>;
+  /** Suspends while the code is on its way; once it has come, draws the view at once. */
+  Component: ComponentType<P>;
   /** Starts fetching the view's code (once); drawing it later then does not wait. */
   preload(): Promise<unknown>;
 }
 
-function lazyView<M, P>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
+export function lazyView<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): LazyView<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  let loaded: ComponentType<P> | undefined;
   // The browser keeps the failure of a module it could not fetch for the life of the page,
   // so a failed fetch is not asked again here either.
   const preload = () => {
     loading ??= load().then(
-      (module) => ({ default: pick(module) }),
+      (module) => {
+        loaded = pick(module);
+        return { default: loaded };
+      },
       (failure: unknown) => {
         throw new ViewLoadError(failure instanceof Error ? failure.message : String(failure));
       },
     );
     return loading;
   };
+  const Suspending = lazy(preload);
+  // A lazy component suspends the first time it is drawn even when its code has come long
+  // before, and the boundary then shows its fallback for a while (the renderer holds back
+  // what it reveals after a fallback); a view whose code is here is drawn directly instead.
+  // `loaded` is set before the lazy component learns of the code, and the renderer draws a
+  // suspended view again from its boundary, so the lazy one is never what stays mounted.
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per view, at load, as `lazy` makes its component
+  function View(props: P) {
+    return createElement(loaded ?? Suspending, props);
+  }
   // A preload that failed (the page lost its host for a moment) surfaces when the view is
   // drawn; until then it is nobody's failure.
   const quiet = () => preload().catch(() => undefined);
-  return { Component: lazy(preload), preload: quiet } satisfies LazyView<P>;
+  return { Component: View, preload: quiet };
 }
 
 // Each `import()` below is a chunk of its own in the build.
