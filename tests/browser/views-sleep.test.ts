@@ -94,6 +94,34 @@ describe("sleep timer", () => {
 
   it.each([
     ["wide", WIDE],
+    ["a small phone", { width: 360, height: 640 }],
+  ])("its menu opens whole inside the screen and its view (%s)", async (_name, viewport) => {
+    const { page, close } = await openApp(browser, host.url, { viewport });
+    await playAndOpenNow(page);
+    await sleepButton(page).click();
+    const items = page.getByRole("menuitem");
+    await items.first().waitFor();
+    const outside = await page.evaluate(() => {
+      const view = document.querySelector("main")?.getBoundingClientRect();
+      const inside = (box: DOMRect) =>
+        view !== undefined &&
+        box.left >= Math.max(0, view.left) &&
+        box.right <= Math.min(innerWidth, view.right) &&
+        box.top >= Math.max(0, view.top) &&
+        box.bottom <= Math.min(innerHeight, view.bottom);
+      return [...document.querySelectorAll("[role=menuitem]")]
+        .filter((item) => !inside(item.getBoundingClientRect()))
+        .map((item) => item.textContent);
+    });
+    expect(outside).toEqual([]);
+    // The last choice is reached with a tap where it is drawn.
+    await items.last().click();
+    expect((await sleepButton(page).innerText()).trim()).toBe("Fim da faixa");
+    await close();
+  });
+
+  it.each([
+    ["wide", WIDE],
     ["narrow", NARROW],
   ])(
     "its button and open menu have no serious accessibility violation (%s)",

@@ -1,13 +1,56 @@
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import type { SleepTimerControl } from "../../playback/sleep-timer.ts";
 import { useObservable } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
-import { type SleepChoice, sleepButtonText, sleepChoices } from "./now-playing.ts";
+import {
+  type MenuPlacement,
+  menuPlacement,
+  type ScreenBox,
+  type SleepChoice,
+  sleepButtonText,
+  sleepChoices,
+} from "./now-playing.ts";
+
+/** The part of the screen that `element`'s scrolling and clipping ancestors leave in view. */
+function visibleArea(element: HTMLElement): ScreenBox {
+  const view = element.ownerDocument.defaultView;
+  const area = { left: 0, top: 0, right: view?.innerWidth ?? 0, bottom: view?.innerHeight ?? 0 };
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const style = getComputedStyle(node);
+    if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+    const box = node.getBoundingClientRect();
+    area.left = Math.max(area.left, box.left);
+    area.top = Math.max(area.top, box.top);
+    area.right = Math.min(area.right, box.right);
+    area.bottom = Math.min(area.bottom, box.bottom);
+  }
+  return area;
+}
+
+/** The menu's style for its placement: beside the centred position, capped when it must scroll. */
+function placedStyle(placement: MenuPlacement | undefined): CSSProperties | undefined {
+  if (!placement) return undefined;
+  return {
+    transform: `translateX(calc(-50% + ${placement.shift}px))`,
+    ...(placement.maxHeight === undefined
+      ? {}
+      : { maxHeight: `${placement.maxHeight}px`, overflowY: "auto" }),
+  };
+}
 
 /** The sleep timer's button and its menu of durations. */
 export function SleepTimerButton({ timer }: { timer: SleepTimerControl }) {
   const state = useObservable(timer);
   const [open, setOpen] = useState(false);
+  const [placement, setPlacement] = useState<MenuPlacement>();
   const wrap = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
@@ -15,6 +58,19 @@ export function SleepTimerButton({ timer }: { timer: SleepTimerControl }) {
   const timeId = useId();
   const text = sleepButtonText(state);
   const choices = sleepChoices(state);
+
+  // Measured before the opened menu is first painted, so that it never shows cut off by the
+  // edge of a small screen (or of the view below it) first.
+  useLayoutEffect(() => {
+    const shown = menu.current;
+    const anchor = button.current;
+    if (!open || !shown || !anchor) {
+      setPlacement(undefined);
+      return;
+    }
+    const size = { width: shown.offsetWidth, height: shown.offsetHeight };
+    setPlacement(menuPlacement(anchor.getBoundingClientRect(), size, visibleArea(shown)));
+  }, [open]);
 
   useEffect(() => {
     if (!open) return;
@@ -77,7 +133,8 @@ export function SleepTimerButton({ timer }: { timer: SleepTimerControl }) {
         <div
           ref={menu}
           id={menuId}
-          className="now-sleep-menu"
+          className={placement?.above ? "now-sleep-menu is-above" : "now-sleep-menu"}
+          style={placedStyle(placement)}
           role="menu"
           aria-label="Timer de sono"
           tabIndex={-1}

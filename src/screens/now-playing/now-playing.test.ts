@@ -7,6 +7,7 @@ import {
   artFallbackUrl,
   audioDownloadState,
   isPlaceholderImage,
+  menuPlacement,
   nextLineText,
   videoButtonText,
   watchUrl,
@@ -123,5 +124,37 @@ describe("texts of the actions row", () => {
     expect(url.pathname).toBe("/watch");
     expect(url.searchParams.get("v")).toBe(a.id);
     expect(url.protocol).toBe("https:");
+  });
+});
+
+describe("menu placement", () => {
+  const screen = { left: 0, top: 0, right: 360, bottom: 740 };
+  const button = (left: number, top: number) => ({ left, top, right: left + 52, bottom: top + 40 });
+  const menu = { width: 180, height: 214 };
+  it.each([
+    ["room below, in the middle", button(150, 100), menu, { above: false, shift: 0 }],
+    // The phone's now-playing view: the button near the bottom right.
+    ["too little room below", button(250, 532), menu, { above: true, shift: -14 }],
+    ["near the left edge", button(0, 100), menu, { above: false, shift: 72 }],
+    [
+      "neither side holds it: the larger side, scrolling",
+      button(150, 400),
+      { width: 180, height: 600 },
+      { above: true, shift: 0, maxHeight: 386 },
+    ],
+    [
+      "wider than the screen: from its left edge",
+      button(150, 100),
+      { width: 400, height: 100 },
+      { above: false, shift: 32 },
+    ],
+  ])("%s", (_case, at, size, expected) => {
+    expect(menuPlacement(at, size, screen)).toEqual(expected);
+  });
+
+  it("keeps to the part of the screen its view shows", () => {
+    const view = { left: 232, top: 0, right: 1280, bottom: 715 };
+    expect(menuPlacement(button(240, 100), menu, view)).toEqual({ above: false, shift: 64 });
+    expect(menuPlacement(button(600, 520), menu, view).above).toBe(true);
   });
 });

@@ -100,3 +100,50 @@ export function sleepButtonText(timer: SleepTimerSnapshot): string | undefined {
   if (timer.mode === "trackEnd") return "Fim da faixa";
   return undefined;
 }
+
+/** A box on the screen, in CSS pixels from the top left of the viewport. */
+export interface ScreenBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * Where a menu that drops from its button is drawn: `above` the button instead of below it,
+ * `shift` px sideways from centred on it, and a `maxHeight` (its items then scroll) when
+ * neither side holds it whole.
+ */
+export interface MenuPlacement {
+  above: boolean;
+  shift: number;
+  maxHeight?: number;
+}
+
+/** The room a menu keeps from its button and from the edges of what is visible. */
+const MENU_GAP_PX = 6;
+const MENU_MARGIN_PX = 8;
+
+/**
+ * Keeps a menu of `size` inside `visible` (the part of the screen its view shows): below its
+ * button, or above it when the room below is too small and the room above is larger; centred on
+ * the button, moved sideways as far as the edges need.
+ */
+export function menuPlacement(
+  button: ScreenBox,
+  size: { width: number; height: number },
+  visible: ScreenBox,
+): MenuPlacement {
+  const roomBelow = visible.bottom - MENU_MARGIN_PX - (button.bottom + MENU_GAP_PX);
+  const roomAbove = button.top - MENU_GAP_PX - (visible.top + MENU_MARGIN_PX);
+  const above = size.height > roomBelow && roomAbove > roomBelow;
+  const room = Math.max(above ? roomAbove : roomBelow, 0);
+  const centred = (button.left + button.right) / 2 - size.width / 2;
+  const lowest = visible.left + MENU_MARGIN_PX;
+  const highest = visible.right - MENU_MARGIN_PX - size.width;
+  // A menu wider than the room starts at its left edge.
+  const left = highest < lowest ? lowest : Math.min(Math.max(centred, lowest), highest);
+  const placement: MenuPlacement = { above, shift: left - centred };
+  if (size.height > room) placement.maxHeight = room;
+  return placement;
+}
