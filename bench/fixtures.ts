@@ -5,6 +5,7 @@ import { createReadStream } from "node:fs";
 import { mkdir, mkdtemp, rename, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { buildCatalogue } from "../host/demo/catalogue.ts";
 import { createDemoSource } from "../host/demo/index.ts";
 import { runFfmpeg } from "../host/ffmpeg.ts";
 import { type RunningHost, startHost } from "../host/server.ts";
@@ -93,10 +94,19 @@ function searchAnswer(count: number): RawTrack[] {
 
 /**
  * The demo catalogue, with the bench tracks answered from their files and searches of
- * BENCH_QUERY's form answered with a result list of the asked length.
+ * BENCH_QUERY's form answered with a result list of the asked length. Every id has artwork, as
+ * on the live service: one the catalogue does not know gets a catalogue track's pictures
+ * (picked by the id), so that the pages draw, decode and paint pictures rather than the
+ * browser's fallback for a missing one.
  */
 async function benchSource(cacheDir: string, tracks: readonly BenchTrack[]): Promise<Source> {
   const demo = createDemoSource({ cacheDir });
+  const catalogue = buildCatalogue().map((track) => track.id);
+  const standIn = (id: string) => {
+    let sum = 0;
+    for (const char of id) sum += char.charCodeAt(0);
+    return catalogue[sum % catalogue.length] as string;
+  };
   const byId = new Map<string, { track: BenchTrack; size: number }>();
   for (const track of tracks) byId.set(track.id, { track, size: (await stat(track.path)).size });
   const raw = (track: BenchTrack): RawTrack => ({
@@ -120,6 +130,8 @@ async function benchSource(cacheDir: string, tracks: readonly BenchTrack[]): Pro
       const found = byId.get(id);
       return found ? fileResource(found.track, found.size) : demo.audio(id, quality);
     },
+    artwork: async (id: string, file: string) =>
+      (await demo.artwork?.(id, file)) ?? demo.artwork?.(standIn(id), file),
   };
 }
 
