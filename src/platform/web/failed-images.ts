@@ -6,9 +6,10 @@ const FAILED_IMAGE_ATTRIBUTE = "data-failed";
  * offline, of a video taken down), so that the page's stylesheet hides it and its box's
  * placeholder shows instead of the browser's broken-picture glyph. A later load of the same
  * element (its address changed) clears the mark. Neither event bubbles, so both are caught on
- * their way down; one pair of listeners serves every picture the screens ever draw.
+ * their way down; one pair of listeners, for the life of the page, serves every picture the
+ * screens ever draw.
  */
-export function markFailedImages(doc: Document): () => void {
+export function markFailedImages(doc: Document): void {
   const mark = (event: Event, failed: boolean) => {
     // Scripts, style sheets and the page itself send the same events.
     const target = event.target as Element | null;
@@ -16,12 +17,6 @@ export function markFailedImages(doc: Document): () => void {
     if (failed) target.setAttribute(FAILED_IMAGE_ATTRIBUTE, "");
     else target.removeAttribute(FAILED_IMAGE_ATTRIBUTE);
   };
-  const onError = (event: Event) => mark(event, true);
-  const onLoad = (event: Event) => mark(event, false);
-  doc.addEventListener("error", onError, true);
-  doc.addEventListener("load", onLoad, true);
-  return () => {
-    doc.removeEventListener("error", onError, true);
-    doc.removeEventListener("load", onLoad, true);
-  };
+  doc.addEventListener("error", (event) => mark(event, true), true);
+  doc.addEventListener("load", (event) => mark(event, false), true);
 }

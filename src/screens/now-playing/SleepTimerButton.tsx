@@ -11,6 +11,7 @@ import type { SleepTimerControl } from "../../playback/sleep-timer.ts";
 import { useObservable } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import {
+  MENU_GAP_PX,
   type MenuPlacement,
   menuPlacement,
   type ScreenBox,
@@ -35,10 +36,16 @@ function visibleArea(element: HTMLElement): ScreenBox {
   return area;
 }
 
-/** The menu's style for its placement: beside the centred position, capped when it must scroll. */
+/**
+ * The menu's style for its placement: below or above the button, beside the centred position,
+ * capped when it must scroll. Unplaced (only measured, never painted), it stands in the flow's
+ * place under the button.
+ */
 function placedStyle(placement: MenuPlacement | undefined): CSSProperties | undefined {
   if (!placement) return undefined;
+  const gap = `calc(100% + ${MENU_GAP_PX}px)`;
   return {
+    ...(placement.above ? { bottom: gap } : { top: gap }),
     transform: `translateX(calc(-50% + ${placement.shift}px))`,
     ...(placement.maxHeight === undefined
       ? {}
@@ -133,7 +140,7 @@ export function SleepTimerButton({ timer }: { timer: SleepTimerControl }) {
         <div
           ref={menu}
           id={menuId}
-          className={placement?.above ? "now-sleep-menu is-above" : "now-sleep-menu"}
+          className="now-sleep-menu"
           style={placedStyle(placement)}
           role="menu"
           aria-label="Timer de sono"

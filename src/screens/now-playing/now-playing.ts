@@ -121,7 +121,7 @@ export interface MenuPlacement {
 }
 
 /** The room a menu keeps from its button and from the edges of what is visible. */
-const MENU_GAP_PX = 6;
+export const MENU_GAP_PX = 6;
 const MENU_MARGIN_PX = 8;
 
 /**
