@@ -107,4 +107,21 @@ describe("frame layout", () => {
     expect(await opacity(row.locator(".track-actions"))).toBe(1);
     await close();
   });
+
+  it("the new-playlist field lines up with the heading above it, in the sidebar and in the playlists view", async () => {
+    const wide = await openApp(browser, host.url, { viewport: WIDE });
+    const sidebar = wide.page.locator("nav.sidebar");
+    const section = await box(sidebar.getByText("Playlists", { exact: true }));
+    const sideField = await box(sidebar.getByPlaceholder("Nova playlist"));
+    expect(sideField?.x).toBeCloseTo(section?.x ?? -1, 0);
+    await wide.close();
+
+    const narrow = await openApp(browser, host.url, { viewport: NARROW });
+    await narrow.page.locator("nav.tab-bar").getByRole("button", { name: "Playlists" }).click();
+    const view = narrow.page.locator("main .playlists-view");
+    const heading = await box(view.getByRole("heading", { name: "Playlists" }));
+    const field = await box(view.getByPlaceholder("Nova playlist"));
+    expect(field?.x).toBeCloseTo(heading?.x ?? -1, 0);
+    await narrow.close();
+  });
 });
