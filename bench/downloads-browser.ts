@@ -160,6 +160,9 @@ export async function runBrowserDownloadsBench(
   const bare: number[] = [];
   const plain: number[] = [];
   const read: number[] = [];
+  // The bare loop's writes and the page's read of the same body, one after the other: what
+  // a download costs the page with no bookkeeping of its own.
+  const writeThenRead: number[] = [];
   const wrongSizes: number[] = [];
   try {
     await openApp(page, site.origin);
@@ -189,6 +192,7 @@ export async function runBrowserDownloadsBench(
           bare.push(size / 1e6 / ((ms.bare as number) / 1000));
           plain.push(size / 1e6 / ((ms.plain as number) / 1000));
           read.push(size / 1e6 / (readMs / 1000));
+          writeThenRead.push(size / 1e6 / (((ms.bare as number) + readMs) / 1000));
         }
         return 0;
       },
@@ -204,6 +208,19 @@ export async function runBrowserDownloadsBench(
         goal: MANAGER_GOAL,
         note: `${note}; the bare loop encodes each block and writes it through the same file store, from bytes in memory`,
       }),
+      row(
+        "4 downloads",
+        `${MANAGER_FIGURE}, against writes and read in turn`,
+        "MB/s",
+        spread(manager),
+        {
+          baseline: {
+            figure: "bare loop, then the page's read of the same body (same run)",
+            value: spread(writeThenRead),
+          },
+          note: "the manager reads the body and writes it; the bare loop only writes, from memory: a ratio near 1 leaves the manager nothing of its own",
+        },
+      ),
       row("4 downloads", `${MANAGER_FIGURE}, against the plain copy`, "MB/s", spread(manager), {
         baseline: plainBaseline,
       }),
