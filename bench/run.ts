@@ -169,6 +169,20 @@ async function searchRows(browser: Browser, site: Site, cpu: CpuRate): Promise<R
       goal: goal.ratio("<=", 1, "the answer and the bare React list"),
       note: `the answer's round trip alone: ${big.answer.median.toFixed(1)} ms`,
     }),
+    ...(big.later
+      ? [
+          row(
+            "6 search view",
+            "submit → 500 result rows painted, the page's third search",
+            "ms",
+            big.later,
+            {
+              baseline: { figure: "answer round trip + bare React list of 500", value: bare },
+              note: "the first search of a page runs the view's code for the first time and fetches its thumbnails; the bare list is drawn once before its measured runs",
+            },
+          ),
+        ]
+      : []),
     row("6 search view", "submit → 20 result rows painted", "ms", small.submit, {
       note: `the answer's round trip alone: ${small.answer.median.toFixed(1)} ms`,
     }),

@@ -91,8 +91,23 @@ function scrollFrames(page: Page, frames: number, step: number): Promise<number[
   );
 }
 
+/**
+ * The third search of the same page: another list of `count + 1` results first, then the
+ * `count` results again, timed as the first; the code of the view has run and its
+ * thumbnails are in the page's cache.
+ */
+async function laterSubmit(page: Page, count: number): Promise<number> {
+  const field = page.getByRole("combobox", { name: FIELD });
+  await field.fill(query(count + 1));
+  await timeAnswer(page, query(count + 1));
+  await timeSubmit(page, count + 1);
+  await field.fill(query(count));
+  return timeSubmit(page, count);
+}
+
 async function renderTimes(browser: Browser, site: BenchHost, count: number, cpu: CpuRate) {
   const submit: number[] = [];
+  const later: number[] = [];
   const answer: number[] = [];
   const median: number[] = [];
   const p95: number[] = [];
@@ -110,6 +125,7 @@ async function renderTimes(browser: Browser, site: BenchHost, count: number, cpu
         median.push(frames.median);
         p95.push(frames.p95);
       }
+      if (count > 100) later.push(await laterSubmit(page, count));
     }
     await context.close();
   }
@@ -117,6 +133,7 @@ async function renderTimes(browser: Browser, site: BenchHost, count: number, cpu
     submit: spread(submit),
     answer: spread(answer),
     answers: answer,
+    ...(later.length > 0 ? { later: spread(later) } : {}),
     ...(median.length > 0 ? { scroll: { median: spread(median), p95: spread(p95) } } : {}),
   };
 }
@@ -231,6 +248,7 @@ async function main(): Promise<void> {
     );
     console.log(`  submit → 500 result rows painted: ${fmt(big.submit)}`);
     console.log(`  answer + bare React list of 500:  ${fmt(bare)}`);
+    if (big.later) console.log(`  the same, as the page's third search: ${fmt(big.later)}`);
     console.log(`  submit →  20 result rows painted: ${fmt(small.submit)}`);
     console.log(`  the search answer's round trip alone: ${fmt(big.answer)}`);
     if (big.scroll) {
