@@ -19,9 +19,10 @@ const FLOOR_SELECTOR = "#floor";
 
 /**
  * Installed before any script of the page: watches the document for `selector` and notes,
- * in ms since the navigation began, the end of the first frame that shows it, and the end of
- * the first write of the library to storage. Each is told on the console, so that waiting
- * for it puts no script of the harness into the page while the app starts.
+ * in ms since the navigation began, the end of the first frame that shows it, the time the
+ * browser gives for the page's first contentful paint, and the end of the first write of the
+ * library to storage. Each is told on the console, so that waiting for it puts no script of
+ * the harness into the page while the app starts.
  */
 function watcher(selector: string): string {
   return `(() => {
@@ -37,6 +38,14 @@ function watcher(selector: string): string {
       }
     };
     const selector = ${JSON.stringify(selector)};
+    // Only the measured page's: the harness's own page that stores the library paints too.
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === "first-contentful-paint" && document.querySelector(selector)) {
+          tell("painted", entry.startTime);
+        }
+      }
+    }).observe({ type: "paint", buffered: true });
     const seen = () => {
       if (!document.querySelector(selector)) return false;
       requestAnimationFrame(() => {
@@ -54,7 +63,9 @@ function watcher(selector: string): string {
 const MARK = "ravlo-bench";
 
 /** The marks the page tells on its console, each as soon as it is told. */
-function marksOf(page: Page): (name: "drawn" | "written", timeoutMs: number) => Promise<number> {
+function marksOf(
+  page: Page,
+): (name: "drawn" | "painted" | "written", timeoutMs: number) => Promise<number> {
   const told = new Map<string, number>();
   const waiting = new Map<string, (at: number) => void>();
   page.on("console", (message) => {
@@ -80,9 +91,13 @@ function marksOf(page: Page): (name: "drawn" | "written", timeoutMs: number) => 
   };
 }
 
-/** When the shell's first frame ended and, when asked for, when the library was written. */
+/**
+ * When the shell's first frame ended, when the browser says the page first painted content
+ * and, when asked for, when the library was written.
+ */
 interface Start {
   drawn: number;
+  painted: number;
   written?: number;
 }
 
@@ -109,7 +124,8 @@ async function coldStart(
     }
     const mark = marksOf(page);
     await page.goto(`${site.origin}${path}`);
-    const start: Start = { drawn: await mark("drawn", 60_000) };
+    const drawn = await mark("drawn", 60_000);
+    const start: Start = { drawn, painted: await mark("painted", 10_000) };
     if (awaitWrite) start.written = await mark("written", WRITE_WAIT_MS);
     return start;
   } finally {
@@ -129,9 +145,17 @@ async function rounds(
   runs: number,
   cpu: CpuRate,
   awaitWrite = false,
-): Promise<{ app: number[]; floor: number[]; written: number[] }> {
+): Promise<{
+  app: number[];
+  floor: number[];
+  appPainted: number[];
+  floorPainted: number[];
+  written: number[];
+}> {
   const app: number[] = [];
   const floor: number[] = [];
+  const appPainted: number[] = [];
+  const floorPainted: number[] = [];
   const written: number[] = [];
   for (let run = -1; run < runs; run += 1) {
     const order = run % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
@@ -140,6 +164,7 @@ async function rounds(
         const start = await coldStart(browser, site, "/", selector, text, cpu, awaitWrite);
         if (run < 0) continue;
         app.push(start.drawn);
+        appPainted.push(start.painted);
         if (start.written !== undefined) written.push(start.written);
       } else {
         const start = await coldStart(
@@ -150,11 +175,14 @@ async function rounds(
           text,
           cpu,
         );
-        if (run >= 0) floor.push(start.drawn);
+        if (run >= 0) {
+          floor.push(start.drawn);
+          floorPainted.push(start.painted);
+        }
       }
     }
   }
-  return { app, floor, written };
+  return { app, floor, appPainted, floorPainted, written };
 }
 
 export async function runColdStartBench(
@@ -170,7 +198,7 @@ export async function runColdStartBench(
     const text = JSON.stringify(makeLibrary(size, Math.min(50, Math.ceil(size / 100))));
     // Every library but the empty one has records to mend, so its start writes it once.
     const mends = size > 0;
-    const { app, floor, written } = await rounds(
+    const { app, floor, appPainted, floorPainted, written } = await rounds(
       browser,
       site,
       SHELL_SELECTOR,
@@ -185,6 +213,10 @@ export async function runColdStartBench(
         ...(size === 1_000 ? { goal: goal.ratio("<=", 1.8, "the floor") } : {}),
         ...(size === 20_000 ? { goal: goal.ratio("<=", 2.0, "the floor") } : {}),
         note: `${(text.length / 1e6).toFixed(2)} MB library document, ${runs} runs; the frame is told on the page's console, so no script of the harness runs in the page while it starts`,
+      }),
+      row("1 cold start", `first contentful paint, ${size} tracks`, "ms", spread(appPainted), {
+        baseline: { figure: "the floor page's", value: spread(floorPainted) },
+        note: `the browser's paint timing of the same starts; the shell's frame above is told by a task queued in that frame, which runs only after the tasks queued before it (the answers of the home's cover pictures among them)`,
       }),
     );
     if (mends) {
