@@ -163,9 +163,10 @@ async function searchRows(browser: Browser, site: Site, cpu: CpuRate): Promise<R
   const last = loads.steps[loads.steps.length - 1];
   const scroll = big.scroll;
   const scrollNote = `500 results, 60 px a frame for 180 frames, 3 runs; ${FRAME_TIMES_NOTE}`;
+  const bareBaseline = { figure: "answer round trip + bare React list of 500", value: bare };
   return [
     row("6 search view", "submit → 500 result rows painted", "ms", big.submit, {
-      baseline: { figure: "answer round trip + bare React list of 500", value: bare },
+      baseline: bareBaseline,
       goal: goal.ratio("<=", 1, "the answer and the bare React list"),
       note: `the answer's round trip alone: ${big.answer.median.toFixed(1)} ms`,
     }),
@@ -177,7 +178,7 @@ async function searchRows(browser: Browser, site: Site, cpu: CpuRate): Promise<R
             "ms",
             big.later,
             {
-              baseline: { figure: "answer round trip + bare React list of 500", value: bare },
+              baseline: bareBaseline,
               note: "the first search of a page runs the view's code for the first time and fetches its thumbnails; the bare list is drawn once before its measured runs",
             },
           ),
