@@ -225,6 +225,42 @@ describe("a long result list", () => {
     await close();
   });
 
+  it("asks for the pictures of the rows a fling passes only once it is over, and at once while it reads", async () => {
+    const { page, thumbnails, close } = await openLong(WIDE);
+    await page.waitForTimeout(300);
+    const before = thumbnails.size;
+    /** Scrolls the main area by `step` pixels a frame; the drawn rows without a picture halfway. */
+    const scroll = (step: number, frames: number) =>
+      page.evaluate(
+        async ({ step, frames }) => {
+          const area = document.querySelector("main") as HTMLElement;
+          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+          let waiting = 0;
+          for (let i = 0; i < frames; i += 1) {
+            area.scrollBy(0, step);
+            await frame();
+            if (i === Math.floor(frames / 2)) {
+              waiting = area.querySelectorAll("ol.track-list > li img:not([src])").length;
+            }
+          }
+          return waiting;
+        },
+        { step, frames },
+      );
+    // A fling: about 7 pixels a millisecond, past some 130 rows.
+    expect(await scroll(120, 60)).toBeGreaterThan(0);
+    const passed = thumbnails.size - before;
+    expect(passed).toBeLessThan(130 / 2);
+    // Once it is over, every drawn row has its picture.
+    await waitForValue(
+      () => page.locator("main ol.track-list > li img:not([src])").count(),
+      (count) => count === 0,
+    );
+    // Read slowly (well under a pixel a millisecond), the rows ask for theirs as they come.
+    expect(await scroll(8, 60)).toBe(0);
+    await close();
+  });
+
   it("Shift+Tab from the player bar enters the list at its last row", async () => {
     const { page, close } = await openLong(WIDE);
     const bar = page.getByRole("contentinfo", { name: "Player" });

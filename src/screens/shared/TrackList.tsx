@@ -14,7 +14,12 @@ import {
   videoTooltip,
 } from "./track-row.ts";
 import type { TrackListProps } from "./types.ts";
-import { sinceListScroll, useWindowedList } from "./windowed-list.ts";
+import {
+  type Fling,
+  sinceListScroll,
+  usePictureAllowed,
+  useWindowedList,
+} from "./windowed-list.ts";
 import "./track-list.css";
 
 /**
@@ -64,6 +69,7 @@ function Rows(props: TrackListProps) {
             video={props.videoJobs.has(track.id)}
             videoTitle={videoTooltip(props.videoJobs, track.id)}
             removeFrom={props.onRemove ? (props.removeFrom ?? DEFAULT_REMOVE_FROM) : undefined}
+            fling={list.fling}
             list={props}
           />
         );
@@ -86,6 +92,8 @@ interface RowProps {
   video: boolean;
   videoTitle: string;
   removeFrom: string | undefined;
+  /** The list's fling, which a row drawn during it waits out before asking for its picture. */
+  fling: Fling;
   list: TrackListProps;
 }
 
@@ -102,6 +110,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
     a.video === b.video &&
     a.videoTitle === b.videoTitle &&
     a.removeFrom === b.removeFrom &&
+    a.fling === b.fling &&
     sameActions(a.list, b.list)
   );
 }
@@ -132,7 +141,8 @@ function sameActions(a: TrackListProps, b: TrackListProps): boolean {
   return a.library === b.library && ACTIONS.every((name) => a[name] === b[name]);
 }
 
-// A row is drawn only near the screen, so its thumbnail is asked for at once. Its playlist
+// A row is drawn only near the screen, so its thumbnail is asked for at once, unless its list
+// is being flung past: then once the fling is over (see `usePictureAllowed`). Its playlist
 // picker (a native select, the dearest part of a row to lay out, with one entry per playlist)
 // waits for a quiet moment once the list has been still for a while, so that neither the rows
 // drawn while the list scrolls nor their pickers lengthen a frame of the scroll; or until the
@@ -177,6 +187,7 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
   const { track, index, current, playing, control, list } = props;
   const { title } = track;
   const pickerShown = usePickerShown();
+  const pictureAllowed = usePictureAllowed(props.fling);
   const picker = useMemo(
     () => (pickerShown.shown ? pickerEntries(list.library, track.id) : []),
     [pickerShown.shown, list.library, track.id],
@@ -223,7 +234,7 @@ const TrackRow = memo(function TrackRow(props: RowProps) {
             alt=""
             width={64}
             height={36}
-            src={thumbnailUrl(track.id)}
+            src={pictureAllowed ? thumbnailUrl(track.id) : undefined}
           />
           <span className="track-thumb-icon">
             <Icon name={current && playing ? "pause" : "play"} size={18} />

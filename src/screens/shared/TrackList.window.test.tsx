@@ -199,6 +199,44 @@ describe("a long list", () => {
     expect(drawn()).toEqual(runAt(part + 1, 1000).rows);
   });
 
+  it("asks for the pictures of rows drawn during a fling once it slows down or stops", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let now = 10_000;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    try {
+      const { scrollTo, row } = drawInScroller(1000);
+      const picture = (index: number) =>
+        (row(index) as HTMLElement).querySelector("img")?.getAttribute("src");
+      /** Scrolls to row `top` `ms` milliseconds after the last scroll. */
+      const at = (top: number, ms: number) => {
+        now += ms;
+        scrollTo(top * ROW_ESTIMATE);
+      };
+      // A jump after a pause is no fling: its rows ask at once.
+      at(100, 5000);
+      expect(picture(100)).toContain("/vi/t0000000100/");
+      // 50 rows in 16 ms is one.
+      at(150, 16);
+      expect(picture(150)).toBeNull();
+      // One late frame, at a pixel a millisecond, does not end it.
+      at(151, ROW_ESTIMATE);
+      expect(picture(150)).toBeNull();
+      // It is over once the list has not scrolled for a while: every drawn row asks.
+      now += 150;
+      act(() => vi.advanceTimersByTime(150));
+      expect(picture(150)).toContain("/vi/t0000000150/");
+      // A fling that slows to a reading pace is over at once.
+      at(300, 5000);
+      at(350, 16);
+      expect(picture(350)).toBeNull();
+      now += 100;
+      scrollTo(350 * ROW_ESTIMATE + 10);
+      expect(picture(350)).toContain("/vi/t0000000350/");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("draws the rows a container shows once it has grown taller", () => {
     const { view, props, drawn } = drawInScroller(1000);
     expect(drawn()).not.toContain(25);

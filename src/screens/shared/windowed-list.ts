@@ -47,6 +47,94 @@ export function sinceListScroll(): number {
   return performance.now() - lastScroll;
 }
 
+/**
+ * A list scrolled faster than FLING_SPEED (pixels a millisecond) is being flung past rather
+ * than read. The rows it draws meanwhile ask for their pictures once it has slowed below
+ * READ_SPEED or has not scrolled for SETTLE_MS: each picture's answer costs the main thread
+ * (on a phone's processor about half of what drawing its row does), and a fling through
+ * distinct results would bring one in every frame, for rows that are gone a moment later.
+ * The lower speed for the end keeps one late frame of a fling from ending it.
+ */
+const FLING_SPEED = 1.5;
+const READ_SPEED = 0.5;
+const SETTLE_MS = 120;
+
+/** Whether a list is being flung, for the rows that wait for the end of it. */
+export interface Fling {
+  readonly active: boolean;
+  /** Calls `go` once the fling is over; gives the means to take the wish back. */
+  whenOver: (go: () => void) => () => void;
+}
+
+class FlingWatch implements Fling {
+  active = false;
+  private lastAt = Number.NEGATIVE_INFINITY;
+  private lastOffset = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly waiting = new Set<() => void>();
+
+  /** Notes that the list is now scrolled to `offset`. */
+  scrolled(offset: number, now: number): void {
+    const speed = Math.abs(offset - this.lastOffset) / Math.max(now - this.lastAt, 1);
+    this.lastAt = now;
+    this.lastOffset = offset;
+    if (speed > FLING_SPEED) {
+      this.active = true;
+      this.timer ??= setTimeout(this.check, SETTLE_MS);
+    } else if (this.active && speed < READ_SPEED) {
+      this.over();
+    }
+  }
+
+  whenOver(go: () => void): () => void {
+    if (!this.active) {
+      go();
+      return () => {};
+    }
+    this.waiting.add(go);
+    return () => {
+      this.waiting.delete(go);
+    };
+  }
+
+  /** Ends the watch: no timer is left and nothing waiting is called. */
+  stop(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.waiting.clear();
+    this.active = false;
+  }
+
+  private readonly check = () => {
+    this.timer = undefined;
+    const still = performance.now() - this.lastAt;
+    if (still >= SETTLE_MS) this.over();
+    else this.timer = setTimeout(this.check, SETTLE_MS - still);
+  };
+
+  private over(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.active = false;
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const go of waiting) go();
+  }
+}
+
+/**
+ * Whether a row drawn now may ask for its picture: at once unless its list is being flung,
+ * else from the moment the fling is over.
+ */
+export function usePictureAllowed(fling: Fling): boolean {
+  const [allowed, setAllowed] = useState(!fling.active);
+  useEffect(() => {
+    if (allowed) return undefined;
+    return fling.whenOver(() => setAllowed(true));
+  }, [allowed, fling]);
+  return allowed;
+}
+
 /** The nearest ancestor that scrolls vertically; the document's scroller when none does. */
 function scrollParent(node: HTMLElement): HTMLElement {
   const doc = node.ownerDocument;
@@ -149,6 +237,8 @@ export interface DrawnRow {
 
 export interface WindowedList {
   listRef: RefObject<HTMLOListElement | null>;
+  /** Whether the list is being flung past, for its rows' pictures. */
+  fling: Fling;
   rows: DrawnRow[];
   /** Space kept above and below the drawn run for the rows that are not drawn. */
   before: number;
@@ -205,6 +295,7 @@ function runOf(view: View, { run, geometry, count }: Shown, near = NEAR): Run {
  */
 export function useWindowedList(count: number, keyOf: (index: number) => string): WindowedList {
   const listRef = useRef<HTMLOListElement>(null);
+  const [fling] = useState(() => new FlingWatch());
   const scrollerRef = useRef<HTMLElement | null>(null);
   const [geometry, setGeometry] = useState<Geometry>({ start: 0, rowHeight: ROW_ESTIMATE });
   const [focused, setFocused] = useState<number>();
@@ -306,6 +397,7 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     const onScroll = () => {
       lastScroll = performance.now();
       view.current = viewOf(scroller);
+      fling.scrolled(view.current.offset, lastScroll);
       if (!moveTo(NEAR)) ahead();
     };
     ahead();
@@ -313,8 +405,9 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     return () => {
       target.removeEventListener("scroll", onScroll);
       if (quiet !== undefined) cancelIdleCallback(quiet);
+      fling.stop();
     };
-  }, []);
+  }, [fling]);
 
   const { rowHeight } = geometry;
   const rows: DrawnRow[] = drawnRows(drawnRun, [focused, pending?.index], count).map((index) => ({
@@ -378,6 +471,7 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
 
   return {
     listRef,
+    fling,
     rows,
     before,
     after,
