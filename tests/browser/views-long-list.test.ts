@@ -225,6 +225,32 @@ describe("a long result list", () => {
     await close();
   });
 
+  it("(narrow) shows neither the playlist picker nor its stand-in, in rows drawn by a scroll too", async () => {
+    const { page, close } = await openLong(NARROW);
+    // Just after a scroll, the rows it drew still hold the picker's stand-in.
+    const shown = await page.evaluate(() => {
+      const area = document.querySelector("main") as HTMLElement;
+      area.scrollBy(0, 3000);
+      area.dispatchEvent(new Event("scroll"));
+      return new Promise<{ standIns: number; shown: string[] }>((resolve) =>
+        requestAnimationFrame(() => {
+          const rows = [...area.querySelectorAll("ol.track-list > li")];
+          resolve({
+            standIns: area.querySelectorAll(".track-picker.is-waiting").length,
+            shown: rows.flatMap((row) =>
+              [...row.querySelectorAll(".track-picker, .track-duration")]
+                .filter((el) => getComputedStyle(el).display !== "none")
+                .map((el) => el.className),
+            ),
+          });
+        }),
+      );
+    });
+    expect(shown.standIns).toBeGreaterThan(0);
+    expect(shown.shown).toEqual([]);
+    await close();
+  });
+
   it("asks for the pictures of the rows a fling passes only once it is over, and at once while it reads", async () => {
     const { page, thumbnails, close } = await openLong(WIDE);
     await page.waitForTimeout(300);
