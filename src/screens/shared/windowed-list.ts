@@ -99,10 +99,8 @@ class FlingWatch implements Fling {
 
   /** Ends the watch: no timer is left and nothing waiting is called. */
   stop(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
     this.waiting.clear();
-    this.active = false;
+    this.over();
   }
 
   private readonly check = () => {
