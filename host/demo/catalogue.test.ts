@@ -1,9 +1,13 @@
 import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { SERVICE_PLAYLIST_MAX_TRACKS } from "../../src/contract/index.ts";
 import { parsePlaylistLink } from "../../src/core/track.ts";
 import { buildCatalogue } from "./catalogue.ts";
 import { createDemoSource, NOT_FOUND, PLAYLIST_NOT_FOUND } from "./index.ts";
+import { startHost } from "../server.ts";
 import { buildPlaylists } from "./playlists.ts";
 
 const source = createDemoSource({ cacheDir: "/nonexistent/ravlo-demo-unused" });
@@ -186,5 +190,41 @@ describe("demo playlists", () => {
     expect(id).toBeDefined();
     const answer = await source.playlist(id ?? "");
     expect(answer.tracks.length).toBeGreaterThan(0);
+  });
+});
+
+describe("the host over the demo catalogue", () => {
+  it("answers an unknown playlist or track with 404 and the catalogue's sentence, logging nothing", async () => {
+    const base = await mkdtemp(join(tmpdir(), "ravlo-demo-404-"));
+    const lines: string[] = [];
+    const host = await startHost({
+      source,
+      dataDir: join(base, "data"),
+      videosDir: join(base, "videos"),
+      distDir: join(base, "dist"),
+      log: (line) => lines.push(line),
+    });
+    try {
+      const call = async (method: string, args: Record<string, unknown>) => {
+        const response = await fetch(new URL(`/_ravlo/plugin/RavloYouTube/${method}`, host.url), {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(args),
+        });
+        return { status: response.status, body: await response.json() };
+      };
+      expect(await call("playlist", { id: "PLnaoExiste00000000000000000000000" })).toEqual({
+        status: 404,
+        body: { error: PLAYLIST_NOT_FOUND },
+      });
+      expect(await call("track", { id: "AAAAAAAAAAA" })).toEqual({
+        status: 404,
+        body: { error: NOT_FOUND },
+      });
+      expect(lines).toEqual([]);
+    } finally {
+      await host.close();
+      await rm(base, { recursive: true, force: true });
+    }
   });
 });

@@ -48,6 +48,11 @@ export const NOT_FOUND = "Faixa não encontrada.";
 export const PLAYLIST_NOT_FOUND = "Playlist não encontrada.";
 const BAD_QUALITY = "Qualidade de áudio inválida.";
 
+/** A track or playlist the catalogue does not hold: the host answers it with 404. */
+class NotInCatalogue extends Error {
+  readonly status = 404;
+}
+
 function raw(track: DemoTrack): RawTrack {
   return {
     id: track.id,
@@ -88,7 +93,7 @@ export function createDemoSource(options: DemoSourceOptions): Source {
 
   function find(id: string): DemoTrack {
     const track = typeof id === "string" ? byId.get(id) : undefined;
-    if (!track) throw new Error(NOT_FOUND);
+    if (!track) throw new NotInCatalogue(NOT_FOUND);
     return track;
   }
 
@@ -110,7 +115,7 @@ export function createDemoSource(options: DemoSourceOptions): Source {
     },
     async playlist(id: string): Promise<RawPlaylist> {
       const playlist = typeof id === "string" ? playlists.get(id) : undefined;
-      if (!playlist) throw new Error(PLAYLIST_NOT_FOUND);
+      if (!playlist) throw new NotInCatalogue(PLAYLIST_NOT_FOUND);
       return { title: playlist.title, tracks: ahead(playlist.tracks) };
     },
     async videoOptions(id: string): Promise<RawVideoOption[]> {
