@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { SERVICE_PLAYLIST_MAX_TRACKS } from "../../src/contract/index.ts";
 import { parsePlaylistLink } from "../../src/core/track.ts";
+import { startHost } from "../server.ts";
 import { buildCatalogue } from "./catalogue.ts";
 import { createDemoSource, NOT_FOUND, PLAYLIST_NOT_FOUND } from "./index.ts";
-import { startHost } from "../server.ts";
 import { buildPlaylists } from "./playlists.ts";
 
 const source = createDemoSource({ cacheDir: "/nonexistent/ravlo-demo-unused" });
