@@ -385,34 +385,39 @@ replay("the client ladder on recorded answers", SLOW, () => {
     expect(playerClients(given.fake)).toEqual(["iOS", "VISIONOS", "TVHTML5"]);
   });
 
-  it("takes a stream the service refuses up again with the next client, at the same byte", async () => {
-    // The same recorded file, as each of the two clients would hand it out.
+  it("finishes a whole file that VISIONOS refuses once at 1 MiB, by asking VISIONOS again", async () => {
+    // The same recorded file (3.2 MB), as VISIONOS hands it out.
     const asVisionOs = withFormats("player-Wg92RrNhB8s-android_vr.json", (format) => ({
       ...format,
       url: String(format.url).replace("&c=ANDROID_VR&", "&c=VISIONOS&"),
     }));
-    const { fake, source } = setup(
+    let refused = false;
+    const { fake, source, lines } = setup(
       {
-        player: (_, client) =>
-          client === "VISIONOS" ? asVisionOs : "player-Wg92RrNhB8s-android_vr.json",
-        intercept: (r) =>
-          r.url.hostname.endsWith("googlevideo.com") &&
-          r.url.searchParams.get("c") === "VISIONOS" &&
-          r.range !== "0-65535"
-            ? new Response("", { status: 403 })
-            : undefined,
+        player: () => asVisionOs,
+        intercept: (r) => {
+          if (!r.url.hostname.endsWith("googlevideo.com") || refused) return undefined;
+          if (!r.range?.startsWith(`${1024 * 1024}-`)) return undefined;
+          refused = true;
+          return new Response("", { status: 403 });
+        },
       },
-      { chunkBytes: 65_536 },
+      { chunkBytes: 1024 * 1024 },
     );
     const audio = await source.audio(VR_VIDEO, "high");
     expect(audio.size).toBe(3_220_433);
-    const bytes = await readAll(await audio.open(0, 131_071));
-    expect(bytes).toEqual(mediaBytes(140, 0, 131_071));
+    const bytes = await readAll(await audio.open(0, audio.size - 1));
+    expect(bytes.byteLength).toBe(audio.size);
+    expect(bytes).toEqual(mediaBytes(140, 0, audio.size - 1));
+    expect(playerClients(fake)).toEqual(["VISIONOS", "VISIONOS"]);
     expect(fake.mediaCalls().map((r) => `${r.url.searchParams.get("c")} ${r.range}`)).toEqual([
-      "VISIONOS 0-65535",
-      "VISIONOS 65536-131071",
-      "ANDROID_VR 65536-131071",
+      "VISIONOS 0-1048575",
+      "VISIONOS 1048576-2097151",
+      "VISIONOS 1048576-2097151",
+      "VISIONOS 2097152-3145727",
+      "VISIONOS 3145728-3220432",
     ]);
+    expect(lines).toEqual([expect.stringMatching(/VISIONOS, HTTP 403, byte 1048576\b/)]);
   });
 });
 

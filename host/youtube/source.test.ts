@@ -277,30 +277,86 @@ describe("audio", () => {
     expect(fake.mediaCalls().map((r) => r.range)).toEqual(["0-999", "1000-1999", "2000-2999"]);
   });
 
-  it("resolves again with the next client after a refusal and goes on at the same byte", async () => {
-    const { fake, source } = setup(
-      {
-        intercept: (r) =>
-          r.url.hostname.endsWith("googlevideo.com") &&
-          r.url.searchParams.get("c") === "VISIONOS" &&
-          r.range !== "0-999"
-            ? new Response("", { status: 403 })
-            : undefined,
-      },
-      { chunkBytes: 1000 },
-    );
-    const audio = await source.audio(SEED, "high");
-    expect(await readAll(await audio.open(0, audio.size - 1))).toEqual(MEDIA[140]);
-    expect(playerClients(fake)).toEqual(["VISIONOS", "ANDROID_VR"]);
-    expect(fake.mediaCalls().map((r) => `${r.url.searchParams.get("c")} ${r.range}`)).toEqual([
-      "VISIONOS 0-999",
-      "VISIONOS 1000-1999",
-      "ANDROID_VR 1000-1999",
-      "ANDROID_VR 2000-2999",
-    ]);
-    // The renewed address serves the next request without a new resolution.
-    await readAll(await audio.open(0, 10));
-    expect(playerClients(fake)).toHaveLength(2);
+  describe("a refusal in the middle of a file", () => {
+    const LADDER = ["VISIONOS", "ANDROID_VR", "TV"] as const;
+    /** Refuses the stream requests of the clients named (their `c` parameter) that `when` picks. */
+    const refuse =
+      (when: (client: string, range: string | undefined, index: number) => boolean) =>
+      (r: { url: URL; range?: string }) => {
+        if (!r.url.hostname.endsWith("googlevideo.com")) return undefined;
+        const client = r.url.searchParams.get("c") ?? "";
+        seen += 1;
+        return when(client, r.range, seen - 1) ? new Response("", { status: 403 }) : undefined;
+      };
+    let seen = 0;
+    const streamed = (fake: FakeService) =>
+      fake.mediaCalls().map((r) => `${r.url.searchParams.get("c")} ${r.range}`);
+
+    it.each<
+      [
+        string,
+        (client: string, range: string | undefined, index: number) => boolean,
+        string[],
+        string[],
+      ]
+    >([
+      [
+        "a passing refusal: the same client, asked again, finishes the file",
+        (_, __, index) => index === 1,
+        ["VISIONOS", "VISIONOS"],
+        ["VISIONOS 0-999", "VISIONOS 1000-1999", "VISIONOS 1000-1999", "VISIONOS 2000-2999"],
+      ],
+      [
+        "a client refused again: the next one takes over at the same byte",
+        (client, range) => client === "VISIONOS" && range !== "0-999",
+        ["VISIONOS", "VISIONOS", "ANDROID_VR"],
+        [
+          "VISIONOS 0-999",
+          "VISIONOS 1000-1999",
+          "VISIONOS 1000-1999",
+          "ANDROID_VR 1000-1999",
+          "ANDROID_VR 2000-2999",
+        ],
+      ],
+    ])("%s", async (_, when, players, streams) => {
+      seen = 0;
+      const lines: string[] = [];
+      const { fake, source } = setup(
+        { intercept: refuse(when) },
+        { chunkBytes: 1000, clients: [...LADDER], log: (line) => lines.push(line) },
+      );
+      const audio = await source.audio(SEED, "high");
+      expect(await readAll(await audio.open(0, audio.size - 1))).toEqual(MEDIA[140]);
+      expect(playerClients(fake)).toEqual(players);
+      expect(streamed(fake)).toEqual(streams);
+      // The log names the client refused, the status and the byte, never the user's sentence.
+      expect(lines[0]).toMatch(/VISIONOS.*403.*byte 1000\b/);
+      expect(lines.join("\n")).not.toContain(YT_MESSAGES.refused);
+      // The renewed address serves the next request without a new resolution.
+      await readAll(await audio.open(0, 10));
+      expect(playerClients(fake)).toHaveLength(players.length);
+    });
+
+    it("gives up only when every client of the ladder has had its turn", async () => {
+      seen = 0;
+      const lines: string[] = [];
+      const { fake, source } = setup(
+        { intercept: refuse((_, range) => range !== "0-999") },
+        { chunkBytes: 1000, clients: [...LADDER], log: (line) => lines.push(line) },
+      );
+      const audio = await source.audio(SEED, "high");
+      await expect(readAll(await audio.open(0, audio.size - 1))).rejects.toThrow(
+        YT_MESSAGES.refused,
+      );
+      expect(playerClients(fake)).toEqual(["VISIONOS", "VISIONOS", "ANDROID_VR", "TVHTML5"]);
+      expect(streamed(fake).slice(1)).toEqual([
+        "VISIONOS 1000-1999",
+        "VISIONOS 1000-1999",
+        "ANDROID_VR 1000-1999",
+        "TVHTML5 1000-1999",
+      ]);
+      expect(lines.at(-1)).toMatch(/TV.*403.*byte 1000\b.*todos os clientes/);
+    });
   });
 
   it("deciphers a protected address with the service's player script inside the sandbox", async () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { YT_MESSAGES } from "./errors.ts";
 import { patternBytes } from "./fake-service.ts";
 import { Gate } from "./net.ts";
 import {
   clampRange,
+  type Refusal,
   rangeUrl,
   type StreamOrigin,
   type StreamTarget,
@@ -38,8 +38,13 @@ function mediaHost(
   return { fetch, served };
 }
 
-function origin(size: number | null = FILE.length, usableUntil = Number.POSITIVE_INFINITY) {
+function origin(
+  size: number | null = FILE.length,
+  usableUntil = Number.POSITIVE_INFINITY,
+  refusalsAllowed = Number.POSITIVE_INFINITY,
+) {
   const renewals: string[] = [];
+  const refusals: Refusal[] = [];
   let address = 1;
   const target = (): StreamTarget => ({
     url: `https://media.test/file?v=${address}`,
@@ -49,14 +54,16 @@ function origin(size: number | null = FILE.length, usableUntil = Number.POSITIVE
   let current = target();
   const source: StreamOrigin = {
     current: async () => current,
-    renew: async (reason) => {
+    renew: async (reason, refusal) => {
       renewals.push(reason);
+      if (refusal) refusals.push(refusal);
+      if (refusal && refusals.length > refusalsAllowed) throw new Error("no address left");
       address += 1;
       current = { ...target(), usableUntil: Number.POSITIVE_INFINITY };
       return current;
     },
   };
-  return { source, renewals };
+  return { source, renewals, refusals };
 }
 
 const options = (
@@ -128,16 +135,17 @@ describe("transfer", () => {
     expect(host.served.map((s) => s.range)).toEqual(["100-399", "400-699", "700-849"]);
   });
 
-  it("resolves a refused address once, with the next client, and goes on at the same byte", async () => {
+  it("asks the origin for another address after a refusal and goes on at the same byte", async () => {
     const host = mediaHost((_, index) =>
       index === 1 ? new Response("", { status: 403 }) : undefined,
     );
-    const { source, renewals } = origin();
+    const { source, renewals, refusals } = origin();
     const bytes = await collect(
       transferRange(source, 0, 999, options(host.fetch), new AbortController().signal),
     );
     expect(bytes).toEqual(FILE);
     expect(renewals).toEqual(["refused"]);
+    expect(refusals).toEqual([{ status: 403, offset: 300, inARow: 1 }]);
     expect(host.served.map((s) => `${s.url.includes("v=2") ? "new" : "old"} ${s.range}`)).toEqual([
       "old 0-299",
       "old 300-599",
@@ -147,15 +155,22 @@ describe("transfer", () => {
     ]);
   });
 
-  it("fails with a sentence when the fresh address is refused too", async () => {
+  it("counts refusals in a row until a byte arrives, and stops when the origin has no address left", async () => {
+    // Refused: the second and third requests (in a row), then the fifth and every one after.
     const host = mediaHost((_, index) =>
-      index >= 1 ? new Response("", { status: 403 }) : undefined,
+      index === 1 || index === 2 || index >= 4 ? new Response("", { status: 410 }) : undefined,
     );
-    const { source, renewals } = origin();
+    const { source, refusals } = origin(FILE.length, Number.POSITIVE_INFINITY, 4);
     await expect(
       collect(transferRange(source, 0, 999, options(host.fetch), new AbortController().signal)),
-    ).rejects.toThrow(YT_MESSAGES.refused);
-    expect(renewals).toEqual(["refused"]);
+    ).rejects.toThrow("no address left");
+    expect(refusals).toEqual([
+      { status: 410, offset: 300, inARow: 1 },
+      { status: 410, offset: 300, inARow: 2 },
+      { status: 410, offset: 600, inARow: 1 },
+      { status: 410, offset: 600, inARow: 2 },
+      { status: 410, offset: 600, inARow: 3 },
+    ]);
   });
 
   it("resolves an address again when it expires between two pieces", async () => {

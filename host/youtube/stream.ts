@@ -16,13 +16,25 @@ export interface StreamTarget {
   headers?: Record<string, string>;
 }
 
+/** A refusal of the service in the middle of a transfer. */
+export interface Refusal {
+  /** HTTP status of the refusal (403 or 410). */
+  status: number;
+  /** The byte the refused request asked for first. */
+  offset: number;
+  /** Refusals since the last byte arrived, this one included (1 for the first). */
+  inARow: number;
+}
+
 /**
  * Where the bytes come from: the current address, and a fresh one when the current one has
- * expired or was refused. A fresh address must give the same file.
+ * expired or was refused. A fresh address must give the same file. After a refusal the origin
+ * decides whether another address is worth a try; when none is, `renew` fails and so does the
+ * transfer.
  */
 export interface StreamOrigin {
   current(): Promise<StreamTarget>;
-  renew(reason: "expired" | "refused"): Promise<StreamTarget>;
+  renew(reason: "expired" | "refused", refusal?: Refusal): Promise<StreamTarget>;
 }
 
 export interface TransferOptions {
@@ -122,12 +134,15 @@ async function* readBody(
   }
 }
 
+/** Refusals in a row after which a transfer stops whatever its origin says. */
+const MAX_REFUSALS_IN_A_ROW = 32;
+
 /**
  * The bytes `start` to `end` (inclusive; `end` undefined: to the end of the file) of a file of
- * the service, fetched in closed ranges of at most `chunkBytes`. An address that expires or is
- * refused on the way is resolved again and the transfer goes on at the same byte; a broken
- * connection is taken up again at the same byte too. Gives up after two tries in a row that
- * bring nothing.
+ * the service, fetched in closed ranges of at most `chunkBytes`. An address that expires on the
+ * way is resolved again; one that is refused goes to the origin, which gives another address
+ * or ends the transfer; either way the transfer goes on at the same byte. A broken connection
+ * is taken up again at the same byte too; two failures in a row that bring nothing end it.
  */
 export async function* transferRange(
   origin: StreamOrigin,
@@ -160,10 +175,14 @@ export async function* transferRange(
     );
     if (isRefusal(response.status)) {
       stop.abort();
-      if (refusedInARow >= 1)
-        throw new ServiceError(YT_MESSAGES.refused, { status: response.status });
       refusedInARow += 1;
-      target = await origin.renew("refused");
+      if (refusedInARow > MAX_REFUSALS_IN_A_ROW)
+        throw new ServiceError(YT_MESSAGES.refused, { status: response.status });
+      target = await origin.renew("refused", {
+        status: response.status,
+        offset,
+        inARow: refusedInARow,
+      });
       continue;
     }
     if (response.status === 416 && target.size === undefined) {
