@@ -25,6 +25,10 @@ const EXAMPLES: { [K in keyof typeof SETTINGS]: [argv: string[], value: HostSett
     ["--youtube-clients", "tv, VISIONOS,tv"],
     ["TV", "VISIONOS"],
   ],
+  youtubeClientVersion: [
+    ["--youtube-client-version", "visionos=1.04, IOS=20.10.4/18.3.2.22D82"],
+    { VISIONOS: { version: "1.04" }, IOS: { version: "20.10.4", osVersion: "18.3.2.22D82" } },
+  ],
   poToken: [["--po-token=MnQrcG90b2tlbg=="], "MnQrcG90b2tlbg=="],
   visitorData: [
     ["--visitor-data", "CgtyQUdWNU1Jbnctdyiw1K28Bg%3D%3D"],
@@ -47,7 +51,7 @@ describe("parseSettings", () => {
       cacheDir: "/home/ana/.cache/ravlo",
       distDir: "/app/dist",
       lan: false,
-      youtubeClients: ["VISIONOS", "ANDROID_VR", "TV", "WEB_EMBEDDED", "IOS"],
+      youtubeClients: ["VISIONOS", "WEB_EMBEDDED"],
       help: false,
     });
   });
@@ -114,6 +118,9 @@ describe("parseSettings", () => {
     [["--failing-related", "muitas"], "Número de falhas inválido: muitas."],
     [["--youtube-clients", "VISIONOS,NETSCAPE"], "Cliente do YouTube desconhecido: NETSCAPE"],
     [["--youtube-clients", " , "], "A lista de clientes do YouTube está vazia."],
+    [["--youtube-client-version", "VISIONOS"], "Versão de cliente do YouTube inválida: VISIONOS"],
+    [["--youtube-client-version", "VISIONOS=1.04 beta"], "inválida: VISIONOS=1.04 beta"],
+    [["--youtube-client-version", "ZUNE=1.0"], "Cliente do YouTube desconhecido: ZUNE"],
     [["--po-token", "token com espaço"], "--po-token inválido"],
     [["--visitor-data", "<script>"], "--visitor-data inválido"],
     [["--lan-address", "casa.local"], "Endereço IP inválido: casa.local."],

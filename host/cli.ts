@@ -2,7 +2,13 @@ import { isIP } from "node:net";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { DEFAULT_CLIENTS, type InnerTubeClient, parseClients } from "./youtube/ladder.ts";
+import {
+  type ClientVersions,
+  DEFAULT_CLIENTS,
+  type InnerTubeClient,
+  parseClients,
+  parseClientVersions,
+} from "./youtube/ladder.ts";
 import { checkToken, TOKEN_FILE } from "./youtube/tokens.ts";
 
 export class SettingsError extends Error {
@@ -106,6 +112,14 @@ function count(value: string): number {
 function youtubeClients(value: string): InnerTubeClient[] {
   try {
     return parseClients(value);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+}
+
+function youtubeClientVersions(value: string): ClientVersions {
+  try {
+    return parseClientVersions(value);
   } catch (error) {
     throw new SettingsError((error as Error).message);
   }
@@ -237,6 +251,12 @@ export const SETTINGS = {
     default: () => [...DEFAULT_CLIENTS],
     shown: DEFAULT_CLIENTS.join(","),
     parse: youtubeClients,
+  }),
+  youtubeClientVersion: optional({
+    flag: "--youtube-client-version",
+    value: "<CLIENTE=versão[/sistema]>",
+    help: "versão enviada por um cliente do YouTube no lugar da da biblioteca, e a do seu sistema (como VISIONOS=1.04; vários separados por vírgula)",
+    parse: youtubeClientVersions,
   }),
   poToken: optional({
     flag: "--po-token",

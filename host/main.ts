@@ -20,6 +20,9 @@ async function makeSource(settings: ReturnType<typeof parseSettings>): Promise<S
     return createYouTubeSource({
       cacheDir: join(settings.cacheDir, "youtube"),
       clients: settings.youtubeClients,
+      ...(settings.youtubeClientVersion === undefined
+        ? {}
+        : { clientVersions: settings.youtubeClientVersion }),
       ...(settings.poToken === undefined ? {} : { poToken: settings.poToken }),
       ...(settings.visitorData === undefined ? {} : { visitorData: settings.visitorData }),
     });

@@ -19,6 +19,7 @@ export interface SeenRequest {
   client?: string;
   body?: Record<string, unknown>;
   url: URL;
+  headers: Headers;
   range?: string;
 }
 
@@ -86,7 +87,14 @@ export class FakeService {
       }
     }
     const context = body?.context as { client?: { clientName?: string } } | undefined;
-    const seen: SeenRequest = { method, path: url.pathname, url, ...(body ? { body } : {}) };
+    const headers = new Headers(init?.headers ?? request?.headers);
+    const seen: SeenRequest = {
+      method,
+      path: url.pathname,
+      url,
+      headers,
+      ...(body ? { body } : {}),
+    };
     if (context?.client?.clientName) seen.client = context.client.clientName;
     const range = url.searchParams.get("range");
     if (range) seen.range = range;

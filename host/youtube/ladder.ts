@@ -4,19 +4,13 @@ import type { Types } from "youtubei.js";
 export type InnerTubeClient = Types.InnerTubeClient;
 
 /**
- * The clients asked for a video's streams, in order. First those whose answers carry plain
- * addresses that need no proof-of-origin token (VISIONOS; ANDROID_VR, which the service has
- * been seen to cut after the first minute without one), then those whose addresses must be
- * deciphered with the service's player script but need no token (TV, WEB_EMBEDDED, only
- * embeddable videos), last IOS, whose streams want a token.
+ * The clients asked for a video's streams, in order: VISIONOS, whose answers carry plain
+ * addresses without a proof-of-origin token, then WEB_EMBEDDED (embeddable videos only), whose
+ * addresses are deciphered with the service's player script. Others stay available by name:
+ * ANDROID_VR is refused on every format without a streaming token, TV answers only
+ * DRM-protected files without a login, IOS wants a token.
  */
-export const DEFAULT_CLIENTS: readonly InnerTubeClient[] = [
-  "VISIONOS",
-  "ANDROID_VR",
-  "TV",
-  "WEB_EMBEDDED",
-  "IOS",
-];
+export const DEFAULT_CLIENTS: readonly InnerTubeClient[] = ["VISIONOS", "WEB_EMBEDDED"];
 
 /** Every client the library can ask, by the name it takes (its `SUPPORTED_CLIENTS`). */
 export const KNOWN_CLIENTS: readonly InnerTubeClient[] = [
@@ -58,4 +52,49 @@ export function parseClients(text: string): InnerTubeClient[] {
   }
   if (names.length === 0) throw new Error("A lista de clientes do YouTube está vazia.");
   return [...new Set(names)] as InnerTubeClient[];
+}
+
+/** A client's version (and, where it sends one, its operating system's) sent instead of the library's own. */
+export interface ClientVersion {
+  version: string;
+  osVersion?: string;
+}
+
+export type ClientVersions = Partial<Record<InnerTubeClient, ClientVersion>>;
+
+const VERSION_TEXT = /^[0-9A-Za-z][0-9A-Za-z._-]{0,39}$/;
+
+/**
+ * Version overrides from `CLIENTE=versão[/versão do sistema]`, several separated by commas
+ * ("VISIONOS=1.04,IOS=20.10.4/18.3.2.22D82"). A bad entry fails with a sentence naming it.
+ */
+export function parseClientVersions(text: string): ClientVersions {
+  const versions: ClientVersions = {};
+  const entries = text
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  if (entries.length === 0) throw new Error("A lista de versões de cliente do YouTube está vazia.");
+  for (const entry of entries) {
+    const match = /^([^=]+)=([^/]+)(?:\/(.+))?$/.exec(entry);
+    const name = match?.[1]?.trim().toUpperCase() ?? "";
+    const version = match?.[2]?.trim() ?? "";
+    const osVersion = match?.[3]?.trim();
+    if (
+      !match ||
+      !VERSION_TEXT.test(version) ||
+      (osVersion !== undefined && !VERSION_TEXT.test(osVersion))
+    ) {
+      throw new Error(
+        `Versão de cliente do YouTube inválida: ${entry} (use CLIENTE=versão ou CLIENTE=versão/versão-do-sistema, como VISIONOS=1.04).`,
+      );
+    }
+    if (!isClient(name)) {
+      throw new Error(
+        `Cliente do YouTube desconhecido: ${name} (conhecidos: ${KNOWN_CLIENTS.join(", ")}).`,
+      );
+    }
+    versions[name] = osVersion === undefined ? { version } : { version, osVersion };
+  }
+  return versions;
 }

@@ -291,9 +291,10 @@ replay("the client ladder on recorded answers", SLOW, () => {
     ["a login this client needs", () => ({ VISIONOS: LOGIN_FOR_THIS_CLIENT })],
   ])("moves past an answer with %s to the next client", async (_, answersOf) => {
     const answers = answersOf();
-    const { fake, source } = setup({
-      player: ladderOf({ ...answers, ANDROID_VR: "player-Wg92RrNhB8s-android_vr.json" }),
-    });
+    const { fake, source } = setup(
+      { player: ladderOf({ ...answers, ANDROID_VR: "player-Wg92RrNhB8s-android_vr.json" }) },
+      { clients: ["VISIONOS", "ANDROID_VR"] },
+    );
     const audio = await source.audio(VIDEO, "high");
     expect(audio.size).toBe(3_220_433);
     expect(await readAll(await audio.open(0, 99))).toEqual(mediaBytes(140, 0, 99));

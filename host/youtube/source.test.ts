@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { describe, expect, it, vi } from "vitest";
+import { Constants } from "youtubei.js";
 import { YT_MESSAGES } from "./errors.ts";
 import { FakeService, type FakeServiceOptions, fixture, patternBytes } from "./fake-service.ts";
 import { createYouTubeSource, type YouTubeSourceOptions } from "./index.ts";
@@ -88,6 +89,36 @@ describe("settings", () => {
   });
 });
 
+describe("client versions", () => {
+  it("sends the version and system version set for a client, and the library's for the others", async () => {
+    const { fake, source } = setup(
+      {
+        player: (_, client) =>
+          client === "VISIONOS" ? "player-unplayable.json" : "player-ok.json",
+      },
+      {
+        clients: ["VISIONOS", "ANDROID_VR"],
+        clientVersions: { VISIONOS: { version: "1.04", osVersion: "26.6.23P100" } },
+      },
+    );
+    await source.track(SEED);
+    const [vision, vr] = fake.apiCalls("/youtubei/v1/player");
+    const context = (call: typeof vision) =>
+      (call?.body?.context as { client: Record<string, string> }).client;
+    expect(context(vision)).toMatchObject({
+      clientName: "VISIONOS",
+      clientVersion: "1.04",
+      osVersion: "26.6.23P100",
+    });
+    expect(vision?.headers.get("x-youtube-client-version")).toBe("1.04");
+    expect(context(vr)).toMatchObject({
+      clientName: "ANDROID_VR",
+      clientVersion: Constants.CLIENTS.ANDROID_VR.VERSION,
+    });
+    expect(vr?.headers.get("x-youtube-client-version")).toBe(Constants.CLIENTS.ANDROID_VR.VERSION);
+  });
+});
+
 describe("lists", () => {
   it("searches the music client for songs and videos, without repeats", async () => {
     const { fake, source } = setup();
@@ -158,7 +189,7 @@ describe("track", () => {
       player: (_, client) => (client === "VISIONOS" ? "player-login.json" : "player-ok.json"),
     });
     expect((await source.track(SEED)).title).toBe("Canção do Mar");
-    expect(playerClients(fake)).toEqual(["VISIONOS", "ANDROID_VR"]);
+    expect(playerClients(fake)).toEqual(["VISIONOS", "WEB_EMBEDDED_PLAYER"]);
   });
 
   it("refuses a bad id without asking the service", async () => {
