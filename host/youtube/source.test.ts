@@ -104,7 +104,7 @@ describe("client versions", () => {
     await source.track(SEED);
     const [vision, vr] = fake.apiCalls("/youtubei/v1/player");
     const context = (call: typeof vision) =>
-      (call?.body?.context as { client: Record<string, string> }).client;
+      (call?.body?.context as { client?: Record<string, string> } | undefined)?.client;
     expect(context(vision)).toMatchObject({
       clientName: "VISIONOS",
       clientVersion: "1.04",
