@@ -1,32 +1,63 @@
 // Cold start in Chromium: a fresh browser context each time, from the navigation to the
 // frame that first shows the app shell, with a stored library of 0, 1 000 and 20 000
-// tracks, and to the frame that first shows the search field with 1 000 and 5 000
-// playlists; against the one-component floor page of the same host, measured the same way
-// in the same rounds. In the same starts: when the start-up's write of the library (its
-// clean-up mends the download records of the bench library, whose every fourth track has a
-// record without a file) reaches storage, against the shell's frame.
+// tracks, and to the frame that first shows the search field with 1 000 to 10 000
+// playlists; against the floor page of the same library, measured the same way in the same
+// rounds. The floor is the app's own first frame kept as a static page: the document the
+// shell had when it drew its first frame, taken from a start of the app with the same
+// library and screen, its scripts removed, so that it loads the same style sheets, fonts and
+// pictures and lays out the same elements, and runs no script.
+// In the same starts: when the start-up's write of the library (its clean-up mends the
+// download records of the bench library, whose every fourth track has a record without a
+// file) reaches storage, against the shell's frame; in starts of their own, how soon the
+// app answers a tap sent as soon as its shell is drawn (the search field takes a letter, a
+// shelf of the home opens); with many playlists, the long tasks after the first paint.
+// And a traced start of each size, its main thread's time up to the first paint by kind
+// (script, style and layout, paint, …) beside the floor's, with the time spent in the
+// page's storage.
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { type CpuRate, freshPage } from "./browser.ts";
 import { makeLibrary } from "./library.ts";
 import { makePlaylistLibrary } from "./library-data.ts";
 import type { Site } from "./site.ts";
-import { goal, type Row, row, spread } from "./stats.ts";
+import { goal, type Row, row, type Spread, spread } from "./stats.ts";
+import { KINDS, type Kind, navigationOf, selfTimes, type TraceEvent } from "./trace.ts";
 
 /** What stands on the page once the shell has drawn its frame (the loading text does not). */
 const SHELL_SELECTOR = ".app-frame";
 const SEARCH_FIELD_SELECTOR = ".search-field";
-const FLOOR_SELECTOR = "#floor";
+const SHELF_SELECTOR = ".shelf-open";
+const OPENED_SELECTOR = ".playlist-view";
+/** The last element of a floor page: it is drawn once the whole document is. */
+const FLOOR_SELECTOR = "#floor-end";
+const MARK = "ravlo-bench";
+const TYPED = "a";
+
+/** Marks the page tells; "long" is told for every long task, the others once. */
+type MarkName = "drawn" | "painted" | "written" | "typed" | "opened";
 
 /**
  * Installed before any script of the page: watches the document for `selector` and notes,
  * in ms since the navigation began, the end of the first frame that shows it, the time the
- * browser gives for the page's first contentful paint, and the end of the first write of the
- * library to storage. Each is told on the console, so that waiting for it puts no script of
- * the harness into the page while the app starts.
+ * browser gives for the page's first contentful paint, the end of the first write of the
+ * library to storage, every task over 50 ms, the frame that first shows a letter typed
+ * into the search field and the frame that first shows an opened playlist. Each is told on
+ * the console, so that waiting for it puts no script of the harness into the page while the
+ * app starts. With `timeStorage`, the time spent in the page's storage calls and in parsing
+ * their texts is summed too (for the traced starts only).
  */
-function watcher(selector: string): string {
+function watcher(
+  selector: string,
+  options: { timeStorage?: boolean; watchOpened?: boolean } = {},
+): string {
   return `(() => {
-    const tell = (name, at) => console.debug("${MARK} " + name + " " + at);
+    const tell = (name, ...values) => console.debug("${MARK} " + name + " " + values.join(" "));
+    const afterFrame = (name) => requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => tell(name, performance.now());
+      channel.port2.postMessage(0);
+    });
     const setItem = Storage.prototype.setItem;
     let written = false;
     Storage.prototype.setItem = function (key, value) {
@@ -37,6 +68,26 @@ function watcher(selector: string): string {
         tell("written", performance.now());
       }
     };
+    if (${options.timeStorage === true}) {
+      const spent = { getItem: 0, setItem: 0, parse: 0 };
+      globalThis.__benchStorage = spent;
+      const timed = (owner, name, into) => {
+        const original = owner[name];
+        owner[name] = function (...args) {
+          const start = performance.now();
+          try { return original.apply(this, args); } finally { spent[into] += performance.now() - start; }
+        };
+      };
+      timed(Storage.prototype, "getItem", "getItem");
+      timed(Storage.prototype, "setItem", "setItem");
+      const parse = JSON.parse;
+      JSON.parse = function (text, reviver) {
+        const start = performance.now();
+        try { return parse(text, reviver); } finally {
+          if (typeof text === "string" && text.length > 10000) spent.parse += performance.now() - start;
+        }
+      };
+    }
     const selector = ${JSON.stringify(selector)};
     // Only the measured page's: the harness's own page that stores the library paints too.
     new PerformanceObserver((list) => {
@@ -46,36 +97,66 @@ function watcher(selector: string): string {
         }
       }
     }).observe({ type: "paint", buffered: true });
+    new PerformanceObserver((list) => {
+      if (!document.getElementById("root") && !document.querySelector(selector)) return;
+      for (const entry of list.getEntries()) tell("long", entry.startTime, entry.duration);
+    }).observe({ type: "longtask", buffered: true });
+    let typed = false;
+    document.addEventListener("input", (event) => {
+      const field = event.target;
+      if (typed || !(field instanceof HTMLInputElement) || !field.matches("${SEARCH_FIELD_SELECTOR}")) return;
+      if (field.value !== "${TYPED}") return;
+      typed = true;
+      afterFrame("typed");
+    }, true);
     const seen = () => {
       if (!document.querySelector(selector)) return false;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => tell("drawn", performance.now());
-        channel.port2.postMessage(0);
-      });
+      afterFrame("drawn");
       return true;
     };
     const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
     observer.observe(document, { subtree: true, childList: true });
+    if (${options.watchOpened === true}) {
+      const opened = new MutationObserver(() => {
+        if (!document.querySelector("${OPENED_SELECTOR}")) return;
+        opened.disconnect();
+        afterFrame("opened");
+      });
+      opened.observe(document, { subtree: true, childList: true });
+    }
   })();`;
 }
 
-const MARK = "ravlo-bench";
+interface LongTask {
+  start: number;
+  duration: number;
+}
 
 /** The marks the page tells on its console, each as soon as it is told. */
-function marksOf(
-  page: Page,
-): (name: "drawn" | "painted" | "written", timeoutMs: number) => Promise<number> {
+function marksOf(page: Page): {
+  mark: (name: MarkName, timeoutMs: number) => Promise<number>;
+  longTasks: LongTask[];
+  /** Resolves once no long task has been told for `quietMs` (at most `limitMs` from now). */
+  quiet: (quietMs: number, limitMs: number) => Promise<void>;
+} {
   const told = new Map<string, number>();
   const waiting = new Map<string, (at: number) => void>();
+  const longTasks: LongTask[] = [];
+  let lastLong = Date.now();
   page.on("console", (message) => {
-    const match = new RegExp(`^${MARK} (\\w+) ([\\d.]+)$`).exec(message.text());
-    if (!match?.[1] || told.has(match[1])) return;
+    const match = new RegExp(`^${MARK} (\\w+) ([\\d.]+)(?: ([\\d.]+))?$`).exec(message.text());
+    if (!match?.[1]) return;
+    if (match[1] === "long") {
+      longTasks.push({ start: Number(match[2]), duration: Number(match[3]) });
+      lastLong = Date.now();
+      return;
+    }
+    if (told.has(match[1])) return;
     const at = Number(match[2]);
     told.set(match[1], at);
     waiting.get(match[1])?.(at);
   });
-  return (name, timeoutMs) => {
+  const mark = (name: MarkName, timeoutMs: number) => {
     const at = told.get(name);
     if (at !== undefined) return Promise.resolve(at);
     return new Promise<number>((resolve, reject) => {
@@ -89,20 +170,66 @@ function marksOf(
       });
     });
   };
+  const quiet = async (quietMs: number, limitMs: number) => {
+    const until = Date.now() + limitMs;
+    lastLong = Math.max(lastLong, Date.now());
+    while (Date.now() - lastLong < quietMs) {
+      if (Date.now() > until) throw new Error(`long tasks still came after ${limitMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+  return { mark, longTasks, quiet };
+}
+
+/** Where the harness taps, in CSS pixels of the page: the search field and the first shelf. */
+interface Points {
+  field?: { x: number; y: number };
+  shelf?: { x: number; y: number };
+}
+
+/** What a cold start is asked to do once the shell is drawn. */
+interface StartOptions {
+  awaitWrite?: boolean;
+  /** Send a tap as soon as the shell is drawn and time the frame that answers it. */
+  tap?: { kind: "type" | "shelf"; points: Points };
+  /** Wait for the page's long tasks to stop, to give those after the first paint. */
+  settle?: boolean;
 }
 
 /**
  * When the shell's first frame ended, when the browser says the page first painted content
- * and, when asked for, when the library was written.
+ * and, when asked for, when the library was written, when a tap was answered and the long
+ * tasks of the start.
  */
 interface Start {
   drawn: number;
   painted: number;
   written?: number;
+  answered?: number;
+  longTasks?: LongTask[];
 }
 
 /** How long a start may take to write its library once drawn. */
 const WRITE_WAIT_MS = 30_000;
+/** A start has settled once no task over 50 ms has come for this long. */
+const QUIET_MS = 2_000;
+
+/**
+ * Stores the library from a document of the same origin that loads no script, in a page of
+ * its own that is closed before the measured page opens: the measured page's renderer then
+ * reads the stored text from the browser's storage, as a start does, not from a copy it
+ * already holds.
+ */
+async function storeLibrary(page: Page, site: Site, libraryText: string | undefined) {
+  if (libraryText === undefined) return;
+  const storer = await page.context().newPage();
+  try {
+    await storer.goto(`${site.origin}/ui-version.json`);
+    await storer.evaluate((text) => localStorage.setItem("ravloLibrary", text), libraryText);
+  } finally {
+    await storer.close();
+  }
+}
 
 /** One cold start: a new context, the library stored beforehand, then the page opened. */
 async function coldStart(
@@ -112,21 +239,44 @@ async function coldStart(
   selector: string,
   libraryText: string | undefined,
   cpu: CpuRate,
-  awaitWrite = false,
+  options: StartOptions = {},
 ): Promise<Start> {
   const { context, page } = await freshPage(browser, site.origin, { cpu });
   try {
-    await context.addInitScript({ content: watcher(selector) });
-    if (libraryText !== undefined) {
-      // A document of the same origin that loads no script, to write the stored library.
-      await page.goto(`${site.origin}/ui-version.json`);
-      await page.evaluate((text) => localStorage.setItem("ravloLibrary", text), libraryText);
-    }
-    const mark = marksOf(page);
+    const watchOpened = options.tap?.kind === "shelf";
+    await context.addInitScript({ content: watcher(selector, { watchOpened }) });
+    await storeLibrary(page, site, libraryText);
+    const { mark, longTasks, quiet } = marksOf(page);
     await page.goto(`${site.origin}${path}`);
     const drawn = await mark("drawn", 60_000);
+    let answered: number | undefined;
+    if (options.tap) {
+      const { kind, points } = options.tap;
+      const point = kind === "type" ? points.field : points.shelf;
+      if (!point)
+        throw new Error(
+          `the app's first frame has no ${kind === "type" ? "search field" : "shelf"}`,
+        );
+      await page.mouse.click(point.x, point.y);
+      if (kind === "type") await page.keyboard.type(TYPED);
+      answered = await mark(kind === "type" ? "typed" : "opened", 60_000);
+      if (kind === "type") {
+        // The letter is the app's once it stays in the field after the app has run.
+        const kept = await page.evaluate(
+          (s) => (document.querySelector(s) as HTMLInputElement | null)?.value,
+          SEARCH_FIELD_SELECTOR,
+        );
+        if (kept !== TYPED)
+          throw new Error(`the search field dropped the typed letter ("${kept}")`);
+      }
+    }
     const start: Start = { drawn, painted: await mark("painted", 10_000) };
-    if (awaitWrite) start.written = await mark("written", WRITE_WAIT_MS);
+    if (answered !== undefined) start.answered = answered;
+    if (options.awaitWrite) start.written = await mark("written", WRITE_WAIT_MS);
+    if (options.settle) {
+      await quiet(QUIET_MS, 120_000);
+      start.longTasks = [...longTasks];
+    }
     return start;
   } finally {
     await context.close();
@@ -134,118 +284,392 @@ async function coldStart(
 }
 
 /**
- * The app's and the floor's times, in turns, with one unrecorded round first; with
- * `awaitWrite`, the times of the app's library write too.
+ * The app's first frame as a floor page: a start of the app with the library, its document
+ * taken in the first frame that shows the shell, written without its scripts beside the app
+ * as `<name>.html`; gives its path and where the search field and the first shelf stand.
  */
+async function makeFloor(
+  browser: Browser,
+  site: Site,
+  name: string,
+  libraryText: string,
+): Promise<{ path: string; points: Points; elements: number }> {
+  const { context, page } = await freshPage(browser, site.origin);
+  try {
+    await context.addInitScript({
+      content: `(() => {
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector(${JSON.stringify(SHELL_SELECTOR)})) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const center = (selector) => {
+              const box = document.querySelector(selector)?.getBoundingClientRect();
+              return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : undefined;
+            };
+            globalThis.__benchShell = {
+              html: document.documentElement.outerHTML,
+              elements: document.getElementsByTagName("*").length,
+              points: { field: center(${JSON.stringify(SEARCH_FIELD_SELECTOR)}), shelf: center(${JSON.stringify(SHELF_SELECTOR)}) },
+            };
+          });
+        });
+        observer.observe(document, { subtree: true, childList: true });
+      })();`,
+    });
+    await storeLibrary(page, site, libraryText);
+    await page.goto(`${site.origin}/`);
+    const handle = await page.waitForFunction(
+      () => (globalThis as { __benchShell?: unknown }).__benchShell,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    const shell = (await handle.jsonValue()) as { html: string; points: Points; elements: number };
+    const html = `<!doctype html>\n${shell.html
+      .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "")
+      .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, "")
+      .replace(/<\/body>/, '<i id="floor-end" hidden></i></body>')}`;
+    if (!html.includes('id="floor-end"')) throw new Error("the app's document has no body");
+    const file = `cold-floor-${name}.html`;
+    await writeFile(join(site.distDir, file), html);
+    return { path: `/${file}`, points: shell.points, elements: shell.elements };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Rounds {
+  app: Start[];
+  floor: Start[];
+}
+
+/** The app's and the floor's starts, in turns, with one unrecorded round first. */
 async function rounds(
   browser: Browser,
   site: Site,
   selector: string,
+  floorPath: string,
   text: string,
   runs: number,
   cpu: CpuRate,
-  awaitWrite = false,
-): Promise<{
-  app: number[];
-  floor: number[];
-  appPainted: number[];
-  floorPainted: number[];
-  written: number[];
-}> {
-  const app: number[] = [];
-  const floor: number[] = [];
-  const appPainted: number[] = [];
-  const floorPainted: number[] = [];
-  const written: number[] = [];
+  options: StartOptions = {},
+): Promise<Rounds> {
+  const app: Start[] = [];
+  const floor: Start[] = [];
   for (let run = -1; run < runs; run += 1) {
     const order = run % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
     for (const which of order) {
       if (which === "app") {
-        const start = await coldStart(browser, site, "/", selector, text, cpu, awaitWrite);
-        if (run < 0) continue;
-        app.push(start.drawn);
-        appPainted.push(start.painted);
-        if (start.written !== undefined) written.push(start.written);
-      } else {
         const start = await coldStart(
           browser,
           site,
-          "/floor/index.html",
-          FLOOR_SELECTOR,
+          "/",
+          selector,
           text,
           cpu,
+          run < 0 ? {} : options,
         );
-        if (run >= 0) {
-          floor.push(start.drawn);
-          floorPainted.push(start.painted);
-        }
+        if (run >= 0) app.push(start);
+      } else {
+        const start = await coldStart(browser, site, floorPath, FLOOR_SELECTOR, text, cpu);
+        if (run >= 0) floor.push(start);
       }
     }
   }
-  return { app, floor, appPainted, floorPainted, written };
+  return { app, floor };
+}
+
+const of = (starts: readonly Start[], pick: (start: Start) => number | undefined): Spread =>
+  spread(starts.map(pick).filter((value): value is number => value !== undefined));
+
+/** The main thread's time to the first paint by kind, and the storage calls, in one start. */
+interface Profile {
+  byKind: Record<Kind, number>;
+  busy: number;
+  painted: number;
+  storage?: { getItem: number; setItem: number; parse: number };
+}
+
+/** A start of `path` with Chromium's tracing on; its main thread's time up to the first paint. */
+async function tracedStart(
+  browser: Browser,
+  site: Site,
+  path: string,
+  selector: string,
+  libraryText: string,
+  cpu: CpuRate,
+): Promise<Profile> {
+  const { context, page } = await freshPage(browser, site.origin, { cpu });
+  try {
+    await context.addInitScript({ content: watcher(selector, { timeStorage: true }) });
+    await storeLibrary(page, site, libraryText);
+    const { mark } = marksOf(page);
+    await browser.startTracing(page, {
+      categories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "v8",
+        "v8.execute",
+        "blink.user_timing",
+        "loading",
+      ],
+    });
+    let trace: Buffer;
+    let painted: number;
+    let storage: Profile["storage"];
+    try {
+      await page.goto(`${site.origin}${path}`);
+      await mark("drawn", 60_000);
+      painted = await mark("painted", 10_000);
+      storage = await page.evaluate(
+        () => (globalThis as { __benchStorage?: Profile["storage"] }).__benchStorage,
+      );
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] })
+      .traceEvents;
+    const navigation = navigationOf(events, `${site.origin}${path}`);
+    if (!navigation) throw new Error(`no navigation to ${path} in the trace`);
+    const { byKind, busy } = selfTimes(
+      events,
+      navigation,
+      navigation.start,
+      navigation.start + painted * 1000,
+    );
+    return { byKind, busy, painted, ...(storage ? { storage } : {}) };
+  } finally {
+    await context.close();
+  }
+}
+
+const TRACED_RUNS = 3;
+
+/**
+ * Rows of the start's profile up to the first paint, the app's against its floor's, the
+ * median of TRACED_RUNS traced starts each; printed as they come, for reading beside a run.
+ */
+async function profileRows(
+  browser: Browser,
+  site: Site,
+  size: number,
+  floorPath: string,
+  text: string,
+  cpu: CpuRate,
+): Promise<Row[]> {
+  const app: Profile[] = [];
+  const floor: Profile[] = [];
+  for (let run = 0; run < TRACED_RUNS; run += 1) {
+    app.push(await tracedStart(browser, site, "/", SHELL_SELECTOR, text, cpu));
+    floor.push(await tracedStart(browser, site, floorPath, FLOOR_SELECTOR, text, cpu));
+  }
+  const figure = (what: string) => `start profile, ${size} tracks: ${what} to the first paint`;
+  const rows: Row[] = [];
+  const lines = [
+    `start profile, ${size} tracks, CPU ${cpu}× (median of ${TRACED_RUNS} traced starts, ms):`,
+  ];
+  const add = (what: string, pick: (profile: Profile) => number, floorPick = pick) => {
+    const a = spread(app.map(pick));
+    const f = spread(floor.map(floorPick));
+    lines.push(
+      `  ${what.padEnd(44)} app ${a.median.toFixed(1).padStart(7)}   floor ${f.median.toFixed(1).padStart(7)}`,
+    );
+    rows.push(
+      row("1 cold start", figure(what), "ms", a, {
+        baseline: { figure: "the floor page's", value: f },
+      }),
+    );
+  };
+  add("main thread busy", (p) => p.busy);
+  for (const kind of KINDS) add(kind, (p) => p.byKind[kind]);
+  const storage = (p: Profile) => p.storage ?? { getItem: 0, setItem: 0, parse: 0 };
+  add("storage: getItem and setItem", (p) => storage(p).getItem + storage(p).setItem);
+  add("storage: JSON.parse of stored texts", (p) => storage(p).parse);
+  if (rows[0]) {
+    rows[0].note = `Chromium's trace of ${TRACED_RUNS} starts of each page: self time of the renderer's main-thread slices from the navigation to the first contentful paint, by kind (script: compiling and running scripts; style and layout; paint: pre-paint, paint, layers, commit; other: the tasks' own time); storage: the page's calls to localStorage and JSON.parse of texts over 10 000 characters, timed in the page (part of script)`;
+  }
+  process.stderr.write(`${lines.join("\n")}\n`);
+  return rows;
 }
 
 export async function runColdStartBench(
   browser: Browser,
   site: Site,
-  options: { sizes?: number[]; playlists?: number[]; runs?: number; cpu?: CpuRate } = {},
+  options: {
+    sizes?: number[];
+    playlists?: number[];
+    runs?: number;
+    tapRuns?: number;
+    cpu?: CpuRate;
+    profile?: boolean;
+  } = {},
 ): Promise<Row[]> {
   const cpu = options.cpu ?? 1;
   const sizes = options.sizes ?? [0, 1_000, 20_000];
   const runs = options.runs ?? 7;
+  const tapRuns = options.tapRuns ?? 5;
   const rows: Row[] = [];
+  const floorNote = (elements: number) =>
+    `floor: the app's own first frame as a static page (${elements} elements, the same style sheets, fonts and pictures, no script)`;
   for (const size of sizes) {
     const text = JSON.stringify(makeLibrary(size, Math.min(50, Math.ceil(size / 100))));
+    const floorPage = await makeFloor(browser, site, `${size}-tracks`, text);
     // Every library but the empty one has records to mend, so its start writes it once.
     const mends = size > 0;
-    const { app, floor, appPainted, floorPainted, written } = await rounds(
+    const { app, floor } = await rounds(
       browser,
       site,
       SHELL_SELECTOR,
+      floorPage.path,
       text,
       runs,
       cpu,
-      mends,
+      {
+        awaitWrite: mends,
+      },
     );
+    const floorDrawn = { figure: "floor page drawn", value: of(floor, (s) => s.drawn) };
+    const shellGoal =
+      size === 1_000
+        ? goal.ratio("<=", 1.5, "the floor")
+        : size === 20_000
+          ? goal.ratio("<=", 1.8, "the floor")
+          : undefined;
     rows.push(
-      row("1 cold start", `app shell drawn, ${size} tracks`, "ms", spread(app), {
-        baseline: { figure: "floor page drawn", value: spread(floor) },
-        ...(size === 1_000 ? { goal: goal.ratio("<=", 1.8, "the floor") } : {}),
-        ...(size === 20_000 ? { goal: goal.ratio("<=", 2.0, "the floor") } : {}),
-        note: `${(text.length / 1e6).toFixed(2)} MB library document, ${runs} runs; the frame is told on the page's console, so no script of the harness runs in the page while it starts`,
-      }),
-      row("1 cold start", `first contentful paint, ${size} tracks`, "ms", spread(appPainted), {
-        baseline: { figure: "the floor page's", value: spread(floorPainted) },
-        note: `the browser's paint timing of the same starts; the shell's frame above is told by a task queued in that frame, which runs only after the tasks queued before it (the answers of the home's cover pictures among them)`,
-      }),
+      row(
+        "1 cold start",
+        `app shell drawn, ${size} tracks`,
+        "ms",
+        of(app, (s) => s.drawn),
+        {
+          baseline: floorDrawn,
+          ...(shellGoal ? { goal: shellGoal } : {}),
+          note: `${(text.length / 1e6).toFixed(2)} MB library document, ${runs} runs; ${floorNote(floorPage.elements)}; the frame is told on the page's console, so no script of the harness runs in the page while it starts`,
+        },
+      ),
+      row(
+        "1 cold start",
+        `first contentful paint, ${size} tracks`,
+        "ms",
+        of(app, (s) => s.painted),
+        {
+          baseline: { figure: "the floor page's", value: of(floor, (s) => s.painted) },
+          goal: goal.ratio("<=", 1.2, "the floor's"),
+          note: `the browser's paint timing of the same starts; the shell's frame above is told by a task queued in that frame, which runs only after the tasks queued before it (the answers of the home's cover pictures among them)`,
+        },
+      ),
     );
     if (mends) {
       rows.push(
-        row("1 cold start", `mended library written, ${size} tracks`, "ms", spread(written), {
-          baseline: { figure: "app shell drawn", value: spread(app) },
-          note: `from the navigation to the end of the start-up's one write of the library (the clean-up's mended download records, written once the first frame is drawn), in the same starts as the shell's frame; ${runs} runs`,
-        }),
+        row(
+          "1 cold start",
+          `mended library written, ${size} tracks`,
+          "ms",
+          of(app, (s) => s.written),
+          {
+            baseline: { figure: "app shell drawn", value: of(app, (s) => s.drawn) },
+            note: `from the navigation to the end of the start-up's one write of the library (the clean-up's mended download records, written once the first frame is drawn), in the same starts as the shell's frame; ${runs} runs`,
+          },
+        ),
       );
+      for (const kind of ["type", "shelf"] as const) {
+        const starts: Start[] = [];
+        for (let run = 0; run < tapRuns; run += 1) {
+          starts.push(
+            await coldStart(browser, site, "/", SHELL_SELECTOR, text, cpu, {
+              tap: { kind, points: floorPage.points },
+            }),
+          );
+        }
+        const drawn = of(starts, (s) => s.drawn).median.toFixed(0);
+        rows.push(
+          row(
+            "1 cold start",
+            kind === "type"
+              ? `search field takes a letter, ${size} tracks`
+              : `a shelf opens, ${size} tracks`,
+            "ms",
+            of(starts, (s) => s.answered),
+            {
+              baseline: floorDrawn,
+              note: `from the navigation to the frame that shows the ${kind === "type" ? "letter typed into the search field" : "playlist of the first shelf"}, the tap sent as soon as the shell was drawn (${drawn} ms in these starts), ${tapRuns} starts`,
+            },
+          ),
+        );
+      }
+      if (options.profile !== false) {
+        rows.push(...(await profileRows(browser, site, size, floorPage.path, text, cpu)));
+      }
     }
   }
   // Many playlists of 0, 1, 10 and 50 tracks: each one is drawn in the navigation and on the
   // home's shelf.
   const playlistRuns = Math.min(runs, 3);
-  for (const count of options.playlists ?? [1_000, 5_000]) {
+  const settled = new Map<number, Spread>();
+  for (const count of options.playlists ?? [1_000, 2_500, 5_000, 10_000]) {
     const text = JSON.stringify(makePlaylistLibrary(5_000, count));
+    const floorPage = await makeFloor(browser, site, `${count}-playlists`, text);
     const { app, floor } = await rounds(
       browser,
       site,
       SEARCH_FIELD_SELECTOR,
+      floorPage.path,
       text,
       playlistRuns,
       cpu,
+      { settle: true },
     );
+    const after = (s: Start) => (s.longTasks ?? []).filter((t) => t.start + t.duration > s.painted);
+    const longest = of(app, (s) => Math.max(0, ...after(s).map((t) => t.duration)));
+    const lastEnd = of(app, (s) =>
+      Math.max(s.painted, ...after(s).map((t) => t.start + t.duration)),
+    );
+    settled.set(count, lastEnd);
+    const counts = app.map((s) => after(s).length).join(", ");
     rows.push(
-      row("1 cold start", `search field shown, ${count} playlists`, "ms", spread(app), {
-        baseline: { figure: "floor page drawn", value: spread(floor) },
-        note: `5000 tracks, playlists of 0, 1, 10 and 50 tracks, ${(text.length / 1e6).toFixed(2)} MB library document, ${playlistRuns} runs`,
+      row(
+        "1 cold start",
+        `search field shown, ${count} playlists`,
+        "ms",
+        of(app, (s) => s.drawn),
+        {
+          baseline: { figure: "floor page drawn", value: of(floor, (s) => s.drawn) },
+          note: `5000 tracks, playlists of 0, 1, 10 and 50 tracks, ${(text.length / 1e6).toFixed(2)} MB library document, ${playlistRuns} runs; ${floorNote(floorPage.elements)}`,
+        },
+      ),
+      row("1 cold start", `longest task after the first paint, ${count} playlists`, "ms", longest, {
+        ...(count === 10_000 && cpu === 1 ? { goal: goal.value("<=", 50, "ms") } : {}),
+        note: `the browser's long tasks (over 50 ms; 0 when none came) that end after the first contentful paint, until none has come for ${QUIET_MS / 1000} s; their number in each start: ${counts}`,
       }),
+      row(
+        "1 cold start",
+        `end of the last long task after the first paint, ${count} playlists`,
+        "ms",
+        lastEnd,
+        {
+          baseline: { figure: "first contentful paint", value: of(app, (s) => s.painted) },
+          note: "from the navigation; the first paint's time when no long task ended after it",
+        },
+      ),
+    );
+  }
+  const most = Math.max(...settled.keys());
+  const least = Math.min(...settled.keys());
+  const [high, low] = [settled.get(most), settled.get(least)];
+  if (high && low && most > least) {
+    rows.push(
+      row(
+        "1 cold start",
+        `end of the last long task, ${most} against ${least} playlists`,
+        "ms",
+        high,
+        {
+          baseline: { figure: `the same, ${least} playlists`, value: low },
+          goal: goal.ratio("<=", most / least, `the ${least} playlists' (linear)`),
+          note: `linear in the number of playlists or better: at most ${most / least}× for ${most / least}× the playlists`,
+        },
+      ),
     );
   }
   return rows;

@@ -1,5 +1,5 @@
 // Shipped page weight: the JavaScript and CSS of the built app after gzip, for what the
-// first load fetches and for everything shipped, against the one-component floor page.
+// first load fetches and for everything shipped, against a page of one React component.
 import { join } from "node:path";
 import { firstLoadWeight, totalWeight, type Weight } from "./pages.ts";
 import { exact, goal, type Row, row } from "./stats.ts";
@@ -18,11 +18,11 @@ export async function runPageWeightBench(
   const kb = (bytes: number) => exact(bytes / KB);
   const raw = (weight: Weight, kind: "js" | "css") =>
     `${((kind === "js" ? weight.jsBytes : weight.cssBytes) / KB).toFixed(1)} kB before gzip`;
-  const floor = (value: number) => ({ figure: "floor page", value: kb(value) });
+  const floor = (value: number) => ({ figure: "one-component React page", value: kb(value) });
   return [
     row("2 page weight", "first load: JavaScript, gzip", "kB", kb(first.jsGzip), {
       baseline: floor(floorFirst.jsGzip),
-      goal: goal.value("<", 120, "kB"),
+      goal: goal.value("<", 100, "kB"),
       note: `${raw(first, "js")}; ${first.files.filter((f) => f.endsWith(".js")).join(", ")}`,
     }),
     row("2 page weight", "first load: CSS, gzip", "kB", kb(first.cssGzip), {

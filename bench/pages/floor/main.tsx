@@ -1,4 +1,4 @@
-// The cold-start floor: one React component drawn into the root, nothing else.
+// The page-weight baseline: one React component drawn into the root, nothing else.
 import { createRoot } from "react-dom/client";
 
 function Floor() {
