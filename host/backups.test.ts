@@ -2,9 +2,10 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backupFileName, isBackupDate } from "../src/contract/index.ts";
+import { BACKUP_DATE_HEADER, backupFileName, isBackupDate } from "../src/contract/index.ts";
+import { MAX_BACKUP_BYTES } from "../src/library/backup.ts";
 import { BACKUP_MESSAGES, BackupFolder } from "./backups.ts";
-import { BACKUP_BODY_LIMIT, BODY_LIMIT, type RunningHost, startHost } from "./server.ts";
+import { BACKUP_BODY_LIMIT, type RunningHost, startHost } from "./server.ts";
 import type { Source } from "./source.ts";
 
 const backup = (exportedAt = 1_767_139_200_000) => ({
@@ -107,34 +108,62 @@ describe("the backup route", () => {
     await host?.close();
     await bare?.close();
   });
-  const save = (on: RunningHost, body: string, headers: Record<string, string> = {}) =>
+  const save = (
+    on: RunningHost,
+    body: string | ReadableStream<Uint8Array>,
+    headers: Record<string, string> = {},
+  ) =>
     fetch(new URL("/_ravlo/backup/save", on.url), {
       method: "POST",
-      headers: { "content-type": "application/json", ...headers },
+      headers: {
+        "content-type": "application/json",
+        [BACKUP_DATE_HEADER]: "2026-12-31",
+        ...headers,
+      },
       body,
-    });
+      ...(typeof body === "string" ? {} : { duplex: "half" }),
+    } as RequestInit);
 
-  it("saves a backup larger than other requests may be, and answers its name", async () => {
-    const library = { ...backup().library, filler: "x".repeat(BODY_LIMIT * 2) };
-    const answer = await save(
-      host,
-      JSON.stringify({ date: "2026-12-31", backup: { ...backup(), library } }),
-    );
+  it("saves a backup as large as an import takes, holding only pieces of it, and answers its name", async () => {
+    // A library of about the largest size, as the page sends it: the file's text itself.
+    const around = JSON.stringify({ ...backup(), library: { ...backup().library, filler: "" } });
+    const cut = around.length - 3;
+    const filler = "x".repeat(BACKUP_BODY_LIMIT - around.length - 10);
+    const text = `${around.slice(0, cut)}${filler}${around.slice(cut)}`;
+    // As large as the app's import takes.
+    expect(BACKUP_BODY_LIMIT).toBe(MAX_BACKUP_BYTES);
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(BACKUP_BODY_LIMIT);
+    expect(Buffer.byteLength(text)).toBeGreaterThan(BACKUP_BODY_LIMIT - 100);
+    const answer = await save(host, text);
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual({ value: { name: "ravlo-biblioteca-2026-12-31.json" } });
-    const stored = JSON.parse(
-      await readFile(join(base, "route", "ravlo-biblioteca-2026-12-31.json"), "utf8"),
-    );
-    expect(stored.library.filler.length).toBe(BODY_LIMIT * 2);
+    const stored = await readFile(join(base, "route", "ravlo-biblioteca-2026-12-31.json"), "utf8");
+    expect(stored === text).toBe(true);
+    // Nothing else stays in the folder.
+    expect(await readdir(join(base, "route"))).toEqual(["ravlo-biblioteca-2026-12-31.json"]);
   });
 
-  it("refuses a body past its limit, a foreign origin, an unknown operation, and a host without the folder", async () => {
-    const huge = JSON.stringify({
-      date: "2026-12-31",
-      backup: backup(),
-      pad: "x".repeat(BACKUP_BODY_LIMIT),
-    });
-    expect((await save(host, huge)).status).toBe(413);
+  it("refuses a text past the limit, one that is no backup, and a bad date, keeping nothing", async () => {
+    await mkdir(join(base, "route"), { recursive: true });
+    const before = await readdir(join(base, "route"));
+    const text = JSON.stringify(backup());
+    const pad = `${text.slice(0, -2)},"pad":"${"x".repeat(BACKUP_BODY_LIMIT)}"}}`;
+    expect((await save(host, pad)).status).toBe(413);
+    // Sent without a declared length, it is cut off at the limit all the same.
+    const stream = new Blob([pad]).stream();
+    expect((await save(host, stream)).status).toBe(413);
+    const broken = await save(host, text.slice(0, -1));
+    expect(broken.status).toBe(400);
+    expect(await broken.json()).toEqual({ error: BACKUP_MESSAGES.badBackup });
+    const badDate = await save(host, text, { [BACKUP_DATE_HEADER]: "../../etc" });
+    expect(await badDate.json()).toEqual({ error: BACKUP_MESSAGES.badDate });
+    // Bytes that are no UTF-8 text.
+    const bytes = new Uint8Array([...Buffer.from(text.slice(0, -3)), 0xff, 0x22, 0x7d, 0x7d]);
+    expect((await save(host, new Blob([bytes]).stream())).status).toBe(400);
+    expect(await readdir(join(base, "route"))).toEqual(before);
+  });
+
+  it("refuses a foreign origin, an unknown operation, and a host without the folder", async () => {
     expect((await save(host, "{}", { origin: "http://evil.example" })).status).toBe(403);
     const unknown = await fetch(new URL("/_ravlo/backup/read", host.url), {
       method: "POST",
@@ -142,7 +171,7 @@ describe("the backup route", () => {
       body: "{}",
     });
     expect(unknown.status).toBe(404);
-    const refused = await save(bare, JSON.stringify({ date: "2026-12-31", backup: backup() }));
+    const refused = await save(bare, JSON.stringify(backup()));
     expect(refused.status).toBe(503);
     expect(await refused.json()).toEqual({ error: BACKUP_MESSAGES.unavailable });
   });

@@ -1,5 +1,6 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { type ClientRequest, request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,7 +12,7 @@ import type { Source } from "./source.ts";
 
 describe("BodyBudget", () => {
   it("lends bytes up to its limit and takes each loan back once", () => {
-    const budget = new BodyBudget(100);
+    const budget = new BodyBudget(100, 1);
     const first = budget.tryReserve(60);
     expect(first).toBeDefined();
     expect(budget.tryReserve(41)).toBeUndefined();
@@ -25,8 +26,27 @@ describe("BodyBudget", () => {
     expect(budget.tryReserve(100)).toBeDefined();
   });
 
-  it.each([0, -1, Number.NaN])("refuses a limit of %s", (limit) => {
-    expect(() => new BodyBudget(limit)).toThrow(RangeError);
+  it("lends one client no more than its share, and the others what is left", () => {
+    const budget = new BodyBudget(100, 0.5);
+    const first = budget.tryReserve(30, "a");
+    expect(budget.tryReserve(30, "a")).toBeUndefined();
+    expect(budget.tryReserve(20, "a")).toBeDefined();
+    expect(budget.tryReserve(50, "b")).toBeDefined();
+    // The whole is spent though b is within its share.
+    expect(budget.tryReserve(1, "b")).toBeUndefined();
+    first?.();
+    expect(budget.tryReserve(30, "a")).toBeDefined();
+    expect(budget.inFlight).toBe(100);
+  });
+
+  it.each([
+    [0, 0.5],
+    [-1, 0.5],
+    [Number.NaN, 0.5],
+    [100, 0],
+    [100, 1.5],
+  ])("refuses a limit of %s with a share of %s", (limit, share) => {
+    expect(() => new BodyBudget(limit, share)).toThrow(RangeError);
   });
 });
 
@@ -42,6 +62,7 @@ beforeAll(async () => {
     videosDir: join(base, "videos"),
     distDir: join(base, "dist"),
     bodyBudgetBytes: 2 * BLOCK + 500,
+    bodyClientShare: 1,
   });
 });
 afterAll(async () => {
@@ -141,5 +162,83 @@ describe("request bodies in flight", () => {
     for (const h of held) h.finish();
     await expect(writing).resolves.toBeUndefined();
     expect(new Uint8Array(await readFile(join(base, "data", "k.bin")))).toEqual(bytes);
+  });
+});
+
+describe("slow and greedy senders", () => {
+  const STALL_MS = 400;
+  let shared: RunningHost;
+  beforeAll(async () => {
+    shared = await startHost({
+      source: { name: "fake", search: async () => [] } as unknown as Source,
+      dataDir: join(base, "shared-data"),
+      videosDir: join(base, "shared-videos"),
+      distDir: join(base, "dist"),
+      bodyStallMs: STALL_MS,
+    });
+  });
+  afterAll(() => shared?.close());
+
+  /**
+   * A request that declares a body of the largest size and then sends none of it. Ends as
+   * "refused" when the host answers it, as "dropped" (after how long) when it closes it unanswered.
+   */
+  function stalled(from: string): Promise<{ end: Promise<"refused" | number> }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect({ host: "127.0.0.1", port: shared.port, localAddress: from }, () => {
+        socket.write(
+          `POST /_ravlo/fs/write HTTP/1.1\r\nHost: 127.0.0.1:${shared.port}\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${BODY_LIMIT}\r\n\r\n`,
+        );
+        const opened = Date.now();
+        resolve({
+          end: new Promise((done) => {
+            socket.once("data", (data) => {
+              if (/^HTTP\/1\.1 503/.test(data.toString("latin1"))) done("refused");
+              socket.destroy();
+            });
+            socket.once("close", () => done(Date.now() - opened));
+          }),
+        });
+      });
+      socket.on("error", reject);
+    });
+  }
+
+  /** A search sent from a given loopback address; gives its status. */
+  function search(from: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const body = JSON.stringify({ query: "samba" });
+      const req = request(
+        new URL("/_ravlo/plugin/RavloYouTube/search", shared.url),
+        {
+          method: "POST",
+          localAddress: from,
+          headers: { "content-type": "application/json", "content-length": body.length },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+  }
+
+  it("eight stalled bodies of one client leave the others room, and are dropped once they stall", async () => {
+    const held = await Promise.all(Array.from({ length: 8 }, () => stalled("127.0.0.1")));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The first client holds all it may; another client is served at once.
+    expect(await search("127.0.0.2")).toBe(200);
+    expect(await search("127.0.0.1")).toBe(503);
+    // Half of the budget was theirs: the rest were refused. Each body held is dropped after
+    // the stall time, and its share comes back.
+    const ends = await Promise.all(held.map((h) => h.end));
+    expect(ends.filter((end) => end === "refused").length).toBe(4);
+    for (const end of ends.filter((end) => end !== "refused")) {
+      expect(end).toBeGreaterThanOrEqual(STALL_MS - 50);
+    }
+    expect(await search("127.0.0.1")).toBe(200);
   });
 });

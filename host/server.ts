@@ -4,6 +4,8 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import {
   ARTWORK_PATH,
+  BACKUP_DATE_HEADER,
+  BACKUP_MAX_BYTES,
   BINARY_WRITE,
   FILES_PATH,
   type FS_OPS,
@@ -51,8 +53,15 @@ import { removeVideoPartials } from "./video-partials.ts";
 export const BODY_LIMIT = 1024 * 1024;
 /** Bytes of request bodies held at once over all requests; past it a request is refused. */
 const BODY_BUDGET = 8 * BODY_LIMIT;
-/** The largest library backup taken in one request: half the bodies held at once. */
-export const BACKUP_BODY_LIMIT = 4 * BODY_LIMIT;
+/** The largest library backup taken in one request: as large as the app's import takes. */
+export const BACKUP_BODY_LIMIT = BACKUP_MAX_BYTES;
+/**
+ * What a backup holds of the body budget while it goes to its file piece by piece: a few of
+ * the pieces a connection brings at a time, never the whole.
+ */
+const BACKUP_STREAM_BYTES = 256 * 1024;
+/** A body that brings no byte for this long is dropped and its share of the budget freed. */
+const BODY_STALL_MS = 10_000;
 /** Seconds after which a refused request may be sent again. */
 const BUSY_RETRY_AFTER_SEC = 1;
 
@@ -65,6 +74,7 @@ export const SERVER_MESSAGES = {
   foreignHost: "Nome de host não permitido.",
   busy: "O app está ocupado com muitos pedidos; tente de novo em instantes.",
   badAppend: `Pedido inválido: o cabeçalho ${BINARY_WRITE.append} deve ser "0" ou "1".`,
+  stalled: "O pedido parou de chegar.",
 } as const;
 
 export interface HostOptions {
@@ -87,6 +97,10 @@ export interface HostOptions {
   allowedHost?: string;
   /** Bytes of request bodies held at once (default `BODY_BUDGET`). */
   bodyBudgetBytes?: number;
+  /** The part of `bodyBudgetBytes` that one client (address) may hold at once (default ½). */
+  bodyClientShare?: number;
+  /** Milliseconds a body may go without a byte before it is dropped (default `BODY_STALL_MS`). */
+  bodyStallMs?: number;
   /**
    * Shared beyond this computer: every request from another machine needs the pairing,
    * and `Host` names only loopback, `allowedHost` or one of `ownHosts`.
@@ -165,15 +179,49 @@ function sendFailure(res: ServerResponse, error: unknown, fallback = 502): void 
   );
 }
 
+/** What reading request bodies needs: the budget and how long a body may stall. */
+interface BodyRules {
+  budget: BodyBudget;
+  stallMs: number;
+}
+
+/**
+ * Takes `bytes` of the budget for the request's client until its answer is done; refuses the
+ * request unread (busy) when they do not fit.
+ */
+function reserveBody(req: IncomingMessage, res: ServerResponse, rules: BodyRules, bytes: number) {
+  const release = rules.budget.tryReserve(bytes, req.socket.remoteAddress ?? "");
+  if (!release) throw new BusyError();
+  res.once("close", release);
+}
+
+/**
+ * The pieces of a request body as they arrive. A body that brings no byte for `stallMs` is
+ * dropped with its connection, which gives its reservation back: a sender that declares a
+ * body and then stalls holds its share only that long.
+ */
+async function* arriving(req: IncomingMessage, stallMs: number): AsyncGenerator<Buffer> {
+  const timer = setTimeout(() => req.destroy(new HostError(408, SERVER_MESSAGES.stalled)), stallMs);
+  timer.unref();
+  try {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      timer.refresh();
+      yield chunk;
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Reads a request body whole, refusing more than `BODY_LIMIT` bytes. Its size (the declared
- * one, else the limit) is taken from `budget` until the answer is done; when it does not fit,
- * the request is refused unread.
+ * one, else the limit) is taken from the budget until the answer is done; when it does not
+ * fit, the request is refused unread.
  */
 async function readBody(
   req: IncomingMessage,
   res: ServerResponse,
-  budget: BodyBudget,
+  rules: BodyRules,
   limit = BODY_LIMIT,
 ): Promise<Buffer> {
   const declared = Number(req.headers["content-length"]);
@@ -181,14 +229,12 @@ async function readBody(
   if (sized && declared > limit) {
     throw new HostError(413, MESSAGES.tooLarge);
   }
-  const release = budget.tryReserve(sized ? declared : limit);
-  if (!release) throw new BusyError();
-  res.once("close", release);
+  reserveBody(req, res, rules, sized ? declared : limit);
   // A body of a declared size is gathered into one buffer as it comes, not copied at the end.
   const whole = sized ? Buffer.allocUnsafe(declared) : undefined;
   const chunks: Buffer[] = [];
   let total = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
+  for await (const chunk of arriving(req, rules.stallMs)) {
     if (total + chunk.length > (whole?.length ?? limit)) {
       throw new HostError(413, MESSAGES.tooLarge);
     }
@@ -203,10 +249,10 @@ async function readBody(
 async function readJsonBody(
   req: IncomingMessage,
   res: ServerResponse,
-  budget: BodyBudget,
+  rules: BodyRules,
   limit = BODY_LIMIT,
 ): Promise<Record<string, unknown>> {
-  const text = (await readBody(req, res, budget, limit)).toString("utf8");
+  const text = (await readBody(req, res, rules, limit)).toString("utf8");
   if (text.trim() === "") return {};
   let value: unknown;
   try {
@@ -317,7 +363,10 @@ async function sendRanged(
 /** The host's request handler over a source and a data directory. */
 function createHost(options: HostOptions): Host {
   const log = options.log ?? (() => {});
-  const bodies = new BodyBudget(options.bodyBudgetBytes ?? BODY_BUDGET);
+  const bodies: BodyRules = {
+    budget: new BodyBudget(options.bodyBudgetBytes ?? BODY_BUDGET, options.bodyClientShare),
+    stallMs: options.bodyStallMs ?? BODY_STALL_MS,
+  };
   const events = new EventHub();
   const dataDir = new DataDirectory({
     root: options.dataDir,
@@ -405,17 +454,21 @@ function createHost(options: HostOptions): Host {
     sendJson(res, 200, { value: value ?? null });
   }
 
-  const backupOps: MethodTable | undefined = options.backupsDir
-    ? new BackupFolder(options.backupsDir).handlers()
-    : undefined;
+  const backups = options.backupsDir ? new BackupFolder(options.backupsDir) : undefined;
 
+  /** A backup's text goes to its file as it arrives, holding a few pieces of the budget. */
   async function backupOperation(req: IncomingMessage, res: ServerResponse, op: string) {
     checkSender(req);
-    if (!backupOps) throw new HostError(503, BACKUP_MESSAGES.unavailable);
-    const run = Object.hasOwn(backupOps, op) ? backupOps[op] : undefined;
-    if (!run) throw new HostError(404, SERVER_MESSAGES.unknownOperation);
-    const args = await readJsonBody(req, res, bodies, BACKUP_BODY_LIMIT);
-    sendJson(res, 200, { value: (await run(args)) ?? null });
+    if (!backups) throw new HostError(503, BACKUP_MESSAGES.unavailable);
+    if (op !== "save") throw new HostError(404, SERVER_MESSAGES.unknownOperation);
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > BACKUP_BODY_LIMIT) {
+      throw new HostError(413, MESSAGES.tooLarge);
+    }
+    reserveBody(req, res, bodies, BACKUP_STREAM_BYTES);
+    const date = req.headers[BACKUP_DATE_HEADER];
+    const name = await backups.receive(date, arriving(req, bodies.stallMs), BACKUP_BODY_LIMIT);
+    sendJson(res, 200, { value: { name } });
   }
 
   async function audio(req: IncomingMessage, res: ServerResponse, rawId: string, url: URL) {

@@ -1,5 +1,3 @@
-import { method } from "./protocol.ts";
-
 /** The `format` member of a library backup file. */
 export const BACKUP_FORMAT = "ravlo-library";
 /** The `version` member of the backup files this build writes and reads. */
@@ -16,14 +14,17 @@ export interface BackupFile {
 }
 
 /**
- * The operations of the user's backups folder (`backup` route). The page hands over the
- * document and its own local date ("AAAA-MM-DD"); the native side names the file after
- * that date, with " (2)", " (3)", … when the name is taken, and answers the name. The
- * page never names a path.
+ * Saving a backup into the user's backups folder (`backup` route, operation "save"). The body
+ * is the backup file's text itself (type "application/json", at most `BACKUP_MAX_BYTES`), so
+ * that a large library goes to the file as it is sent; the page's own local date
+ * ("AAAA-MM-DD") travels in the header `BACKUP_DATE_HEADER`. The native side names the file
+ * after that date, with " (2)", " (3)", … when the name is taken, and answers
+ * `{ value: { name } }`. The page never names a path.
  */
-export const BACKUP_OPS = {
-  save: method<{ date: string; backup: BackupFile }, { name: string }>(),
-} as const;
+export const BACKUP_DATE_HEADER = "x-ravlo-backup-date";
+
+/** The largest backup file, in bytes: as large as the app's import takes. */
+export const BACKUP_MAX_BYTES = 20 * 1000 * 1000;
 
 /** The most names tried for one date before the folder counts as full. */
 export const BACKUP_NAME_TRIES = 999;

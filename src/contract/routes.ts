@@ -17,7 +17,7 @@ export const ROUTES = {
   plugin: { methods: ["POST"], path: `${PREFIX}/plugin/:plugin/:method` },
   /** A file operation in the app's data directory, answered like a plugin method. */
   fs: { methods: ["POST"], path: `${PREFIX}/fs/:op` },
-  /** An operation of the user's backups folder (`BACKUP_OPS`), answered like a plugin method. */
+  /** An operation of the user's backups folder (`BACKUP_DATE_HEADER`), answered like a plugin method. */
   backup: { methods: ["POST"], path: `${PREFIX}/backup/:op` },
   /** A track's audio; `?quality=` picks a download size. */
   audio: { methods: READ, path: `${PREFIX}/audio/:id` },

@@ -118,6 +118,47 @@ describe("library backup", () => {
     await close();
   });
 
+  it("exports a library of 34 000 tracks (over 4 MiB of text) whole", async () => {
+    const { page, errors, close } = await openApp(browser, host.url);
+    const length = await page.evaluate(() => {
+      const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+      const tracks: Record<string, unknown> = {};
+      const ids: string[] = [];
+      for (let n = 0; n < 34_000; n += 1) {
+        let id = "";
+        for (let k = n, i = 0; i < 11; i += 1, k = Math.floor(k / 64)) id += alphabet[k % 64];
+        ids.push(id);
+        tracks[id] = {
+          id,
+          title: `Faixa número ${n} do disco`,
+          channel: "Canal",
+          durationSec: 180,
+          thumbnail: null,
+        };
+      }
+      const playlists = [{ id: crypto.randomUUID(), name: "Tudo", trackIds: ids, createdAt: 1 }];
+      const text = JSON.stringify({ version: 1, tracks, playlists, downloads: {} });
+      localStorage.setItem("ravloLibrary", text);
+      return text.length;
+    });
+    expect(length).toBeGreaterThan(4 * 1024 * 1024);
+    await page.reload();
+    await shellReady(page);
+    await main(page).getByRole("button", { name: "Exportar biblioteca" }).click();
+    const toast = await waitForValue(
+      () => toastText(page),
+      (text) => text.startsWith("Biblioteca exportada: ") || text.includes("."),
+      30_000,
+    );
+    expect(toast).toMatch(/^Biblioteca exportada: ravlo-biblioteca-.*\.json$/);
+    const file = join(backupsDir(), toast.slice("Biblioteca exportada: ".length));
+    const backup = JSON.parse(await readFile(file, "utf8"));
+    expect(Object.keys(backup.library.tracks).length).toBe(34_000);
+    expect(backup.library.playlists[0].trackIds.length).toBe(34_000);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it("refuses a file that is no library backup and changes nothing", async () => {
     const { page, close } = await openApp(browser, host.url);
     await seed(page);
