@@ -1,8 +1,10 @@
-// Copy-on-write for the library document. A change works on a draft whose members can be
-// changed while every record in them is still the frozen record of the current document;
-// finishing the draft tells what changed, with every new value copied and frozen, so the
-// next document shares all that did not change with the current one.
-import type { DownloadRecord, Library, LibraryDraft } from "./types.ts";
+// Copy-on-write for the library document. A change works on a draft that it edits in place:
+// its members are set, pushed to, spliced and deleted from, and every record it reads is an
+// editable copy of the frozen record of the current document. Finishing the draft tells what
+// changed, with every new value copied and frozen, and a copy that ends equal to its record
+// gives the record back, so the next document shares all that did not change with the
+// current one.
+import type { Library, LibraryDraft } from "./types.ts";
 
 type Entries = Readonly<Record<string, unknown>>;
 
@@ -26,7 +28,27 @@ function adopt<T>(value: T): T {
   return deepFreeze(structuredClone(value));
 }
 
-/** Two flat records with the same members in the same order and the same values. */
+/**
+ * A copy of a current record for a change to edit in place: its own members, with any list
+ * among them copied too (a playlist's `trackIds`). What is nested deeper stays frozen.
+ */
+function editable(record: object): object {
+  if (Array.isArray(record)) return record.slice();
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) {
+    const value = (record as Record<string, unknown>)[key];
+    putEntry(copy, key, Array.isArray(value) ? value.slice() : value);
+  }
+  return copy;
+}
+
+const sameList = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((item, i) => Object.is(item, b[i]));
+
+/**
+ * Two records with the same members in the same order and the same values: the same
+ * value, or, for lists, lists of the same items.
+ */
 function sameRecord(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
@@ -36,12 +58,37 @@ function sameRecord(a: unknown, b: unknown): boolean {
   if (keysA.length !== keysB.length) return false;
   return keysA.every((key, i) => {
     const value = (a as Record<string, unknown>)[key];
-    return (
-      key === keysB[i] &&
-      (typeof value !== "object" || value === null) &&
-      Object.is(value, (b as Record<string, unknown>)[key])
-    );
+    const other = (b as Record<string, unknown>)[key];
+    if (key !== keysB[i]) return false;
+    return Array.isArray(value) && Array.isArray(other)
+      ? sameList(value, other)
+      : Object.is(value, other);
   });
+}
+
+/**
+ * The copies that a change was handed of current records, each with the record it copies:
+ * at the end, a copy equal to its record gives the record back, so that an untouched record
+ * stays the shared one.
+ */
+class Copies {
+  private readonly originals = new Map<object, object>();
+
+  /** An editable copy of `record`, noted. */
+  of(record: object): object {
+    const copy = editable(record);
+    this.originals.set(copy, record);
+    return copy;
+  }
+
+  /** A value as the next document keeps it: the current record when unchanged, else a frozen copy. */
+  settle(value: unknown, base?: unknown): unknown {
+    const original =
+      typeof value === "object" && value !== null ? this.originals.get(value) : undefined;
+    if (original !== undefined && sameRecord(value, original)) return original;
+    if (base !== undefined && sameRecord(value, base)) return base;
+    return adopt(value);
+  }
 }
 
 /** What a change did to a map member, relative to the current one. */
@@ -82,7 +129,10 @@ class MapDraft {
   private readonly added = new Map<string, true>();
   readonly proxy: Record<string, unknown>;
 
-  constructor(private readonly base: Entries) {
+  constructor(
+    private readonly base: Entries,
+    private readonly copies: Copies,
+  ) {
     this.proxy = new Proxy({} as Record<string, unknown>, {
       // What a plain object inherits stays readable: `toString`, `hasOwnProperty` and so on.
       get: (_target, key) =>
@@ -122,8 +172,14 @@ class MapDraft {
     return Object.hasOwn(this.base, key);
   }
 
+  /** A current record is read as an editable copy, kept for the rest of the change. */
   private read(key: string): unknown {
-    return this.notes.has(key) ? this.notes.get(key) : this.base[key];
+    if (this.notes.has(key)) return this.notes.get(key);
+    const value = this.base[key];
+    if (typeof value !== "object" || value === null) return value;
+    const copy = this.copies.of(value);
+    this.notes.set(key, copy);
+    return copy;
   }
 
   private write(key: string, value: unknown): void {
@@ -150,9 +206,14 @@ class MapDraft {
     for (const [key, note] of this.notes) {
       if (!Object.hasOwn(this.base, key)) continue;
       if (note === GONE || this.added.has(key)) change.removed.add(key);
-      else if (!sameRecord(note, this.base[key])) change.replaced.set(key, adopt(note));
+      else {
+        const value = this.copies.settle(note, this.base[key]);
+        if (value !== this.base[key]) change.replaced.set(key, value);
+      }
     }
-    for (const key of this.added.keys()) change.appended.push([key, adopt(this.notes.get(key))]);
+    for (const key of this.added.keys()) {
+      change.appended.push([key, this.copies.settle(this.notes.get(key))]);
+    }
     return change;
   }
 }
@@ -168,10 +229,12 @@ function sortLikeAnObject(keys: string[]): string[] {
   return [...indices, ...keys.filter((key) => !isArrayIndex(key))];
 }
 
-/** A whole member that a change assigned: its own entries, copied and frozen. */
-function wholeMap(value: unknown): Record<string, unknown> {
+/** A whole member that a change assigned: its own entries, each kept as the next document keeps it. */
+function wholeMap(value: unknown, copies: Copies): Record<string, unknown> {
   const source = typeof value === "object" && value !== null ? value : {};
-  return adopt(Object.fromEntries(Object.entries(source)));
+  const map: Record<string, unknown> = {};
+  for (const [key, entry] of Object.entries(source)) putEntry(map, key, copies.settle(entry));
+  return Object.freeze(map);
 }
 
 export interface DocumentChange {
@@ -219,39 +282,72 @@ export function changedDocument(base: Library, change: DocumentChange): Library 
   });
 }
 
+/**
+ * The playlists member of a draft: a plain list whose current records are read as editable
+ * copies, so that a change may edit them in place as well as push, splice and replace them.
+ */
+function listDraft(base: Library["playlists"], copies: Copies) {
+  const current = new Set<unknown>(base);
+  const items: unknown[] = base.slice();
+  const proxy = new Proxy(items, {
+    get: (target, key, receiver) => {
+      const value = Reflect.get(target, key, receiver);
+      if (typeof key !== "string" || !isArrayIndex(key) || !current.has(value)) return value;
+      const copy = copies.of(value as object);
+      target[Number(key)] = copy;
+      return copy;
+    },
+  });
+  return { proxy, items };
+}
+
 /** A draft of `base` for one change. */
 export class DocumentDraft {
   readonly document: LibraryDraft;
   private readonly tracks: MapDraft;
   private readonly downloads: MapDraft;
+  private readonly copies = new Copies();
+  private readonly playlists: { proxy: unknown[]; items: unknown[] };
 
   constructor(private readonly base: Library) {
-    this.tracks = new MapDraft(base.tracks);
-    this.downloads = new MapDraft(base.downloads);
+    this.tracks = new MapDraft(base.tracks, this.copies);
+    this.downloads = new MapDraft(base.downloads, this.copies);
+    this.playlists = listDraft(base.playlists, this.copies);
     this.document = {
       version: 1,
       tracks: this.tracks.proxy as LibraryDraft["tracks"],
-      playlists: base.playlists.slice(),
-      downloads: this.downloads.proxy as Record<string, DownloadRecord>,
+      playlists: this.playlists.proxy as LibraryDraft["playlists"],
+      downloads: this.downloads.proxy as LibraryDraft["downloads"],
     };
   }
 
   finish(): DocumentChange {
-    const { document, base } = this;
+    const { document, base, copies } = this;
     const mapChange = (member: unknown, draft: MapDraft): MapChange =>
-      member === draft.proxy ? draft.finish() : { ...noMapChange(), whole: wholeMap(member) };
+      member === draft.proxy
+        ? draft.finish()
+        : { ...noMapChange(), whole: wholeMap(member, copies) };
     return {
       tracks: mapChange(document.tracks, this.tracks),
       downloads: mapChange(document.downloads, this.downloads),
-      playlists: finishList(document.playlists, base.playlists),
+      // The list itself, read past the draft's copying (another list when one was put in).
+      playlists: finishList(
+        document.playlists === this.playlists.proxy ? this.playlists.items : document.playlists,
+        base.playlists,
+        copies,
+      ),
     };
   }
 }
 
-function finishList(value: unknown, base: Library["playlists"]): Library["playlists"] {
+function finishList(
+  value: unknown,
+  base: Library["playlists"],
+  copies: Copies,
+): Library["playlists"] {
   const list: unknown[] = Array.isArray(value) ? value : [];
   const current = new Set<unknown>(base);
-  const next = list.map((item) => (current.has(item) ? item : adopt(item)));
+  const next = list.map((item) => (current.has(item) ? item : copies.settle(item)));
   const same = next.length === base.length && next.every((item, i) => item === base[i]);
   return same ? base : (Object.freeze(next) as Library["playlists"]);
 }

@@ -9,22 +9,8 @@ import {
   requireVideoId,
   type Track,
 } from "../core/track.ts";
-import { normalizeLibrary } from "./store.ts";
-import type { Library, LibraryDraft, Mutation, Playlist } from "./types.ts";
-
-const PLAYLIST_NOT_FOUND = "Playlist não encontrada.";
-
-/** The first playlist with the given id. */
-function findPlaylist(library: Library | LibraryDraft, id: unknown): Playlist {
-  const playlist = library.playlists.find((candidate) => candidate.id === id);
-  if (!playlist) throw new AppError(PLAYLIST_NOT_FOUND);
-  return playlist;
-}
-
-/** Puts `next` where `playlist` stands; records are frozen, so a change replaces them. */
-function replacePlaylist(library: LibraryDraft, playlist: Playlist, next: Playlist): void {
-  library.playlists[library.playlists.indexOf(playlist)] = next;
-}
+import { findPlaylist, normalizeLibrary } from "./store.ts";
+import type { LibraryDraft, Mutation } from "./types.ts";
 
 function remember(library: LibraryDraft, value: unknown): string {
   const track = normalizeTrack(value);
@@ -73,8 +59,7 @@ export function saveImportedPlaylist(
 
 export function renamePlaylist(id: unknown, name: unknown): Mutation {
   return (library) => {
-    const playlist = findPlaylist(library, id);
-    replacePlaylist(library, playlist, { ...playlist, name: cleanName(name) });
+    findPlaylist(library, id).name = cleanName(name);
   };
 }
 
@@ -89,12 +74,7 @@ export function addToPlaylist(id: unknown, value: unknown): Mutation {
   return (library) => {
     const playlist = findPlaylist(library, id);
     const trackId = remember(library, value);
-    if (!playlist.trackIds.includes(trackId)) {
-      replacePlaylist(library, playlist, {
-        ...playlist,
-        trackIds: [...playlist.trackIds, trackId],
-      });
-    }
+    if (!playlist.trackIds.includes(trackId)) playlist.trackIds.push(trackId);
   };
 }
 
@@ -102,11 +82,10 @@ export function removeFromPlaylist(id: unknown, trackId: unknown): Mutation {
   return (library) => {
     const playlist = findPlaylist(library, id);
     const videoId = requireVideoId(trackId);
-    if (!playlist.trackIds.includes(videoId)) return;
-    replacePlaylist(library, playlist, {
-      ...playlist,
-      trackIds: playlist.trackIds.filter((candidate) => candidate !== videoId),
-    });
+    const { trackIds } = playlist;
+    for (let at = trackIds.indexOf(videoId); at >= 0; at = trackIds.indexOf(videoId, at)) {
+      trackIds.splice(at, 1);
+    }
   };
 }
 

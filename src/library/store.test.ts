@@ -12,7 +12,7 @@ import {
   renamePlaylist,
 } from "./mutations.ts";
 import { LIBRARY_KEY, LibraryStore } from "./store.ts";
-import type { LibraryDraft, Mutation, Playlist } from "./types.ts";
+import type { LibraryDraft, Mutation } from "./types.ts";
 
 const NOW = 1_767_139_200_000;
 const clock = { now: () => NOW };
@@ -186,11 +186,11 @@ describe("changes", () => {
     const attempts: [string, () => void][] = [
       ["a new track", () => Object.assign(writable.tracks, { [B]: { id: B } })],
       ["a track's title", () => Object.assign(writable.tracks[A] ?? {}, { title: "x" })],
-      ["a new playlist", () => writable.playlists.push(writable.playlists[0] as Playlist)],
       [
-        "a playlist's ids",
-        () => ((writable.playlists[0] as Playlist).trackIds as string[]).push(B),
+        "a new playlist",
+        () => writable.playlists.push({ id: P2, name: "x", trackIds: [], createdAt: NOW }),
       ],
+      ["a playlist's ids", () => writable.playlists[0]?.trackIds.push(B)],
       ["a playlist's name", () => Object.assign(writable.playlists[0] ?? {}, { name: "x" })],
       ["a download", () => delete writable.downloads[A]],
       ["the document", () => Object.assign(writable, { playlists: [] })],
@@ -248,26 +248,66 @@ describe("changes", () => {
     ).toBe(true);
   });
 
-  it("fails a change that edits a record in place, and keeps everything as it was", async () => {
+  it("runs a change written with plain assignments, push, splice and delete on the document it is handed", async () => {
+    const { storage, store } = storeWith();
+    const empty = store.snapshot();
+    await store.apply((library) => {
+      library.playlists.push({ id: P1, name: "Lista", trackIds: [], createdAt: NOW });
+      library.tracks[A] = { id: A, title: "Um", channel: "Eu" };
+      library.tracks[B] = { id: B, title: "Dois", channel: "Eu" };
+      library.downloads[A] = { trackId: A, fileName: `downloads/${A}.webm`, downloadedAt: 1 };
+      library.downloads[B] = { trackId: B, fileName: `downloads/${B}.webm`, downloadedAt: 1 };
+    });
+    const before = store.snapshot();
+    const after = await store.apply((library) => {
+      const [playlist] = library.playlists;
+      if (!playlist) throw new Error("no playlist");
+      playlist.name = "Outra";
+      playlist.trackIds.push(A, B, A);
+      playlist.trackIds.splice(2, 1);
+      (library.tracks[A] as Track).title = "Outro";
+      delete library.downloads[B];
+      (library.downloads[A] as { fileName: string }).fileName = `downloads/${A}.m4a`;
+    });
+    expect(after).toEqual({
+      version: 1,
+      tracks: { [A]: { id: A, title: "Outro", channel: "Eu" }, [B]: before.tracks[B] },
+      playlists: [{ id: P1, name: "Outra", trackIds: [A, B], createdAt: NOW }],
+      downloads: { [A]: { trackId: A, fileName: `downloads/${A}.m4a`, downloadedAt: 1 } },
+    });
+    expect(JSON.parse(storage.getItem(LIBRARY_KEY) as string)).toEqual({
+      ...after,
+      tracks: {
+        [A]: { id: A, title: "Outro", channel: "Eu", durationSec: null, thumbnail: null },
+        [B]: { id: B, title: "Dois", channel: "Eu", durationSec: null, thumbnail: null },
+      },
+    });
+    // The documents handed out before stay as they were, frozen; the new one is frozen too.
+    expect(empty).toEqual({ version: 1, tracks: {}, playlists: [], downloads: {} });
+    expect(before.playlists[0]).toEqual({ id: P1, name: "Lista", trackIds: [], createdAt: NOW });
+    expect(before.tracks[A]?.title).toBe("Um");
+    expect(Object.keys(before.downloads)).toEqual([A, B]);
+    expect(before.downloads[A]?.fileName).toBe(`downloads/${A}.webm`);
+    expectUnchangeable(after);
+  });
+
+  it("leaves memory and storage as they were when a change throws after editing the draft", async () => {
     const { storage, store } = storeWith();
     await store.apply(createPlaylist("Lista", NOW, P1));
     await store.apply(addToPlaylist(P1, { id: A, title: "Um" }));
     const before = store.snapshot();
     const text = storage.getItem(LIBRARY_KEY);
-    const edits: Mutation[] = [
-      (library) => {
-        (library.tracks[A] as Track).title = "Outro";
-      },
-      (library) => {
-        ((library.playlists[0] as Playlist).trackIds as string[]).push(B);
-      },
-      (library) => {
-        library.tracks[B] = { id: B, title: "Dois", channel: "Eu" };
-        (library.playlists[0] as { name: string }).name = "Outra";
-      },
-    ];
-    for (const edit of edits) await expect(store.apply(edit)).rejects.toThrow(TypeError);
+    const failing: Mutation = (library) => {
+      (library.tracks[A] as Track).title = "Outro";
+      library.playlists[0]?.trackIds.push(B);
+      library.playlists.splice(0, 1);
+      throw new Error("no meio");
+    };
+    await expect(store.apply(failing)).rejects.toThrow("no meio");
+    expect(() => store.applyUnwritten(failing)).toThrow("no meio");
     expect(store.snapshot()).toBe(before);
+    expect(before.tracks[A]?.title).toBe("Um");
+    expect(before.playlists[0]?.trackIds).toEqual([A]);
     expect(storage.getItem(LIBRARY_KEY)).toBe(text);
   });
 

@@ -1,9 +1,10 @@
+import { AppError } from "../core/errors.ts";
 import type { Track } from "../core/track.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { browserKeyValueStore, type KeyValueStore } from "../platform/kv.ts";
 import { changedDocument, DocumentDraft, deepFreeze, putEntry } from "./draft.ts";
 import { StoredText, StoredTextBuild } from "./stored-text.ts";
-import type { DownloadRecord, Library, Mutation } from "./types.ts";
+import type { DownloadRecord, Library, LibraryDraft, Mutation, Playlist } from "./types.ts";
 
 export const LIBRARY_KEY = "ravloLibrary";
 
@@ -101,6 +102,15 @@ export function normalizeLibrary(value: unknown): Library {
     playlists: Array.isArray(source.playlists) ? source.playlists : [],
     downloads: mapMember<DownloadRecord>(source.downloads),
   };
+}
+
+/** The first playlist with the given id. */
+export function findPlaylist(library: LibraryDraft, id: unknown): LibraryDraft["playlists"][number];
+export function findPlaylist(library: Library, id: unknown): Playlist;
+export function findPlaylist(library: Library | LibraryDraft, id: unknown): Playlist {
+  const playlist = library.playlists.find((candidate) => candidate.id === id);
+  if (!playlist) throw new AppError("Playlist não encontrada.");
+  return playlist;
 }
 
 /** The stored text of a document: compact JSON, members in their fixed order, tracks with their five fields. */

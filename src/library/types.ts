@@ -26,16 +26,21 @@ export interface Library {
   readonly downloads: Readonly<Record<string, DownloadRecord>>;
 }
 
+/** A record as a change edits it: its fields writable, its lists plain lists. */
+export type Editable<T> = {
+  -readonly [K in keyof T]: T[K] extends readonly (infer U)[] ? U[] : T[K];
+};
+
 /**
- * The document as a change sees it: its three members can be changed (entries set or
- * removed, playlists put in, replaced or taken out), while the records in them are
- * frozen values that a change replaces rather than edits.
+ * The document as a change sees it: a draft that the change edits in place, with plain
+ * assignments, `push`, `splice` and `delete`, records included; the store makes the next
+ * frozen document of it.
  */
 export interface LibraryDraft {
   version: 1;
-  tracks: Record<string, Track>;
-  playlists: Playlist[];
-  downloads: Record<string, DownloadRecord>;
+  tracks: Record<string, Editable<Track>>;
+  playlists: Editable<Playlist>[];
+  downloads: Record<string, Editable<DownloadRecord>>;
 }
 
 /** A change of the library document; it changes the draft it is handed, or throws. */
