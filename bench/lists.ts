@@ -1,7 +1,8 @@
 // Track lists in Chromium: the time from rendering a `TrackList` of 100, 1 000 and 5 000
 // rows to the frame that shows it, and the frame time while scrolling through 5 000 rows;
-// each against a bare React list of the same titles, both in a scrolling main area like the
-// app's; the same scroll with a library of 20 000 tracks in 50 playlists behind the list,
+// each against a bare React list of the same titles that draws the same rows (windowed by
+// the same hook, its rows bare items of the track list's row height), both in a scrolling
+// main area like the app's; the same scroll with a library of 20 000 tracks in 50 playlists behind the list,
 // against the small library; and how many rows of the 5 000 are in the document.
 import type { Browser, Page } from "playwright-core";
 import { buildCatalogue } from "../host/demo/catalogue.ts";
@@ -19,6 +20,8 @@ import {
 } from "./stats.ts";
 
 type Kind = "tracklist" | "plain";
+
+const BARE = "bare React list, windowed alike";
 
 interface ListsPage {
   render(kind: Kind, ids: string[], count: number, large?: number): Promise<number>;
@@ -77,8 +80,8 @@ export async function runListsBench(
       );
       rows.push(
         row("6 lists", `TrackList render, ${size} rows`, "ms", spread(times.tracklist), {
-          baseline: { figure: "bare React list", value: spread(times.plain) },
-          ...(size === 1_000 ? { goal: goal.ratio("<=", 1, "the bare React list") } : {}),
+          baseline: { figure: BARE, value: spread(times.plain) },
+          ...(size === 1_000 ? { goal: goal.ratio("<=", 1, "the bare list") } : {}),
         }),
       );
     }
@@ -100,12 +103,12 @@ export async function runListsBench(
     const note = `${scrolled} rows, 60 px a frame for 180 frames, ${scrollRuns} runs; ${FRAME_TIMES_NOTE}`;
     rows.push(
       row("6 lists", "scroll frame time, median", "ms", spread(frame.tracklist.median), {
-        baseline: { figure: "bare React list", value: spread(frame.plain.median) },
+        baseline: { figure: BARE, value: spread(frame.plain.median) },
         goal: goal.value("<=", 16.7, "ms"),
         note,
       }),
       row("6 lists", "scroll frame time, p95", "ms", spread(frame.tracklist.p95), {
-        baseline: { figure: "bare React list", value: spread(frame.plain.p95) },
+        baseline: { figure: BARE, value: spread(frame.plain.p95) },
         goal: goal.value("<=", 20, "ms"),
       }),
       row(
@@ -131,13 +134,18 @@ export async function runListsBench(
         },
       ),
     );
+    const rowsInDocument = () =>
+      page.evaluate(() =>
+        (window as unknown as { benchLists: ListsPage }).benchLists.rowsInDocument(),
+      );
+    await render(page, "plain", ids, scrolled);
+    const bare = await rowsInDocument();
     await render(page, "tracklist", ids, scrolled);
-    const drawn = await page.evaluate(() =>
-      (window as unknown as { benchLists: ListsPage }).benchLists.rowsInDocument(),
-    );
+    const drawn = await rowsInDocument();
     rows.push(
       row("6 lists", `TrackList rows in the document, ${scrolled} rows`, "count", exact(drawn), {
-        note: "viewport 1280×800, at the top of the list",
+        baseline: { figure: BARE, value: exact(bare) },
+        note: "viewport 1280×800, at the top of the list, in the frame after the list's first",
       }),
     );
   } finally {

@@ -159,16 +159,16 @@ async function firstPlayRows(cpu: CpuRate): Promise<Row[]> {
 }
 
 async function searchRows(browser: Browser, site: Site, cpu: CpuRate): Promise<Row[]> {
-  const { big, small, bare, loads } = await measureSearchResults(browser, site, cpu);
+  const { big, small, loads } = await measureSearchResults(browser, site, cpu);
   const last = loads.steps[loads.steps.length - 1];
   const scroll = big.scroll;
   const scrollNote = `500 results, 60 px a frame for 180 frames, 3 runs; ${FRAME_TIMES_NOTE}`;
-  const bareBaseline = { figure: "answer round trip + bare React list of 500", value: bare };
+  const floor = "the floor page's first search";
   return [
     row("6 search view", "submit → 500 result rows painted", "ms", big.submit, {
-      baseline: bareBaseline,
-      goal: goal.ratio("<=", 1, "the answer and the bare React list"),
-      note: `the answer's round trip alone: ${big.answer.median.toFixed(1)} ms`,
+      baseline: { figure: floor, value: big.bare },
+      goal: goal.ratio("<=", 1, "the floor page"),
+      note: `the first search of a fresh page, against the first search of a fresh floor page in turns (a field whose submit sends the same request to the host and draws the titles as a bare React list windowed by the same hook, rows of the app's height); the answer's round trip alone, timed after: ${big.answer.median.toFixed(1)} ms`,
     }),
     ...(big.later
       ? [
@@ -178,14 +178,15 @@ async function searchRows(browser: Browser, site: Site, cpu: CpuRate): Promise<R
             "ms",
             big.later,
             {
-              baseline: bareBaseline,
-              note: "the first search of a page runs the view's code for the first time and fetches its thumbnails; the bare list is drawn once before its measured runs",
+              baseline: { figure: floor, value: big.bare },
+              note: "the first search of a page runs the view's code for the first time and fetches its thumbnails",
             },
           ),
         ]
       : []),
     row("6 search view", "submit → 20 result rows painted", "ms", small.submit, {
-      note: `the answer's round trip alone: ${small.answer.median.toFixed(1)} ms`,
+      baseline: { figure: floor, value: small.bare },
+      note: `the answer's round trip alone, timed after: ${small.answer.median.toFixed(1)} ms`,
     }),
     ...(scroll
       ? [

@@ -1,8 +1,10 @@
 // The search view in Chromium: the time from submitting a search to the frame that shows
-// its result list of 500 tracks (against the answer's round trip plus a bare React list of
-// the same 500 titles, and against 20 results), the frame time while the view scrolls
-// through the 500 results, and how many thumbnails the page asks for before and while the
-// list scrolls.
+// its result list of 500 and of 20 tracks, the first search of a fresh page, against the
+// first search of a fresh floor page (a field whose submit sends the same request to the
+// host and draws the answer's titles as a bare React list, windowed by the same hook as the
+// app's list, rows of the app's row height), in turns; the frame time while the view
+// scrolls through the 500 results, and how many thumbnails the page asks for before and
+// while the list scrolls.
 // Run: npx tsx bench/search-results.ts
 // The app is built as `npm run build` makes it and served by a host on 127.0.0.1 whose
 // source answers "bancada <n>" with n results; no request of the page is intercepted.
@@ -14,7 +16,7 @@ import type { Browser, Page } from "playwright-core";
 import { type CpuRate, freshPage, startBrowser } from "./browser.ts";
 import { type BenchHost, startBenchHost } from "./fixtures.ts";
 import { buildApp, buildBenchPage } from "./pages.ts";
-import { frameTimes, type Spread, spread } from "./stats.ts";
+import { frameTimes, spread } from "./stats.ts";
 
 const RUNS = 7;
 const FIELD = "Buscar no YouTube ou colar link";
@@ -34,28 +36,35 @@ async function openSearch(browser: Browser, site: BenchHost, cpu: CpuRate) {
   return { context, page, thumbnails };
 }
 
+/** The app's result rows, and the bare floor page's. */
+const APP_ROWS = "main ol.track-list > li";
+const BARE_ROWS = "main ol.bare-list > li";
+
 /**
- * Submits the search form and waits for the frame after the result list is in the page:
- * all its rows, or, for a list that draws only the rows near the screen, its first row
- * telling the list's full size.
+ * Submits the search form and gives the time to the end of the first frame that shows the
+ * result list: all its rows, or, for a list that draws only the rows near the screen, its
+ * first row telling the list's full size. The frame is found by a check at each frame's
+ * start and told by a task queued in that frame, as the cold start tells its frames.
  */
-function timeSubmit(page: Page, count: number): Promise<number> {
+function timeSubmit(page: Page, count: number, rowsSelector = APP_ROWS): Promise<number> {
   return page.evaluate(
-    ([label, rows]) =>
+    ([label, rows, selector]) =>
       new Promise<number>((resolve) => {
         const field = document.querySelector(`[aria-label="${label}"]`) as HTMLInputElement;
         const start = performance.now();
         field.form?.requestSubmit();
         const check = () => {
-          const items = document.querySelectorAll("main ol.track-list > li");
+          const items = document.querySelectorAll(selector as string);
           const size = items[0]?.getAttribute("aria-setsize");
           if (items.length >= (rows as number) || size === String(rows)) {
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(0);
           } else requestAnimationFrame(check);
         };
-        check();
+        requestAnimationFrame(check);
       }),
-    [FIELD, count] as const,
+    [FIELD, count, rowsSelector] as const,
   );
 }
 
@@ -99,73 +108,83 @@ function scrollFrames(page: Page, frames: number, step: number): Promise<number[
 async function laterSubmit(page: Page, count: number): Promise<number> {
   const field = page.getByRole("combobox", { name: FIELD });
   await field.fill(query(count + 1));
-  await timeAnswer(page, query(count + 1));
   await timeSubmit(page, count + 1);
   await field.fill(query(count));
   return timeSubmit(page, count);
 }
 
+/** The app's row height in its result list, for the floor's bare rows. */
+function rowHeightOf(page: Page): Promise<number> {
+  return page.evaluate(
+    (selector) =>
+      document.querySelector(`${selector}:not([style])`)?.getBoundingClientRect().height ?? 0,
+    APP_ROWS,
+  );
+}
+
+/**
+ * The first search of a fresh page of the app, and, in turns with it, the first search of a
+ * fresh floor page (a field, the same request to the host, a bare list drawing the same
+ * rows); with `count` over 100 the frame times of a scroll and the page's third search too.
+ */
 async function renderTimes(browser: Browser, site: BenchHost, count: number, cpu: CpuRate) {
   const submit: number[] = [];
+  const bare: number[] = [];
   const later: number[] = [];
   const answer: number[] = [];
   const median: number[] = [];
   const p95: number[] = [];
-  for (let run = -1; run < RUNS; run += 1) {
+  let rowHeight = 0;
+  const app = async (run: number) => {
     const { context, page } = await openSearch(browser, site, cpu);
-    await page.getByRole("combobox", { name: FIELD }).fill(query(count));
-    const roundTrip = await timeAnswer(page, query(count));
-    const ms = await timeSubmit(page, count);
-    // The first run warms the host and the browser up and is not counted.
-    if (run >= 0) {
+    try {
+      await page.getByRole("combobox", { name: FIELD }).fill(query(count));
+      const ms = await timeSubmit(page, count);
+      rowHeight ||= await rowHeightOf(page);
+      // The first run warms the host and the browser up and is not counted.
+      if (run < 0) return;
       submit.push(ms);
-      answer.push(roundTrip);
+      answer.push(await timeAnswer(page, query(count)));
       if (count > 100 && run < 3) {
         const frames = frameTimes(await scrollFrames(page, 180, 60));
         median.push(frames.median);
         p95.push(frames.p95);
       }
       if (count > 100) later.push(await laterSubmit(page, count));
+    } finally {
+      await context.close();
     }
-    await context.close();
+  };
+  const floor = async (run: number) => {
+    const { context, page } = await freshPage(browser, site.origin, { cpu });
+    try {
+      await context.addInitScript("globalThis.__name = (target) => target;");
+      await page.goto(`${site.origin}/search/index.html?row=${rowHeight}`);
+      const field = page.getByRole("textbox", { name: FIELD });
+      await field.fill(query(count));
+      const ms = await timeSubmit(page, count, BARE_ROWS);
+      if (run >= 0) bare.push(ms);
+    } finally {
+      await context.close();
+    }
+  };
+  for (let run = -1; run < RUNS; run += 1) {
+    // The app first in the unrecorded round, so that the floor has the app's row height.
+    if (run < 0 || run % 2 === 0) {
+      await app(run);
+      await floor(run);
+    } else {
+      await floor(run);
+      await app(run);
+    }
   }
   return {
     submit: spread(submit),
+    bare: spread(bare),
     answer: spread(answer),
-    answers: answer,
     ...(later.length > 0 ? { later: spread(later) } : {}),
     ...(median.length > 0 ? { scroll: { median: spread(median), p95: spread(p95) } } : {}),
   };
-}
-
-/** The bare React list of the bench page /lists/, drawn with `count` rows, RUNS times. */
-async function bareListTimes(
-  browser: Browser,
-  site: BenchHost,
-  count: number,
-  cpu: CpuRate,
-): Promise<number[]> {
-  const { context, page } = await freshPage(browser, site.origin, { cpu });
-  try {
-    await page.goto(`${site.origin}/lists/index.html`);
-    await page.waitForFunction(() => "benchLists" in window);
-    const times: number[] = [];
-    for (let run = -1; run < RUNS; run += 1) {
-      const ms = await page.evaluate(
-        (c) =>
-          (
-            window as unknown as {
-              benchLists: { render(kind: string, ids: string[], count: number): Promise<number> };
-            }
-          ).benchLists.render("plain", ["r0000000000"], c),
-        count,
-      );
-      if (run >= 0) times.push(ms);
-    }
-    return times;
-  } finally {
-    await context.close();
-  }
 }
 
 async function thumbnailLoads(browser: Browser, site: BenchHost, count: number, cpu: CpuRate) {
@@ -213,8 +232,6 @@ const fmt = (s: { median: number; min: number; max: number }) =>
 export interface SearchFigures {
   big: Awaited<ReturnType<typeof renderTimes>>;
   small: Awaited<ReturnType<typeof renderTimes>>;
-  /** Run by run, the 500 results' round trip plus the bare React list of 500 rows. */
-  bare: Spread;
   loads: Awaited<ReturnType<typeof thumbnailLoads>>;
 }
 
@@ -226,10 +243,8 @@ export async function measureSearchResults(
 ): Promise<SearchFigures> {
   const big = await renderTimes(browser, site, 500, cpu);
   const small = await renderTimes(browser, site, 20, cpu);
-  const plain = await bareListTimes(browser, site, 500, cpu);
-  const bare = spread(plain.map((ms, i) => ms + (big.answers[i] ?? 0)));
   const loads = await thumbnailLoads(browser, site, 500, cpu);
-  return { big, small, bare, loads };
+  return { big, small, loads };
 }
 
 async function main(): Promise<void> {
@@ -239,15 +254,15 @@ async function main(): Promise<void> {
   const cpu = Number(process.argv[2] ?? "1");
   try {
     await buildApp(distDir);
-    await buildBenchPage("lists", distDir);
+    await buildBenchPage("search", distDir);
     site = await startBenchHost({ distDir });
     browser = await startBrowser();
-    const { big, small, bare, loads } = await measureSearchResults(browser, site, cpu);
+    const { big, small, loads } = await measureSearchResults(browser, site, cpu);
     console.log(
       `search view, viewport 1280×800, CPU ${cpu}×, ${RUNS} runs each (median, min, max)`,
     );
     console.log(`  submit → 500 result rows painted: ${fmt(big.submit)}`);
-    console.log(`  answer + bare React list of 500:  ${fmt(bare)}`);
+    console.log(`  the floor page's first search:     ${fmt(big.bare)}`);
     if (big.later) console.log(`  the same, as the page's third search: ${fmt(big.later)}`);
     console.log(`  submit →  20 result rows painted: ${fmt(small.submit)}`);
     console.log(`  the search answer's round trip alone: ${fmt(big.answer)}`);

@@ -21,7 +21,7 @@ export interface Site extends BenchHost {
   jobTracks: BenchTrack[];
 }
 
-export const BENCH_PAGES = ["floor", "lists", "library", "files"] as const;
+export const BENCH_PAGES = ["floor", "lists", "library", "files", "search"] as const;
 
 export async function startSite(pages: readonly string[] = BENCH_PAGES): Promise<Site> {
   const distDir = await mkdtemp(join(tmpdir(), "ravlo-bench-site-"));

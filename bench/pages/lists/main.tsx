@@ -1,8 +1,9 @@
 // Track lists of a given length drawn into the page, timed from the render call to the
-// frame that shows them, and the frame times while they scroll; beside them, a bare React
-// list of the same titles as the floor. Both sit in a scrolling main area like the app's,
+// frame that shows them, and the frame times while they scroll; beside them, as the floor,
+// a bare React list of the same titles drawing the same rows (windowed by the same hook,
+// rows of the track list's height). Both sit in a scrolling main area like the app's,
 // whose frame scrolls its main area rather than the page.
-import type { ReactNode } from "react";
+import { type ReactNode, useCallback } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { setImageBase } from "../../../src/core/thumbnails.ts";
@@ -11,6 +12,7 @@ import { deepFreeze } from "../../../src/library/draft.ts";
 import type { Library, LibraryDraft } from "../../../src/library/types.ts";
 import { TrackList } from "../../../src/screens/shared/TrackList.tsx";
 import type { TrackListProps } from "../../../src/screens/shared/types.ts";
+import { ROW_ESTIMATE, useWindowedList } from "../../../src/screens/shared/windowed-list.ts";
 
 type Kind = "tracklist" | "plain";
 
@@ -101,15 +103,38 @@ function propsOf(tracks: readonly Track[], large: number): TrackListProps {
   };
 }
 
+/**
+ * The floor: a bare React list of the same titles, windowed as the track list is (the same
+ * hook draws the rows near the screen), each row a bare item of the track list's row height.
+ */
 function PlainList({ tracks }: { tracks: readonly Track[] }) {
+  const keyOf = useCallback((index: number) => `${tracks[index]?.id}:${index}`, [tracks]);
+  const list = useWindowedList(tracks.length, keyOf);
   return (
-    <ol>
-      {tracks.map((track, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the same track may stand twice in a list
-        <li key={`${track.id}:${index}`}>{track.title}</li>
+    <ol
+      ref={list.listRef}
+      style={{ paddingTop: list.before, paddingBottom: list.after, margin: 0 }}
+      onFocus={list.onFocus}
+      onBlur={list.onBlur}
+      onKeyDown={list.onKeyDown}
+    >
+      {list.rows.map(({ index, key }) => (
+        <li key={key} className="bare-row" aria-setsize={tracks.length} aria-posinset={index + 1}>
+          {tracks[index]?.title}
+        </li>
       ))}
     </ol>
   );
+}
+
+/** The track list's row height, measured once it has been drawn (its CSS minimum before). */
+let rowHeight = ROW_ESTIMATE;
+
+function measureRowHeight(): void {
+  const row = document.querySelector("main ol.track-list > li:not([style])");
+  const height = row?.getBoundingClientRect().height ?? 0;
+  if (height > 0) rowHeight = height;
+  document.documentElement.style.setProperty("--bare-row", `${rowHeight}px`);
 }
 
 /** Resolves after the next frame has been drawn (a task queued from inside the frame). */
@@ -169,7 +194,9 @@ async function render(kind: Kind, ids: string[], count: number, large = 0): Prom
     );
   });
   await nextPaint();
-  return performance.now() - start;
+  const ms = performance.now() - start;
+  if (kind === "tracklist") measureRowHeight();
+  return ms;
 }
 
 /** How many rows of the drawn list are in the document. */
