@@ -569,6 +569,68 @@ describe("PlayerController play requests and errors", () => {
     expect(h.state()).toMatchObject({ error: LOAD_FAILED_TEXT, loading: false, playing: false });
   });
 
+  const pausesWhileLoading: Array<[string, (h: Harness) => void]> = [
+    ["the play button", (h) => h.controller.toggle()],
+    ["a second tap on the same row", (h) => h.controller.toggle()],
+    ["the media pause action", (h) => h.action("pause")],
+    ["the system", (h) => h.active().pause()],
+  ];
+  it.each(pausesWhileLoading)(
+    "a pause by %s while the track loads ends loading",
+    (_name, pause) => {
+      const h = setup();
+      h.controller.playQueue([A, B], 0);
+      expect(h.state()).toMatchObject({ loading: true, playing: true });
+      pause(h);
+      expect(h.state()).toMatchObject({ loading: false, playing: false });
+      expect(h.media.states.at(-1)).toBe("paused");
+      // Played again without data, the player reports waiting once more.
+      h.controller.toggle();
+      h.active().emit("waiting");
+      expect(h.state()).toMatchObject({ loading: true, playing: true });
+      h.active().sounding();
+      expect(h.state().loading).toBe(false);
+    },
+  );
+
+  it("shows nothing playing when a URL cannot be made, though the player drops its pause notification", () => {
+    const h = setup();
+    playing(h, [A, B], 0);
+    expect(h.media.states.at(-1)).toBe("playing");
+    // As in a browser: notifications come in later tasks, and emptying the player drops them.
+    h.active().queueEvents = true;
+    h.api.streamUrl.mockImplementationOnce(() => {
+      throw new Error("ID de vídeo inválido.");
+    });
+    h.controller.next();
+    h.active().flush();
+    expect(h.state()).toMatchObject({ current: B, playing: false, loading: false });
+    expect(h.media.states.at(-1)).toBe("paused");
+  });
+
+  it("a play request the player refuses leaves it shown paused", async () => {
+    const h = setup();
+    playing(h, [A, B], 0);
+    // Loading the next track on the same player pauses it with no notification.
+    h.active().nextPlayFailure = Object.assign(new Error("blocked"), { name: "NotAllowedError" });
+    h.controller.next();
+    await settle();
+    expect(h.state()).toMatchObject({ current: B, playing: false, error: PLAY_FAILED_TEXT });
+  });
+
+  it("the media play action loads a track whose load failed again", () => {
+    const h = setup();
+    playing(h, [A, B], 0);
+    h.active().position(42);
+    h.active().fail();
+    // The failed player is not paused, yet nothing plays.
+    expect(h.active().paused).toBe(false);
+    const sourcesBefore = h.active().sources.length;
+    h.action("play");
+    expect(h.active().sources.slice(sourcesBefore)).toEqual([url(A)]);
+    expect(h.state()).toMatchObject({ error: undefined, loading: true });
+  });
+
   it("follows waiting and playing notifications in loading", () => {
     const h = setup();
     playing(h, [A], 0);

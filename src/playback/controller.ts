@@ -134,6 +134,16 @@ export class PlayerController implements Player, SleepTimerTarget {
   private gain = 1;
   /** When set, the end of the current track pauses and calls it instead of moving on. */
   private onTrackEndStop: (() => void) | undefined;
+  /**
+   * The current track ended and stayed where it ended instead of moving on: the next play
+   * goes on with the track that would have followed.
+   */
+  private stoppedAtEnd = false;
+  /**
+   * The next step that waits for recommendations (`ended`: at the end of the track);
+   * dropping it cancels it.
+   */
+  private waitingStep: { ended: boolean } | undefined;
   private readonly userPauses = new Emitter();
 
   private readonly api: PlayerApi;
@@ -185,10 +195,17 @@ export class PlayerController implements Player, SleepTimerTarget {
       this.output.listen({
         timeupdate: () => this.event(() => this.onPosition()),
         loadedmetadata: () => this.event(() => this.onMetadata()),
-        play: () => this.event(() => this.setPlaying(true)),
+        play: () =>
+          this.event(() => {
+            this.stoppedAtEnd = false;
+            this.setPlaying(true);
+          }),
         pause: () =>
           this.event(() => {
             this.setPlaying(false);
+            // A paused player waits for nothing: a track paused while it loads no longer
+            // shows as loading. (A later play that lacks data reports waiting again.)
+            if (this.output.element.paused) this.loading = false;
             this.saveSession();
           }),
         waiting: () =>
@@ -208,7 +225,14 @@ export class PlayerController implements Player, SleepTimerTarget {
     this.media.setMetadata(metadataOf(this.current()));
     this.media.setActionHandler("play", () =>
       this.event(() => {
-        if (this.pendingResume !== undefined || this.output.element.paused) this.toggleNow();
+        // A player whose load failed is not paused, yet nothing plays: play loads it again.
+        if (
+          this.pendingResume !== undefined ||
+          this.output.element.paused ||
+          this.error === LOAD_FAILED_TEXT
+        ) {
+          this.toggleNow();
+        }
       }),
     );
     this.media.setActionHandler("pause", () =>
@@ -310,6 +334,8 @@ export class PlayerController implements Player, SleepTimerTarget {
         return;
       }
       if (this.pendingResume === undefined) {
+        // A position chosen in the ended track is where the next play goes on.
+        this.stoppedAtEnd = false;
         this.output.element.currentTime = position;
         return;
       }
@@ -361,11 +387,26 @@ export class PlayerController implements Player, SleepTimerTarget {
     this.output.volume = this.volume * this.gain;
   }
 
-  pauseForTimer(): void {
+  pauseForTimer(): boolean {
+    if (this.disposed) return false;
+    let stopped = false;
     this.event(() => {
+      const waiting = this.waitingStep;
+      if (waiting !== undefined) {
+        // The end of the queue waits for recommendations: the track they bring never starts,
+        // and the next play goes on from there as that end would have.
+        this.waitingStep = undefined;
+        this.loading = false;
+        if (waiting.ended) this.stoppedAtEnd = true;
+        stopped = true;
+      }
       const element = this.output.element;
-      if (this.pendingResume === undefined && !element.paused) element.pause();
+      if (this.pendingResume === undefined && !element.paused) {
+        stopped ||= this.playing;
+        element.pause();
+      }
     });
+    return stopped;
   }
 
   stopAtTrackEnd(onStopped: (() => void) | undefined): void {
@@ -404,6 +445,8 @@ export class PlayerController implements Player, SleepTimerTarget {
     this.cachedPrediction = undefined;
     this.pendingResume = undefined;
     this.resumeTarget = undefined;
+    this.stoppedAtEnd = false;
+    this.waitingStep = undefined;
     this.error = undefined;
     this.loading = true;
     this.time = 0;
@@ -432,6 +475,7 @@ export class PlayerController implements Player, SleepTimerTarget {
     // Nothing was loaded: the restored position stays pending for the next play.
     if (url === undefined) return;
     this.pendingResume = undefined;
+    this.stoppedAtEnd = false;
     this.loading = true;
     this.output.load(url);
     const element = this.output.element;
@@ -464,6 +508,9 @@ export class PlayerController implements Player, SleepTimerTarget {
   private stopActive(): void {
     const element = this.output.element;
     element.pause();
+    // The pause notification may never come: emptying the player drops the notifications
+    // it has not delivered yet.
+    this.setPlaying(false);
     if (element.src === "") return;
     element.removeAttribute("src");
     element.load();
@@ -477,8 +524,11 @@ export class PlayerController implements Player, SleepTimerTarget {
       request = Promise.reject(failure);
     }
     request.catch((failure: unknown) => {
-      if (!report || this.disposed || isPlayInterruption(failure)) return;
+      if (this.disposed || isPlayInterruption(failure)) return;
       this.event(() => {
+        // A refused play leaves the player paused with no notification of it.
+        if (this.output.element.paused) this.setPlaying(false);
+        if (!report) return;
         // A load failure already shown says more: the browser reports it first and then
         // rejects the play request of the same load. Every new load clears `error`.
         if (this.error !== LOAD_FAILED_TEXT) this.error = PLAY_FAILED_TEXT;
@@ -500,7 +550,11 @@ export class PlayerController implements Player, SleepTimerTarget {
       this.resumeAt(current, this.time);
       return;
     }
-    if (element.paused) this.requestPlay(true);
+    if (element.paused && this.stoppedAtEnd) {
+      // Stopped at the end of its track: play goes on as the end would have.
+      this.stoppedAtEnd = false;
+      this.advance(true, true);
+    } else if (element.paused) this.requestPlay(true);
     else {
       element.pause();
       this.userPauses.emit();
@@ -508,6 +562,7 @@ export class PlayerController implements Player, SleepTimerTarget {
   }
 
   private prevNow(): void {
+    this.stoppedAtEnd = false;
     const pending = this.pendingResume;
     if (pending !== undefined) {
       if (pending > RESTART_WINDOW_SEC || this.index <= 0) {
@@ -530,8 +585,11 @@ export class PlayerController implements Player, SleepTimerTarget {
     } else this.startAt(this.queue, this.index - 1);
   }
 
-  /** The next track: `ended` when the current one played to its end by itself. */
-  private advance(ended: boolean): void {
+  /**
+   * The next track: `ended` when the current one played to its end by itself. With
+   * `replayOnStop`, a step that stops plays the current track again instead.
+   */
+  private advance(ended: boolean, replayOnStop = false): void {
     const inputs = this.inputs();
     const cached = this.cachedPrediction;
     const step =
@@ -541,12 +599,14 @@ export class PlayerController implements Player, SleepTimerTarget {
         ? cached.step
         : nextStep(inputs, this.feedTracks(), ended, this.random);
     if (step.kind !== "needRecommendations") {
-      this.act(step, inputs);
+      this.act(step, inputs, replayOnStop);
       return;
     }
     const current = this.current();
     if (!current) return;
     const generation = this.generation;
+    const waiting = { ended };
+    this.waitingStep = waiting;
     this.loading = true;
     let answer: Promise<Track[]>;
     try {
@@ -560,17 +620,20 @@ export class PlayerController implements Player, SleepTimerTarget {
         () => [],
       )
       .then((recommendations) => {
-        if (this.disposed || this.generation !== generation) return;
+        if (this.disposed || this.generation !== generation || this.waitingStep !== waiting) {
+          return;
+        }
         this.event(() => {
+          this.waitingStep = undefined;
           this.loading = false;
           // The state of the moment: a track enqueued while waiting is kept and plays first.
           const now = this.inputs();
-          this.act(nextStep(now, recommendations, ended, this.random), now);
+          this.act(nextStep(now, recommendations, ended, this.random), now, replayOnStop);
         });
       });
   }
 
-  private act(step: NextStep, inputs: QueueState): void {
+  private act(step: NextStep, inputs: QueueState, replayOnStop = false): void {
     switch (step.kind) {
       case "replay":
         this.output.element.currentTime = 0;
@@ -583,6 +646,7 @@ export class PlayerController implements Player, SleepTimerTarget {
         this.startAt(Object.freeze([...inputs.queue, step.track]), inputs.queue.length);
         return;
       default:
+        if (replayOnStop) this.requestPlay(true);
         return;
     }
   }
@@ -633,8 +697,9 @@ export class PlayerController implements Player, SleepTimerTarget {
       this.advance(true);
       return;
     }
-    // The track stays where it ended, paused; a later play starts it again.
+    // The track stays where it ended, paused; a later play goes on with what follows it.
     this.onTrackEndStop = undefined;
+    this.stoppedAtEnd = true;
     this.output.element.pause();
     stop();
   }

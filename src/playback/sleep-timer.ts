@@ -12,8 +12,11 @@ const FADE_STEP_MS = 250;
 export interface SleepTimerTarget {
   /** A multiplier 0 … 1 of the output volume; the stored volume setting stays as it is. */
   setOutputGain(gain: number): void;
-  /** Pauses playback on the timer's behalf: not a pause by the user. */
-  pauseForTimer(): void;
+  /**
+   * Pauses playback on the timer's behalf (not a pause by the user), a track waiting to
+   * start included; true when something was playing or about to.
+   */
+  pauseForTimer(): boolean;
   /**
    * With a callback: the end of the current track pauses instead of moving on, and the
    * callback runs (once). Without one: tracks move on at their end again.
@@ -75,7 +78,10 @@ export class SleepTimer implements Observable<SleepTimerSnapshot> {
     return this.listeners.on(listener);
   }
 
-  /** Calls `listener` each time the timer paused playback; the result detaches it. */
+  /**
+   * Calls `listener` each time the timer paused playback; not when it ran out with nothing
+   * playing. The result detaches it.
+   */
   onFired(listener: () => void): () => void {
     return this.fired.on(listener);
   }
@@ -132,11 +138,11 @@ export class SleepTimer implements Observable<SleepTimerSnapshot> {
     const left = endsAt - this.clock.now();
     if (left <= 0) {
       this.endsAt = undefined;
-      this.target.pauseForTimer();
+      const paused = this.target.pauseForTimer();
       this.fading = false;
       this.target.setOutputGain(1);
       this.set(OFF);
-      this.fired.emit();
+      if (paused) this.fired.emit();
       return;
     }
     if (left <= SLEEP_FADE_MS) {

@@ -91,3 +91,31 @@ export async function toastText(page: Page): Promise<string> {
   const toast = page.locator(".toast");
   return (await toast.count()) > 0 ? (await toast.innerText()).trim() : "";
 }
+
+/**
+ * Keeps every audio player that the page makes (they are never put into the document), for
+ * `audioPlayers` to read; takes effect at the page's next load.
+ */
+export async function keepAudioPlayers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const made: HTMLAudioElement[] = [];
+    const Original = window.Audio;
+    (window as unknown as { audioPlayersMade: HTMLAudioElement[] }).audioPlayersMade = made;
+    window.Audio = new Proxy(Original, {
+      construct(target, args: [string?]) {
+        const player = new target(...args);
+        made.push(player);
+        return player;
+      },
+    });
+  });
+}
+
+/** Whether each audio player kept by `keepAudioPlayers` is paused, and its position. */
+export function audioPlayers(page: Page): Promise<Array<{ paused: boolean; time: number }>> {
+  return page.evaluate(() =>
+    (window as unknown as { audioPlayersMade: HTMLAudioElement[] }).audioPlayersMade.map(
+      (player) => ({ paused: player.paused, time: player.currentTime }),
+    ),
+  );
+}

@@ -31,6 +31,12 @@ export class FakeAudioPlayer implements AudioPlayer {
   private pending: PendingPlay[] = [];
   /** When set, the next `play()` fails with it (once). */
   nextPlayFailure: unknown;
+  /**
+   * When set, notifications wait for `flush()`, as the browser delivers them in later tasks;
+   * a new source or `load()` drops those not delivered yet, as the browser's load does.
+   */
+  queueEvents = false;
+  private queued: AudioEventName[] = [];
 
   constructor(readonly name = "player") {}
 
@@ -91,7 +97,20 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   emit(type: AudioEventName): void {
+    if (this.queueEvents) {
+      this.queued.push(type);
+      return;
+    }
     for (const listener of [...(this.listeners.get(type) ?? [])]) listener();
+  }
+
+  /** Delivers the notifications queued while `queueEvents` is set. */
+  flush(): void {
+    const queued = this.queued;
+    this.queued = [];
+    for (const type of queued) {
+      for (const listener of [...(this.listeners.get(type) ?? [])]) listener();
+    }
   }
 
   /** The media's metadata arrived. */
@@ -131,6 +150,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   private reset(): void {
+    this.queued = [];
     this.interruptPlays();
     this.paused = true;
     this.currentTime = 0;

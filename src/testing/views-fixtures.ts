@@ -68,7 +68,7 @@ export function fakePlayer(initial: Partial<PlayerSnapshot> = {}) {
   }
   const sleepTarget = {
     setOutputGain: vi.fn(),
-    pauseForTimer: vi.fn(),
+    pauseForTimer: vi.fn(() => true),
     stopAtTrackEnd: vi.fn(),
     onUserPause: () => () => {},
   };

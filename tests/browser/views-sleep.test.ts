@@ -1,12 +1,15 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  audioPlayers,
   currentTitle,
+  keepAudioPlayers,
   main,
   NARROW,
   openApp,
   search,
   seriousViolations,
+  shellReady,
   toastText,
   WIDE,
   waitForValue,
@@ -41,6 +44,52 @@ async function playAndOpenNow(page: Page): Promise<string[]> {
 }
 
 const sleepButton = (page: Page) => main(page).getByRole("button", { name: "Timer de sono" });
+const playButton = (page: Page) =>
+  page
+    .getByRole("contentinfo", { name: "Player" })
+    .getByRole("button", { name: /^(Tocar|Pausar)$/ })
+    .first();
+const statusText = (page: Page) => page.locator(".player-bar .status-line").innerText();
+
+/**
+ * The app on a page whose clock the test moves (time flows as usual until then), with the
+ * given settings stored before it starts; one track, the search's first, plays alone in the queue.
+ */
+async function oneTrackWithClock(settings: Record<string, string>) {
+  const context = await browser.newContext({ viewport: WIDE });
+  const page = await context.newPage();
+  await page.clock.install();
+  await keepAudioPlayers(page);
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, settings);
+  await page.goto(host.url);
+  await shellReady(page);
+  await search(page, "Luana");
+  const title = (await page.locator("ol.track-list .track-title").first().innerText()).trim();
+  await page.getByRole("button", { name: `Adicionar ${title} à fila` }).click();
+  await page.locator(".player-bar .player-now").click();
+  await page.locator(".now-view").waitFor();
+  await main(page).getByRole("button", { name: "Pausar" }).waitFor();
+  await sleepButton(page).click();
+  await page.getByRole("menuitem", { name: "15 minutos" }).click();
+  return { page, title, close: () => context.close() };
+}
+
+/** Every toast text the page shows from now on. */
+async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll(".toast")) {
+        const text = toast.textContent?.trim() ?? "";
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}
 
 describe("sleep timer", () => {
   it("with the track end chosen, pauses when the track ends instead of moving on", async () => {
@@ -64,7 +113,63 @@ describe("sleep timer", () => {
     await page.waitForTimeout(1500);
     expect(await currentTitle(page)).toBe(titles[0]);
     expect(await main(page).getByRole("button", { name: "Tocar", exact: true }).count()).toBe(1);
+
+    // Play goes on with the track that follows.
+    await main(page).getByRole("button", { name: "Tocar", exact: true }).click();
+    await main(page).getByRole("button", { name: "Pausar" }).waitFor();
+    expect(await currentTitle(page)).toBe(titles[1]);
     expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("running out while the end of the queue waits for recommendations, no recommended track starts", async () => {
+    const { page, title, close } = await oneTrackWithClock({});
+    // The recommendations are held back until the timer has run out.
+    const held: Route[] = [];
+    await page.route("**/_ravlo/plugin/RavloYouTube/related", (route) => {
+      held.push(route);
+    });
+    const toasts = await watchToasts(page);
+    // The track ends; the queue's end waits for the recommendations.
+    await waitForValue(
+      async () => [await playButton(page).getAttribute("aria-label"), await statusText(page)],
+      ([label, status]) => label === "Tocar" && status === "Carregando…",
+      30_000,
+    );
+    await page.clock.fastForward("15:00");
+    await waitForValue(toasts, (seen) => seen.includes("Timer de sono: reprodução pausada."));
+    await waitForValue(
+      () => statusText(page),
+      (status) => status !== "Carregando…",
+    );
+    expect(held.length).toBeGreaterThan(0);
+    await Promise.all(held.map((route) => route.continue()));
+    await page.unroute("**/_ravlo/plugin/RavloYouTube/related");
+    await page.waitForTimeout(1500);
+    expect(await currentTitle(page)).toBe(title);
+    expect(await playButton(page).getAttribute("aria-label")).toBe("Tocar");
+    expect((await audioPlayers(page)).every((player) => player.paused)).toBe(true);
+    await close();
+  });
+
+  it("running out with nothing playing (the queue ended), it tells of no pause", async () => {
+    const { page, title, close } = await oneTrackWithClock({ autoplay: "false" });
+    const toasts = await watchToasts(page);
+    await waitForValue(
+      () => playButton(page).getAttribute("aria-label"),
+      (label) => label === "Tocar",
+      30_000,
+    );
+    // The timer outlived the pause that was not the user's.
+    expect((await sleepButton(page).innerText()).trim()).toMatch(/^1[45]:\d\d$/);
+    await page.clock.fastForward("15:00");
+    await waitForValue(
+      async () => (await sleepButton(page).innerText()).trim(),
+      (text) => text === "",
+    );
+    await page.waitForTimeout(500);
+    expect(await toasts()).not.toContain("Timer de sono: reprodução pausada.");
+    expect(await currentTitle(page)).toBe(title);
     await close();
   });
 
