@@ -1,16 +1,19 @@
 // First play on the demo catalogue: how long a track nobody has prepared takes to give its
-// first audio byte (a Node client) and to start playing (a real audio element in Chromium),
-// against the same track once it is cached. The real host runs on a fresh, empty cache with
+// first audio byte (a Node client) and to start playing in the app (a tap on a shelf's play
+// button to its audio element's `playing`, in Chromium), against the same track once it is
+// cached, the same way. The real host runs on a fresh, empty cache with
 // the catalogue's full-length tracks; each cold measurement takes a track never asked for.
 // Run: npx tsx bench/first-byte.ts [runs]   (in the table: npm run bench -- first)
-import { readdir, stat } from "node:fs/promises";
+import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { audioPath } from "../host/demo/audio.ts";
 import { buildCatalogue, type DemoTrack } from "../host/demo/catalogue.ts";
 import { makeScratch, startTestHost, type TestHost } from "../src/testing/host-process.ts";
 import { type CpuRate, freshPage, startBrowser } from "./browser.ts";
+import { buildApp } from "./pages.ts";
 import { type Spread, spread } from "./stats.ts";
 
 /** A figure for tracks nobody has prepared and the same for those tracks once cached. */
@@ -90,7 +93,7 @@ async function prepareAhead(host: TestHost, cacheDir: string, track: DemoTrack):
 async function coldThenWarm(
   runs: number,
   measure: (host: TestHost, track: DemoTrack, load: "cold" | "warm") => Promise<number>,
-  options: { busy?: boolean } = {},
+  options: { busy?: boolean; hostArgs?: string[] } = {},
 ): Promise<ColdWarm> {
   const tracks = pickTracks(runs);
   const others = buildCatalogue()
@@ -98,7 +101,9 @@ async function coldThenWarm(
     .sort((a, b) => b.durationSec - a.durationSec);
   if (options.busy && others.length < runs) throw new Error("not enough other demo tracks");
   const scratch = await makeScratch();
-  const host = await startTestHost(scratch.dir, { args: ["--demo-track-seconds", "3600"] });
+  const host = await startTestHost(scratch.dir, {
+    args: ["--demo-track-seconds", "3600", ...(options.hostArgs ?? [])],
+  });
   const cacheDir = join(scratch.dir, "cache", "demo");
   try {
     const cold: number[] = [];
@@ -135,39 +140,115 @@ export function measureFirstByte(runs = 9, options: { busy?: boolean } = {}): Pr
   return coldThenWarm(runs, (host, track) => firstByte(audioUrl(host, track)), options);
 }
 
-/** ms from `play()` on a new audio element to its `playing`, in Chromium. */
-export async function measureFirstPlay(runs = 9, cpu: CpuRate = 1): Promise<ColdWarm> {
-  const browser = await startBrowser();
-  let open: { context: BrowserContext; page: Page } | undefined;
+const PLAYLIST = "Lista de bancada";
+
+/**
+ * Installed before any script of the app: tells on the console the time of the first click
+ * (the event's own time stamp, so that a busy main thread counts) and of the first `playing`
+ * of an audio element the page plays.
+ */
+const PLAY_WATCH = `(() => {
+  const tell = (name, at) => console.debug("ravlo-bench " + name + " " + at);
+  let clicked = false;
+  document.addEventListener("click", (event) => {
+    if (clicked) return;
+    clicked = true;
+    tell("clicked", event.timeStamp);
+  }, true);
+  const play = HTMLMediaElement.prototype.play;
+  const watched = new WeakSet();
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!watched.has(this)) {
+      watched.add(this);
+      this.addEventListener("playing", () => tell("playing", performance.now()), { once: true });
+    }
+    return play.apply(this, args);
+  };
+})();`;
+
+/** A library of one playlist holding the track, which the home shows as a shelf. */
+function libraryWith(track: DemoTrack): string {
+  return JSON.stringify({
+    version: 1,
+    tracks: {
+      [track.id]: {
+        id: track.id,
+        title: track.title,
+        channel: track.channel,
+        durationSec: track.durationSec,
+      },
+    },
+    playlists: [
+      {
+        id: "00000000-0000-4000-8000-000000000001",
+        name: PLAYLIST,
+        trackIds: [track.id],
+        createdAt: 1e12,
+      },
+    ],
+    downloads: {},
+  });
+}
+
+/**
+ * ms from a click on the play button of a shelf holding the track to the `playing` of the
+ * app's audio element: the app's own path (its player, its stream address, its audio
+ * element), in a fresh browser context with the track's playlist stored, once the app has
+ * started and gone idle.
+ */
+async function appPlay(browser: Browser, host: TestHost, track: DemoTrack, cpu: CpuRate) {
+  const { context, page } = await freshPage(browser, new URL(host.url).origin, { cpu });
   try {
-    return await coldThenWarm(runs, async (host, track, load) => {
-      if (!open) {
-        open = await freshPage(browser, new URL(host.url).origin, { cpu });
-        // A plain page of the host's origin: an unknown path answers with a small JSON error.
-        await open.page.goto(`${host.url}_ravlo/nothing-here`);
+    await context.addInitScript({ content: PLAY_WATCH });
+    const storer = await context.newPage();
+    await storer.goto(`${host.url}ui-version.json`);
+    await storer.evaluate((text) => localStorage.setItem("ravloLibrary", text), libraryWith(track));
+    await storer.close();
+    const told = new Map<string, number>();
+    page.on("console", (message) => {
+      const match = /^ravlo-bench (\w+) ([\d.]+)$/.exec(message.text());
+      if (match?.[1] && !told.has(match[1])) told.set(match[1], Number(match[2]));
+    });
+    await page.goto(host.url);
+    const button = page.getByRole("button", { name: `Tocar ${PLAYLIST}` });
+    await button.waitFor({ timeout: 30_000 });
+    // Once the start is over: two idle periods of the page in a row.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 2; i += 1) {
+        await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 }));
       }
-      // Another address for each load of the same audio: the browser keeps what it loaded
-      // of an address for the next element, and the warm figure is to be the host's.
-      const address = `${audioUrl(host, track)}?load=${load}`;
-      return (await open.page.evaluate(`(async () => {
-        const audio = new Audio(${JSON.stringify(address)});
-        const failed = new Promise((_, reject) =>
-          audio.addEventListener("error", () => reject(new Error("media error " + audio.error?.code))),
-        );
-        const started = performance.now();
-        const playing = new Promise((resolve) =>
-          audio.addEventListener("playing", () => resolve(performance.now() - started), { once: true }),
-        );
-        const ms = await Promise.race([audio.play().then(() => playing), failed]);
-        audio.pause();
-        audio.removeAttribute("src");
-        audio.load();
-        return ms;
-      })()`)) as number;
+    });
+    await button.click();
+    const until = Date.now() + 60_000;
+    while (!told.has("playing")) {
+      if (Date.now() > until) throw new Error(`${track.id} did not start playing in the app`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const clicked = told.get("clicked");
+    if (clicked === undefined) throw new Error("the click was not seen by the page");
+    return (told.get("playing") as number) - clicked;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * ms from a tap on a shelf's play button to the app's audio element playing, in Chromium,
+ * for a track not prepared and for the same track once cached, each in a fresh context.
+ */
+export async function measureFirstPlay(runs = 9, cpu: CpuRate = 1): Promise<ColdWarm> {
+  const distDir = await mkdtemp(join(tmpdir(), "ravlo-bench-first-play-"));
+  let browser: Browser | undefined;
+  try {
+    await buildApp(distDir);
+    const b = await startBrowser();
+    browser = b;
+    return await coldThenWarm(runs, (host, track) => appPlay(b, host, track, cpu), {
+      hostArgs: ["--dist-dir", distDir],
     });
   } finally {
-    await open?.context.close();
-    await browser.close();
+    await browser?.close();
+    await rm(distDir, { recursive: true, force: true });
   }
 }
 
@@ -183,6 +264,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   console.log(`  first audio byte, cold: ${f(bytes.coldMs)}`);
   console.log(`  first audio byte, warm: ${f(bytes.warmMs)}`);
   console.log(`  first audio byte, cold, another track being prepared: ${f(busy.coldMs)}`);
-  console.log(`  play() → playing, cold: ${f(plays.coldMs)}`);
-  console.log(`  play() → playing, warm: ${f(plays.warmMs)}`);
+  console.log(`  tap on play → playing in the app, cold: ${f(plays.coldMs)}`);
+  console.log(`  tap on play → playing in the app, warm: ${f(plays.warmMs)}`);
 }

@@ -1,6 +1,8 @@
-// The host under load: 50 connections sending byte-range requests without pause to the
-// audio endpoint and to a file URL of the data directory, against a bare Node server that
-// sends the same byte ranges of the same file (the floor). Load made with autocannon.
+// The host under load: 100 connections from 10 worker threads sending byte-range requests
+// without pause to the audio endpoint and to a file URL of the data directory, against a
+// bare Node server that sends the same byte ranges of the same file (the floor), the three
+// in turns, each run in another order. Load made with autocannon; the client is checked to
+// be no bottleneck by the bare server's figure (its requests/s are given as they are).
 // Run alone: npx tsx bench/host-load.ts
 import { createReadStream } from "node:fs";
 import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -13,7 +15,7 @@ import { pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import { buildCatalogue } from "../host/demo/catalogue.ts";
 import { type BenchTrack, benchId, encodedAudio, startBenchHost } from "./fixtures.ts";
-import { exact, goal, type Row, repeat, row, type Spread, spread } from "./stats.ts";
+import { exact, goal, type Row, row, type Spread, spread } from "./stats.ts";
 
 export interface LoadFigures {
   requestsPerSecond: Spread;
@@ -26,6 +28,8 @@ export interface LoadFigures {
 
 export interface HostLoadOptions {
   connections?: number;
+  /** Worker threads of the load client. */
+  workers?: number;
   seconds?: number;
   runs?: number;
   /** Bytes asked for by each request. */
@@ -47,7 +51,7 @@ async function load(url: string, headers: string[], options: Required<HostLoadOp
     url: origin,
     connections: options.connections,
     // The load comes from worker threads so that the servers have this thread to themselves.
-    workers: 4,
+    workers: options.workers,
     duration: options.seconds,
     requests: headers.map((range) => ({
       method: "GET" as const,
@@ -58,37 +62,51 @@ async function load(url: string, headers: string[], options: Required<HostLoadOp
   return result;
 }
 
-async function loadFigures(
-  url: string,
+interface Measured {
+  rps: number[];
+  p50: number[];
+  p99: number[];
+  errors: number;
+  requests: number;
+}
+
+/**
+ * Each target under the same load, one unrecorded second each first; then `runs` rounds in
+ * which every target takes its turn, the order turned by one place each round, so that no
+ * target always comes first or after the same one.
+ */
+async function loadInTurns(
+  urls: readonly string[],
   headers: string[],
   options: Required<HostLoadOptions>,
-): Promise<LoadFigures> {
-  const rps: number[] = [];
-  const p50: number[] = [];
-  const p99: number[] = [];
-  let errors = 0;
-  let requests = 0;
-  await repeat(
-    options.runs,
-    async (run) => {
-      const result = await load(url, headers, run < 0 ? { ...options, seconds: 1 } : options);
-      if (run < 0) return 0;
-      rps.push(result.requests.average);
-      p50.push(result.latency.p50);
-      p99.push(result.latency.p99);
-      errors += result.errors + result.non2xx;
-      requests += result.requests.total;
-      return result.requests.average;
-    },
-    1,
-  );
-  return {
-    requestsPerSecond: spread(rps),
-    latencyP50Ms: spread(p50),
-    latencyP99Ms: spread(p99),
-    errors,
-    requests,
-  };
+): Promise<LoadFigures[]> {
+  const measured: Measured[] = urls.map(() => ({
+    rps: [],
+    p50: [],
+    p99: [],
+    errors: 0,
+    requests: 0,
+  }));
+  for (const url of urls) await load(url, headers, { ...options, seconds: 1 });
+  for (let run = 0; run < options.runs; run += 1) {
+    for (let turn = 0; turn < urls.length; turn += 1) {
+      const index = (run + turn) % urls.length;
+      const result = await load(urls[index] as string, headers, options);
+      const into = measured[index] as Measured;
+      into.rps.push(result.requests.average);
+      into.p50.push(result.latency.p50);
+      into.p99.push(result.latency.p99);
+      into.errors += result.errors + result.non2xx;
+      into.requests += result.requests.total;
+    }
+  }
+  return measured.map((m) => ({
+    requestsPerSecond: spread(m.rps),
+    latencyP50Ms: spread(m.p50),
+    latencyP99Ms: spread(m.p99),
+    errors: m.errors,
+    requests: m.requests,
+  }));
 }
 
 /** The floor: a bare server that sends `bytes=a-b` of one file and nothing else. */
@@ -122,7 +140,8 @@ async function bytesMatch(url: string, range: string, file: Buffer): Promise<boo
 
 export async function runHostLoadBench(options: HostLoadOptions = {}): Promise<Row[]> {
   const settings: Required<HostLoadOptions> = {
-    connections: options.connections ?? 50,
+    connections: options.connections ?? 100,
+    workers: options.workers ?? 10,
     seconds: options.seconds ?? 3,
     runs: options.runs ?? 3,
     rangeBytes: options.rangeBytes ?? 64 * 1024,
@@ -168,11 +187,13 @@ export async function runHostLoadBench(options: HostLoadOptions = {}): Promise<R
         const probeRange = headers[headers.length >> 1] ?? "bytes=0-0";
         if (!(await bytesMatch(url, probeRange, file))) notes.push(`${name}: WRONG BYTES`);
       }
-      const floor = await loadFigures(bare.url, headers, settings);
-      const audio = await loadFigures(audioUrl, headers, settings);
-      const data = await loadFigures(dataUrl, headers, settings);
+      const [floor, audio, data] = (await loadInTurns(
+        [bare.url, audioUrl, dataUrl],
+        headers,
+        settings,
+      )) as [LoadFigures, LoadFigures, LoadFigures];
       const size = `${(file.length / 1024 / 1024).toFixed(1)} MiB`;
-      const label = `${settings.connections} conn., ${settings.rangeBytes / 1024} KiB ranges of a ${size} ${notes.join("; ")}`;
+      const label = `${settings.connections} connections from ${settings.workers} worker threads, ${settings.rangeBytes / 1024} KiB ranges of a ${size} ${notes.join("; ")}; the three servers in turns, ${settings.runs} runs of ${settings.seconds} s each`;
       const rows: Row[] = [];
       for (const [name, figures] of [
         ["audio endpoint", audio],

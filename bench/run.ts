@@ -150,11 +150,17 @@ async function firstByteRows(): Promise<Row[]> {
 async function firstPlayRows(cpu: CpuRate): Promise<Row[]> {
   const figures = await measureFirstPlay(9, cpu);
   return [
-    row("9 first play", "play() → playing, track not prepared", "ms", figures.coldMs, {
-      baseline: { figure: "the same track, cached", value: figures.warmMs },
-      goal: goal.value("<=", 300, "ms"),
-      note: `${figures.runs} demo tracks of ${figures.shortestSec}–${figures.longestSec} s on a new audio element each`,
-    }),
+    row(
+      "9 first play",
+      "tap on play → playing in the app, track not prepared",
+      "ms",
+      figures.coldMs,
+      {
+        baseline: { figure: "the same track, cached, the same way", value: figures.warmMs },
+        goal: goal.value("<=", 300, "ms"),
+        note: `${figures.runs} demo tracks of ${figures.shortestSec}–${figures.longestSec} s; a click on a home shelf's play button (the event's time stamp) to the app's audio element playing, in a fresh context once the app has started and gone idle`,
+      },
+    ),
   ];
 }
 
