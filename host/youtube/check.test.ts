@@ -172,6 +172,7 @@ describe("the live self-check, driven by fakes", () => {
   () => {
     it("finds VISIONOS playing and an undecipherable client not", async () => {
       const fake = new ReplayService({
+        playerScript: "unusable",
         player: (_, client) =>
           client === "VISIONOS" ? "player-K4DyBUG242c.json" : ciphered("player-K4DyBUG242c.json"),
       });

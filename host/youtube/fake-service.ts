@@ -34,7 +34,7 @@ export interface FakeServiceOptions {
   media?: Record<number, Uint8Array<ArrayBuffer>>;
   /** Gives an answer of its own for any request (before the fixtures). */
   intercept?: (request: SeenRequest) => Answer | Promise<Answer>;
-  /** The player script. */
+  /** The player script (default: the hand-written one of fixtures/, which deciphers). */
   playerScript?: string;
 }
 
@@ -142,7 +142,7 @@ export class FakeService {
       }
     }
     if (path.startsWith("/s/player/") && path.endsWith("/base.js")) {
-      return new Response(this.options.playerScript ?? "var fakePlayer = {};");
+      return new Response(this.options.playerScript ?? fixture("player-script.js"));
     }
     return new Response("not found", { status: 404 });
   }

@@ -48,6 +48,8 @@ function recordedJson<T = Record<string, unknown>>(name: string): T {
 /** The player script of the recordings (the `player_ias` build of player c9168c90). */
 export const PLAYER_SCRIPT = "base-c9168c90-ias.js.gz";
 
+const UNUSABLE_PLAYER = "0bad0bad";
+
 /** Recorded player answers by video id. */
 const RECORDED_PLAYERS: Record<string, string> = {
   K4DyBUG242c: "player-K4DyBUG242c.json",
@@ -85,6 +87,11 @@ export interface ReplayOptions {
   musicSearch?: string;
   /** Gives an answer of its own for any request, before the recordings. */
   intercept?: (request: ReplayRequest) => Response | undefined;
+  /**
+   * "unusable": the embed loader names another player (id `0bad0bad`), whose script is one
+   * no decipher function can be found in.
+   */
+  playerScript?: "recorded" | "unusable";
 }
 
 /** Byte `i` of the made-up file of a format: any slice shows where it came from. */
@@ -153,7 +160,15 @@ export class ReplayService {
   private route(request: ReplayRequest): Response {
     const { path, client, body } = request;
     if (request.url.hostname.endsWith("googlevideo.com")) return this.media(request);
-    if (path === "/iframe_api") return new Response(recorded("iframe_api.js"));
+    const unusable = this.options.playerScript === "unusable";
+    if (path === "/iframe_api")
+      return new Response(
+        unusable
+          ? recorded("iframe_api.js").replaceAll("c9168c90", UNUSABLE_PLAYER)
+          : recorded("iframe_api.js"),
+      );
+    if (unusable && path === `/s/player/${UNUSABLE_PLAYER}/player_es6.vflset/en_US/base.js`)
+      return new Response("var _yt_player={};(function(g){g.nothing=1;})(_yt_player);");
     // The recordings hold the player_ias build; it is served where the library looks (es6).
     if (path === "/s/player/c9168c90/player_es6.vflset/en_US/base.js")
       return new Response(recorded(PLAYER_SCRIPT));
@@ -208,12 +223,15 @@ export function drmOnly(name: string): Json {
   }));
 }
 
+/** The `n` parameter put in ciphered addresses, and what the recorded player script makes of it. */
+export const RECORDED_N = { given: "ZdZIqFPQK-Ty8wId", transformed: "jzVJdQj2vDU_Pc" } as const;
+
 /** Every address behind a signature cipher, with an `n` parameter to transform. */
 export function ciphered(name: string): Json {
   return withFormats(name, (format) => {
     const { url, ...rest } = format;
     if (typeof url !== "string") return format;
-    const withN = `${url}&n=AbCdEfGhIjKlMn`;
+    const withN = `${url}&n=${RECORDED_N.given}`;
     return { ...rest, signatureCipher: `s=ABCDEFGH&sp=sig&url=${encodeURIComponent(withN)}` };
   });
 }

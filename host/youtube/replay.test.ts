@@ -14,6 +14,7 @@ import {
   mediaBytes,
   PLAYER_SCRIPT,
   PRIVATE_ID,
+  RECORDED_N,
   REPLAY_DIR,
   type ReplayOptions,
   ReplayService,
@@ -130,10 +131,10 @@ replay("search on recorded answers", SLOW, () => {
 });
 
 replay("players on recorded answers", SLOW, () => {
-  it("sends the player script's signature timestamp with the player request", async () => {
+  it("sends the player script's signature timestamp with a page client's player request", async () => {
     const stamp = /signatureTimestamp:(\d+)/.exec(recorded(PLAYER_SCRIPT))?.[1];
     expect(stamp).toBeDefined();
-    const { fake, source } = setup();
+    const { fake, source } = setup({}, { clients: ["WEB_EMBEDDED"] });
     await source.track(VIDEO);
     const context = fake.playerCalls()[0]?.body?.playbackContext as {
       contentPlaybackContext?: { signatureTimestamp?: number };
@@ -280,10 +281,6 @@ replay("the client ladder on recorded answers", SLOW, () => {
       () => ({ VISIONOS: serverStreamOnly("player-K4DyBUG242c.json") }),
     ],
     [
-      "ciphered addresses the player script cannot decipher",
-      () => ({ VISIONOS: ciphered("player-K4DyBUG242c.json") }),
-    ],
-    [
       "no formats at all",
       () => ({ VISIONOS: { ...ERROR_ANSWER, playabilityStatus: { status: "OK" } } }),
     ],
@@ -302,9 +299,45 @@ replay("the client ladder on recorded answers", SLOW, () => {
     expect(fake.mediaCalls().map((r) => r.url.searchParams.get("c"))).toEqual(["ANDROID_VR"]);
   });
 
+  it("moves past ciphered addresses when the player script cannot be used, and says why once", async () => {
+    const { fake, source, lines } = setup(
+      {
+        playerScript: "unusable",
+        player: ladderOf({
+          VISIONOS: ciphered("player-K4DyBUG242c.json"),
+          ANDROID_VR: "player-Wg92RrNhB8s-android_vr.json",
+        }),
+      },
+      { clients: ["VISIONOS", "ANDROID_VR"] },
+    );
+    const audio = await source.audio(VIDEO, "high");
+    expect(audio.size).toBe(3_220_433);
+    expect(playerClients(fake)).toEqual(["VISIONOS", "ANDROID_VR"]);
+    await expect(source.audio(VIDEO, "small")).resolves.toBeDefined();
+    expect(lines.filter((line) => line.includes("script do player"))).toHaveLength(1);
+  });
+
+  it("deciphers ciphered addresses with the whole recorded player script", async () => {
+    const { fake, source } = setup({
+      player: ladderOf({ VISIONOS: ciphered("player-K4DyBUG242c.json") }),
+    });
+    const audio = await source.audio(VIDEO, "high");
+    expect(audio.size).toBe(3_367_468);
+    await readAll(await audio.open(0, 99));
+    const url = fake.mediaCalls()[0]?.url;
+    expect(url?.searchParams.get("n")).toBe(RECORDED_N.transformed);
+    // The signature went through the script's own transform (ABCDEFGH comes out changed).
+    const sig = url?.searchParams.get("sig");
+    expect(sig).toMatch(/^[A-H]+$/);
+    expect(sig).not.toBe("ABCDEFGH");
+    expect(playerClients(fake)).toEqual(["VISIONOS"]);
+    expect(await source.playerInfo()).toMatchObject({ id: "c9168c90", route: "whole-script" });
+  });
+
   it("goes down the whole ladder: login, DRM only, undecipherable, then plain addresses", async () => {
     const { fake, source } = setup(
       {
+        playerScript: "unusable",
         player: ladderOf({
           ANDROID_VR: LOGIN_FOR_THIS_CLIENT,
           TVHTML5: drmOnly("player-K4DyBUG242c.json"),
@@ -360,7 +393,7 @@ replay("the client ladder on recorded answers", SLOW, () => {
     "when no client can play (%s) the most telling refusal is given",
     async (_, answersOf, message) => {
       const { fake, source } = setup(
-        { player: ladderOf(answersOf()) },
+        { player: ladderOf(answersOf()), playerScript: "unusable" },
         { clients: ["TV", "WEB_EMBEDDED"] },
       );
       await expect(source.audio(VIDEO, "high")).rejects.toThrow(message);
@@ -426,16 +459,54 @@ replay("settings on recorded answers", SLOW, () => {
   const TOKEN = "MnQrcG90b2tlbi1mb3ItdGVzdHM";
   const VISITOR = "CgtyQUdWNU1Jbnctdyiw1K28BjIKCgJJThIEGgAgFw%3D%3D";
 
-  it("sends the proof-of-origin token and visitor data where the library takes them", async () => {
-    const { fake, source } = setup({}, { poToken: TOKEN, visitorData: VISITOR });
+  it("sends a web token to web-family clients only: their player request and stream addresses", async () => {
+    const { fake, source } = setup(
+      { player: ladderOf({ VISIONOS: ERROR_ANSWER }) },
+      { poToken: TOKEN, visitorData: VISITOR, clients: ["VISIONOS", "WEB_EMBEDDED"] },
+    );
     const audio = await source.audio(VIDEO, "high");
     await readAll(await audio.open(0, 9));
-    const player = fake.playerCalls()[0];
-    expect(player?.body?.serviceIntegrityDimensions).toEqual({ poToken: TOKEN });
-    const context = player?.body?.context as { client?: { visitorData?: string } };
-    expect(context.client?.visitorData).toBe(VISITOR);
-    expect(player?.headers.get("x-goog-visitor-id")).toBe(VISITOR);
+    const [vision, web] = fake.playerCalls();
+    expect(vision?.client).toBe("VISIONOS");
+    expect(vision?.body?.serviceIntegrityDimensions).toBeUndefined();
+    expect(web?.client).toBe("WEB_EMBEDDED_PLAYER");
+    expect(web?.body?.serviceIntegrityDimensions).toEqual({ poToken: TOKEN });
+    for (const call of [vision, web]) {
+      const context = call?.body?.context as { client?: { visitorData?: string } };
+      expect(context.client?.visitorData).toBe(VISITOR);
+      expect(call?.headers.get("x-goog-visitor-id")).toBe(VISITOR);
+    }
     expect(fake.mediaCalls()[0]?.url.searchParams.get("pot")).toBe(TOKEN);
+  });
+
+  it("sends no static token to an app client, neither with the request nor on its addresses", async () => {
+    const { fake, source } = setup({}, { poToken: TOKEN });
+    const audio = await source.audio(VIDEO, "high");
+    await readAll(await audio.open(0, 9));
+    expect(playerClients(fake)).toEqual(["VISIONOS"]);
+    expect(fake.playerCalls()[0]?.body?.serviceIntegrityDimensions).toBeUndefined();
+    expect(fake.mediaCalls()[0]?.url.searchParams.has("pot")).toBe(false);
+  });
+
+  it("asks the token provider before each player request, with the video and the client", async () => {
+    const asked: string[] = [];
+    const { fake, source } = setup(
+      { player: ladderOf({ VISIONOS: ERROR_ANSWER }) },
+      {
+        clients: ["VISIONOS", "WEB_EMBEDDED"],
+        tokenProvider: ({ videoId, client }) => {
+          asked.push(`${videoId} ${client}`);
+          return client === "VISIONOS" ? "dmlzaW9ub3MtdG9rZW4" : undefined;
+        },
+      },
+    );
+    const audio = await source.audio(VIDEO, "high");
+    await readAll(await audio.open(0, 9));
+    expect(asked).toEqual([`${VIDEO} VISIONOS`, `${VIDEO} WEB_EMBEDDED`]);
+    const [vision, web] = fake.playerCalls();
+    expect(vision?.body?.serviceIntegrityDimensions).toEqual({ poToken: "dmlzaW9ub3MtdG9rZW4" });
+    expect(web?.body?.serviceIntegrityDimensions).toBeUndefined();
+    expect(fake.mediaCalls()[0]?.url.searchParams.has("pot")).toBe(false);
   });
 
   it("reads them from the token file in the cache folder; a setting given wins", async () => {
@@ -445,12 +516,15 @@ replay("settings on recorded answers", SLOW, () => {
         join(dir, "tokens.json"),
         JSON.stringify({ poToken: TOKEN, visitorData: VISITOR }),
       );
-      const fromFile = setup({}, { cacheDir: dir });
+      const fromFile = setup({}, { cacheDir: dir, clients: ["WEB_EMBEDDED"] });
       await fromFile.source.track(VIDEO);
       expect(fromFile.fake.playerCalls()[0]?.body?.serviceIntegrityDimensions).toEqual({
         poToken: TOKEN,
       });
-      const given = setup({}, { cacheDir: dir, poToken: "b3RoZXItdG9rZW4" });
+      const given = setup(
+        {},
+        { cacheDir: dir, poToken: "b3RoZXItdG9rZW4", clients: ["WEB_EMBEDDED"] },
+      );
       await given.source.track(VIDEO);
       expect(given.fake.playerCalls()[0]?.body?.serviceIntegrityDimensions).toEqual({
         poToken: "b3RoZXItdG9rZW4",

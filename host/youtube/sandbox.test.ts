@@ -4,7 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { createSandboxEvaluator, DEFAULT_SANDBOX_LIMITS } from "./sandbox.ts";
+import {
+  createSandbox,
+  createSandboxEvaluator,
+  DEFAULT_SANDBOX_LIMITS,
+  NotKeptError,
+} from "./sandbox.ts";
 
 const evaluate = createSandboxEvaluator({
   timeMs: 300,
@@ -57,6 +62,44 @@ describe("sandbox for the service's player code", () => {
     ["an answer that is no record", "return 42;", /no record/],
   ])("stops %s with a failure", async (_, output, message) => {
     await expect(evaluate({ output })).rejects.toThrow(message);
+  });
+
+  it("keeps one interpreter under a key for later runs, until another one is kept", async () => {
+    const sandbox = createSandbox({
+      timeMs: 300,
+      memoryBytes: 16 * 1024 * 1024,
+      stackBytes: 512 * 1024,
+    });
+    await expect(sandbox.keep("a", "var count = 10; count")).resolves.toBe(10);
+    await expect(sandbox.inKept("a", "count += 1; count")).resolves.toBe(11);
+    await expect(sandbox.inKept("a", "count")).resolves.toBe(11);
+    // Plain runs do not see it.
+    await expect(sandbox.evaluate({ output: "return { count: typeof count };" })).resolves.toEqual({
+      count: "undefined",
+    });
+    await expect(sandbox.keep("b", "var other = 1; other")).resolves.toBe(1);
+    await expect(sandbox.inKept("a", "count")).rejects.toBeInstanceOf(NotKeptError);
+    await expect(sandbox.inKept("b", "typeof count")).resolves.toBe("undefined");
+  });
+
+  it("holds each run in a kept interpreter to the time limit, and drops an interpreter that had to be stopped", async () => {
+    const sandbox = createSandbox({
+      timeMs: 300,
+      memoryBytes: 16 * 1024 * 1024,
+      stackBytes: 512 * 1024,
+    });
+    await sandbox.keep("p", "var ready = true; ready");
+    // Each run's time counts from its own start: three short runs pass one after the other.
+    for (let i = 0; i < 3; i += 1) {
+      await expect(
+        sandbox.inKept("p", "var end = Date.now() + 150; while (Date.now() < end) {} ready"),
+      ).resolves.toBe(true);
+    }
+    await expect(sandbox.inKept("p", "while (true) {}")).rejects.toThrow(/interrupted/);
+    await expect(sandbox.inKept("p", "ready")).rejects.toBeInstanceOf(NotKeptError);
+    // A failed keep keeps nothing.
+    await expect(sandbox.keep("q", "throw new Error('não')")).rejects.toThrow(/não/);
+    await expect(sandbox.inKept("q", "1")).rejects.toBeInstanceOf(NotKeptError);
   });
 
   it("starts afresh after a run that had to be ended", async () => {

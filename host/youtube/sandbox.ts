@@ -35,11 +35,25 @@ interface Reply {
   message?: string;
   /** The interpreter itself failed; the thread must not be used again. */
   broken?: boolean;
+  /** No interpreter is kept under the key asked for. */
+  missing?: boolean;
+}
+
+/** What a run does with its interpreter: keep it under a key, or run in the one kept under one. */
+interface RunMode {
+  keep?: string;
+  use?: string;
+}
+
+/** A run asked for an interpreter that is not kept (never made, replaced, or lost with its thread). */
+export class NotKeptError extends Error {
+  override readonly name = "NotKeptError";
 }
 
 interface Job {
   code: string;
   limits: SandboxLimits;
+  mode: RunMode;
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
@@ -68,9 +82,9 @@ class SandboxThread {
   private readonly queue: Job[] = [];
   private nextId = 1;
 
-  run(code: string, limits: SandboxLimits): Promise<unknown> {
+  run(code: string, limits: SandboxLimits, mode: RunMode = {}): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ code, limits, resolve, reject });
+      this.queue.push({ code, limits, mode, resolve, reject });
       this.next();
     });
   }
@@ -91,7 +105,7 @@ class SandboxThread {
       job.limits.timeMs + GRACE_MS,
     );
     this.running = { job, id, timer };
-    worker.postMessage({ id, code: job.code, ...job.limits });
+    worker.postMessage({ id, code: job.code, ...job.limits, ...job.mode });
   }
 
   private start(): void {
@@ -117,8 +131,10 @@ class SandboxThread {
       clearTimeout(running.timer);
       this.running = undefined;
       if (reply.ok) running.job.resolve(JSON.parse(reply.value ?? "null"));
+      else if (reply.missing) running.job.reject(new NotKeptError("no interpreter kept"));
       else running.job.reject(sandboxFailure(reply.message || "the interpreter failed"));
-      if (reply.broken || (!reply.ok && !reply.message?.trim())) this.retire(worker);
+      if (reply.broken || (!reply.ok && !reply.missing && !reply.message?.trim()))
+        this.retire(worker);
       this.next();
     });
     worker.on("error", (error) =>
@@ -160,20 +176,43 @@ class SandboxThread {
 }
 
 /**
- * An evaluator for code that the service sends (its player script). The code runs in a
- * QuickJS interpreter compiled to WebAssembly, on a worker thread, with only the language's
- * own built-ins: no file, network, process or host object is reachable from it. Time, heap
- * and stack are bounded, each run starts from a clean interpreter, and only plain JSON data
- * comes back out.
+ * The sandbox for code that the service sends (its player script). The code runs in a QuickJS
+ * interpreter compiled to WebAssembly, on a worker thread, with only the language's own
+ * built-ins: no file, network, process or host object is reachable from it. Time, heap and
+ * stack are bounded for every run, and only plain JSON data comes back out.
  */
-export function createSandboxEvaluator(limits: SandboxLimits = DEFAULT_SANDBOX_LIMITS): Evaluator {
+export interface Sandbox {
+  /** Runs a script body (ending with a `return` of a record) in a clean interpreter. */
+  evaluate: Evaluator;
+  /**
+   * Runs `code` in a clean interpreter and keeps that interpreter under `key` for `inKept`,
+   * in place of the one kept before; gives the value of the code's last expression.
+   */
+  keep(key: string, code: string): Promise<unknown>;
+  /**
+   * Runs `code` in the interpreter kept under `key`, under fresh limits; fails with a
+   * `NotKeptError` when none is kept (its thread was replaced, or another one was kept since).
+   */
+  inKept(key: string, code: string): Promise<unknown>;
+}
+
+export function createSandbox(limits: SandboxLimits = DEFAULT_SANDBOX_LIMITS): Sandbox {
   const thread = new SandboxThread();
-  return async (script) => {
-    const code = `(function () {\n${script.output}\n})()`;
-    const result = await thread.run(code, limits);
-    if (typeof result !== "object" || result === null || Array.isArray(result)) {
-      throw new Error("player script gave no record");
-    }
-    return result as Record<string, unknown>;
+  return {
+    evaluate: async (script) => {
+      const code = `(function () {\n${script.output}\n})()`;
+      const result = await thread.run(code, limits);
+      if (typeof result !== "object" || result === null || Array.isArray(result)) {
+        throw new Error("player script gave no record");
+      }
+      return result as Record<string, unknown>;
+    },
+    keep: (key, code) => thread.run(code, limits, { keep: key }),
+    inKept: (key, code) => thread.run(code, limits, { use: key }),
   };
+}
+
+/** An evaluator of script bodies alone (each run in a clean interpreter). */
+export function createSandboxEvaluator(limits: SandboxLimits = DEFAULT_SANDBOX_LIMITS): Evaluator {
+  return createSandbox(limits).evaluate;
 }

@@ -33,14 +33,36 @@ const playerClients = (fake: FakeService) =>
   fake.apiCalls("/youtubei/v1/player").map((r) => r.client);
 
 describe("start-up", () => {
-  it("makes no request before the first call, then starts the session once", async () => {
-    const { fake, source } = setup();
+  it("makes no request before the first call; search, suggestions, Mix and playlists never fetch the player", async () => {
+    const { fake, source } = setup({
+      // The player script cannot be had at all: none of these needs it.
+      intercept: (r) =>
+        r.path === "/iframe_api" || r.path.endsWith("/base.js")
+          ? new Response("", { status: 500 })
+          : undefined,
+    });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(fake.requests).toEqual([]);
+    expect((await source.search("canção")).length).toBeGreaterThan(0);
+    expect((await source.suggest("canção")).length).toBeGreaterThan(0);
+    expect((await source.related(SEED)).length).toBeGreaterThan(0);
+    expect(
+      (await source.playlist("PLmUs1c4Praia0Domingo7Violao3Mar5Sol")).tracks.length,
+    ).toBeGreaterThan(0);
+    const playerPaths = (f: FakeService) =>
+      f.apiCalls().filter((r) => r.path === "/iframe_api" || r.path.endsWith("/base.js"));
+    expect(playerPaths(fake)).toEqual([]);
+  });
+
+  it("fetches the player script once, when a client first needs it to decipher", async () => {
+    const { fake, source } = setup({ player: () => "player-cipher.json" });
     await source.search("canção");
-    await source.suggest("canção");
+    expect(fake.apiCalls("/iframe_api")).toHaveLength(0);
+    const audio = await source.audio(SEED, "high");
+    await readAll(await audio.open(0, 9));
+    await readAll(await audio.open(10, 19));
     expect(fake.apiCalls("/iframe_api")).toHaveLength(1);
-    expect(fake.apiCalls().some((r) => r.path.endsWith("/base.js"))).toBe(true);
+    expect(fake.apiCalls().filter((r) => r.path.endsWith("/base.js"))).toHaveLength(1);
   });
 
   it("keeps the library quiet while the service misbehaves", async () => {
@@ -60,11 +82,11 @@ describe("start-up", () => {
   it("keeps session and player data in the cache folder between runs", async () => {
     const dir = await mkdtemp(join(tmpdir(), "ravlo-yt-cache-"));
     try {
-      const first = setup({}, { cacheDir: dir });
-      await first.source.suggest("a");
+      const first = setup({ player: () => "player-cipher.json" }, { cacheDir: dir });
+      await first.source.audio(SEED, "high");
       expect((await readdir(dir)).length).toBeGreaterThan(0);
-      const second = setup({}, { cacheDir: dir });
-      await second.source.suggest("a");
+      const second = setup({ player: () => "player-cipher.json" }, { cacheDir: dir });
+      await second.source.audio(SEED, "high");
       const paths = second.fake.apiCalls().map((r) => r.path);
       expect(paths).not.toContain("/sw.js_data");
       expect(paths.some((path) => path.endsWith("/base.js"))).toBe(false);

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import type { InnerTubeClient } from "./ladder.ts";
 
 /**
  * What identifies the host to the service beyond its requests: a proof-of-origin token (made
@@ -59,4 +60,36 @@ export function readTokenFile(path: string): ServiceTokens {
     throw new Error(`Arquivo de tokens ${path}: ${(error as Error).message}`);
   }
   return tokens;
+}
+
+/** What a token is asked for: the video of the next player request and the client asking. */
+export interface TokenRequest {
+  videoId: string;
+  client: InnerTubeClient;
+}
+
+/**
+ * Gives the proof-of-origin token for one player request, or nothing; asked before each one,
+ * so that a token made for the video and the client can be sent (a minter goes here).
+ */
+export type TokenProvider = (
+  request: TokenRequest,
+) => Promise<string | undefined> | string | undefined;
+
+/** The clients of the web family: a token made in a web page is worth something only to them. */
+const WEB_CLIENTS: ReadonlySet<InnerTubeClient> = new Set<InnerTubeClient>([
+  "WEB",
+  "MWEB",
+  "WEB_EMBEDDED",
+  "WEB_CREATOR",
+  "YTMUSIC",
+  "YTKIDS",
+]);
+
+/**
+ * A token given once (a setting, the token file): a web token, bound to the video it was made
+ * for and to the web; it goes to the web-family clients only, and to no other platform's.
+ */
+export function staticTokenProvider(token: string): TokenProvider {
+  return ({ client }) => (WEB_CLIENTS.has(client) ? token : undefined);
 }
