@@ -5,8 +5,8 @@ import { systemClock } from "../platform/clock.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { SleepTimer } from "../playback/sleep-timer.ts";
 import type { FeedSnapshot, Player, PlayerSnapshot } from "../playback/types.ts";
-import { createListProps } from "../screens/shared/list-props.ts";
 import type { DownloadMap, ListPropsBuilder } from "../screens/shared/types.ts";
+import { createListProps } from "../screens/track-list/list-props.ts";
 
 /** A demo-like track with a valid 11-character id built from `n`. */
 export function track(n: number, title = `Faixa ${n}`, channel = `Canal ${n}`): Track {

@@ -10,9 +10,9 @@ import { setImageBase } from "../../../src/core/thumbnails.ts";
 import type { Track } from "../../../src/core/track.ts";
 import { deepFreeze } from "../../../src/library/draft.ts";
 import type { Library, LibraryDraft } from "../../../src/library/types.ts";
-import { TrackList } from "../../../src/screens/shared/TrackList.tsx";
 import type { TrackListProps } from "../../../src/screens/shared/types.ts";
-import { ROW_ESTIMATE, useWindowedList } from "../../../src/screens/shared/windowed-list.ts";
+import { TrackList } from "../../../src/screens/track-list/TrackList.tsx";
+import { ROW_ESTIMATE, useWindowedList } from "../../../src/screens/track-list/windowed-list.ts";
 
 type Kind = "tracklist" | "plain";
 

@@ -4,7 +4,7 @@
 import { type FormEvent, useCallback, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { routePath } from "../../../src/contract/routes.ts";
-import { useWindowedList } from "../../../src/screens/shared/windowed-list.ts";
+import { useWindowedList } from "../../../src/screens/track-list/windowed-list.ts";
 
 const row = Number(new URLSearchParams(location.search).get("row"));
 if (row > 0) document.documentElement.style.setProperty("--bare-row", `${row}px`);

@@ -3,8 +3,8 @@ import { errorText } from "../../core/error-text.ts";
 import type { Quality } from "../../core/track.ts";
 import { finishedIds, runningIds } from "../shared/library-state.ts";
 import { savedQuality, saveQuality } from "../shared/settings.ts";
-import { TrackList } from "../shared/TrackList.tsx";
 import type { DownloadsScreenProps } from "../shared/types.ts";
+import { TrackList } from "../track-list/TrackList.tsx";
 import "./downloads.css";
 
 export type { DownloadsScreenProps } from "../shared/types.ts";

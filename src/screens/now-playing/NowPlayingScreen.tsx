@@ -4,8 +4,8 @@ import type { Track } from "../../core/track.ts";
 import { SeekBar, StatusLine, TransportButtons, VolumeControl } from "../player-bar/PlayerBar.tsx";
 import { useObservable } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
-import { pickerEntries } from "../shared/track-row.ts";
 import type { NowPlayingScreenProps } from "../shared/types.ts";
+import { pickerEntries } from "../track-list/track-row.ts";
 import {
   artFallbackUrl,
   audioDownloadState,

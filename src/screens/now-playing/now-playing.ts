@@ -4,8 +4,8 @@ import type { Library } from "../../library/types.ts";
 import type { SleepTimerSnapshot } from "../../playback/sleep-timer.ts";
 import type { PlayerSnapshot } from "../../playback/types.ts";
 import { formatTime } from "../shared/text.ts";
-import { isDownloaded, roundPercent } from "../shared/track-row.ts";
 import { type DownloadMap, isRunning, type VideoJobEntry } from "../shared/types.ts";
+import { isDownloaded, roundPercent } from "../track-list/track-row.ts";
 
 /** The ending of the letterboxed still's file name; it stops a second fallback. */
 const LETTERBOXED_ENDING = "hqdefault.jpg";

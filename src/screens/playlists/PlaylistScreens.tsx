@@ -2,9 +2,9 @@ import { type FormEvent, type RefObject, useEffect, useLayoutEffect, useRef } fr
 
 import { Icon } from "../shared/Icon.tsx";
 import { NewPlaylistForm } from "../shared/NewPlaylistForm.tsx";
-import { TrackList } from "../shared/TrackList.tsx";
 import { trackCountText } from "../shared/text.ts";
 import type { PlaylistScreenProps, PlaylistsScreenProps } from "../shared/types.ts";
+import { TrackList } from "../track-list/TrackList.tsx";
 import "./playlists.css";
 
 export type { PlaylistScreenProps, PlaylistsScreenProps } from "../shared/types.ts";

@@ -21,11 +21,15 @@ import { SearchScreen } from "../search/SearchScreen.tsx";
 import { type OpenedPlaylist, savedPlaylistText } from "../search/search-logic.ts";
 import { type FirstLibrary, useLibraryState, useObservable, useSelected } from "../shared/hooks.ts";
 import { downloadFailureToast, knownTracksOf } from "../shared/library-state.ts";
-import { createListActions, createListProps, type ListPropsSources } from "../shared/list-props.ts";
 import { savedQuality } from "../shared/settings.ts";
-import { TrackList } from "../shared/TrackList.tsx";
 import { SLEEP_FIRED_TEXT } from "../shared/text.ts";
 import type { View } from "../shared/types.ts";
+import {
+  createListActions,
+  createListProps,
+  type ListPropsSources,
+} from "../track-list/list-props.ts";
+import { TrackList } from "../track-list/TrackList.tsx";
 import { VideoJobs } from "../video-dialog/video-jobs.ts";
 import {
   DownloadsView,

@@ -1,8 +1,8 @@
 import type { PlayerSnapshot } from "../../playback/types.ts";
 import { useShallowSelected } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
-import { TrackList } from "../shared/TrackList.tsx";
 import type { UpNextScreenProps } from "../shared/types.ts";
+import { TrackList } from "../track-list/TrackList.tsx";
 import "./up-next.css";
 
 export type { UpNextScreenProps } from "../shared/types.ts";

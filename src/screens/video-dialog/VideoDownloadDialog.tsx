@@ -4,8 +4,8 @@ import { errorText } from "../../core/error-text.ts";
 import type { Track } from "../../core/track.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { formatSize } from "../shared/text.ts";
-import { roundPercent } from "../shared/track-row.ts";
 import type { VideoJobEntry } from "../shared/types.ts";
+import { roundPercent } from "../track-list/track-row.ts";
 import { progressHint, resolutionLabel } from "./video-jobs.ts";
 import "./video-dialog.css";
 

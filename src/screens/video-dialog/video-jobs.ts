@@ -1,8 +1,8 @@
 import type { VideoEvent } from "../../bridges/extractor.ts";
 import { Emitter } from "../../core/emitter.ts";
 import type { Observable } from "../../playback/types.ts";
-import { roundPercent } from "../shared/track-row.ts";
 import type { VideoJobEntry, VideoJobsMap } from "../shared/types.ts";
+import { roundPercent } from "../track-list/track-row.ts";
 
 /**
  * The running video downloads, from their video events: a track has an entry from its

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Track } from "../../core/track.ts";
+import type { TrackListProps } from "../shared/types.ts";
 import { TrackList } from "./TrackList.tsx";
-import type { TrackListProps } from "./types.ts";
 import { AHEAD, FAR, NEAR, ROW_ESTIMATE } from "./windowed-list.ts";
 
 // jsdom lays nothing out: these tests give the scrolling container a height and the list a

@@ -2,8 +2,8 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Track } from "../../core/track.ts";
 import type { Library, Playlist } from "../../library/types.ts";
+import type { DownloadStatus, TrackListProps } from "../shared/types.ts";
 import { TrackList } from "./TrackList.tsx";
-import type { DownloadStatus, TrackListProps } from "./types.ts";
 
 afterEach(cleanup);
 

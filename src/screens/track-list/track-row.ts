@@ -1,5 +1,5 @@
 import type { Library, Playlist } from "../../library/types.ts";
-import { type DownloadMap, isFailed, isRunning, type VideoJobEntry } from "./types.ts";
+import { type DownloadMap, isFailed, isRunning, type VideoJobEntry } from "../shared/types.ts";
 
 /** What a row shows as its audio download control; the first that applies wins. */
 export type DownloadControl =

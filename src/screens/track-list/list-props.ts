@@ -8,7 +8,7 @@ import type {
   ListPropsBuilder,
   ShellActions,
   VideoJobsMap,
-} from "./types.ts";
+} from "../shared/types.ts";
 
 export type ListApi = Pick<
   AppApi,
