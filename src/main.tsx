@@ -8,7 +8,7 @@ import { browserKeyValueStore } from "./platform/kv.ts";
 import { systemTimers } from "./platform/timers.ts";
 import { HostBackupFolder } from "./platform/web/backups.ts";
 import { deviceBridge } from "./platform/web/device.ts";
-import { drawScreens, showFatalText } from "./platform/web/draw.tsx";
+import { drawRootPieces, showFatalText } from "./platform/web/draw.tsx";
 import { markFailedImages } from "./platform/web/failed-images.ts";
 import { HostDeviceFiles } from "./platform/web/files.ts";
 import { whenIdle } from "./platform/web/frames.ts";
@@ -25,6 +25,7 @@ import {
   YOUTUBE_METHODS,
 } from "./platform/web/plugins.ts";
 import { pageLifecycle } from "./playback/page-lifecycle.ts";
+import { ROOT_PIECES } from "./screens/root-pieces.tsx";
 
 markFailedImages(document);
 
@@ -52,8 +53,9 @@ void runApp({
   publish: (api) => {
     (window as unknown as { ravlo?: AppApi }).ravlo = api;
   },
-  drawScreens: (screens, app, fail) =>
-    drawScreens(document.getElementById("root"), screens, app, fail),
+  pieces: ROOT_PIECES,
+  drawPieces: (pieces, app, fail) =>
+    drawRootPieces(document.getElementById("root"), pieces, app, fail),
   whenIdle: (step) => whenIdle(step),
   showFatal: (text) => showFatalText(document, text),
   userAgent: navigator.userAgent,

@@ -46,6 +46,9 @@ export type { UpdateStatus } from "../bridges/updater.ts";
 
 export type { DownloadEvent, DownloadListEntry } from "../downloads/types.ts";
 
+/** The library's first answer, asked for before the shell is drawn: the library or why not. */
+export type FirstLibrary = { library: Library } | { error: string };
+
 export type DownloadListener = (event: DownloadEvent) => void;
 export type VideoListener = (event: VideoEvent) => void;
 

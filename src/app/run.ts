@@ -1,9 +1,20 @@
 import { errorText } from "../core/error-text.ts";
 import type { Clock } from "../platform/clock.ts";
-import type { Screens } from "../platform/screens.ts";
+import type { RootPieces } from "../platform/root-pieces.ts";
+import type { PlayerController } from "../playback/controller.ts";
+import type { FirstLibrary } from "./api.ts";
 import { onePlayer, type PlayerPlatform } from "./player.ts";
-import { APP_SCREENS, type FirstLibrary, type ScreenApp } from "./screens.tsx";
 import { type StartedApp, type StartupLog, type StartupPlatform, startApp } from "./startup.ts";
+
+/** What the page's top-level pieces are drawn with: the started app and its one player. */
+export interface DrawnApp extends StartedApp {
+  /** The app's one player controller, made the first time it is asked for. */
+  createPlayer(): PlayerController;
+  /** The renderer's user-agent text, for the web view notice. */
+  userAgent: string;
+  /** The first answer of the library, asked for just before the pieces are drawn. */
+  firstLibrary?: FirstLibrary;
+}
 
 /** Everything of the platform that the app needs, built by the page's entry. */
 export interface AppPlatform
@@ -13,10 +24,12 @@ export interface AppPlatform
   log: StartupLog;
   /** The renderer's user-agent text. */
   userAgent: string;
-  /** Draws the screens with the app; a failure while drawing later goes to `fail`. */
-  drawScreens(
-    screens: Screens<ScreenApp>,
-    app: ScreenApp,
+  /** The page's top-level pieces (the web view notice and the shell), handed in by the entry. */
+  pieces: RootPieces<DrawnApp>;
+  /** Draws the pieces with the app; a failure while drawing later goes to `fail`. */
+  drawPieces(
+    pieces: RootPieces<DrawnApp>,
+    app: DrawnApp,
     fail: (error: unknown) => void,
   ): void | Promise<void>;
 }
@@ -31,7 +44,7 @@ async function firstLibrary(app: StartedApp): Promise<FirstLibrary> {
 }
 
 /**
- * Runs the app's start-up over the platform and draws the app's screens at its end. The
+ * Runs the app's start-up over the platform and draws the page's pieces at its end. The
  * library is asked for just before, so that the shell's first frame already shows it.
  */
 export function runApp(platform: AppPlatform): Promise<StartedApp | undefined> {
@@ -39,8 +52,8 @@ export function runApp(platform: AppPlatform): Promise<StartedApp | undefined> {
   return startApp({
     ...platform,
     draw: async (app, fail) =>
-      platform.drawScreens(
-        APP_SCREENS,
+      platform.drawPieces(
+        platform.pieces,
         {
           ...app,
           createPlayer: () => player(app),

@@ -1,19 +1,19 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import type { Screens } from "../screens.ts";
+import type { RootPieces } from "../root-pieces.ts";
 
 let root: Root | undefined;
 
 /** Draws the notice and the shell into `#root`, in strict mode; a drawing failure goes to `fail`. */
-export function drawScreens<App>(
+export function drawRootPieces<App>(
   container: HTMLElement | null,
-  screens: Screens<App>,
+  pieces: RootPieces<App>,
   app: App,
   fail: (error: unknown) => void,
 ): void {
   if (!container) throw new Error("A página não tem o elemento root.");
   root = createRoot(container, { onUncaughtError: (error) => fail(error) });
-  const { Notice, Shell } = screens;
+  const { Notice, Shell } = pieces;
   root.render(
     <StrictMode>
       <Notice app={app} />

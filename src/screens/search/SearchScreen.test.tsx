@@ -36,7 +36,7 @@ function draw(recent: string[] = [], results: Track[] = [], opened = false) {
       results={results}
       onResults={onResults}
       onPlaylist={onPlaylist}
-      playlistView={shown ? <p>opened playlist</p> : undefined}
+      playlistBlock={shown ? <p>opened playlist</p> : undefined}
       home={<p>home block</p>}
       resultList={<p>result list</p>}
       logWarning={warn}

@@ -35,7 +35,7 @@ export interface SearchScreenProps {
   /** The track list of the results. */
   resultList: ReactNode;
   /** The shell's opened playlist, drawn in place of the results while it is there. */
-  playlistView?: ReactNode;
+  playlistBlock?: ReactNode;
   /** Gives the shell a playlist that opened. */
   onPlaylist: (playlist: OpenedPlaylist) => void;
   /** The main pointer is coarse: the field does not take the focus by itself. */
@@ -208,7 +208,7 @@ export function SearchScreen(props: SearchScreenProps) {
     status,
     run: run?.kind,
     hasResults: props.results.length > 0,
-    hasPlaylist: props.playlistView !== undefined,
+    hasPlaylist: props.playlistBlock !== undefined,
   });
   let content: ReactNode;
   switch (shown) {
@@ -264,7 +264,7 @@ export function SearchScreen(props: SearchScreenProps) {
       );
       break;
     case "playlist":
-      content = props.playlistView;
+      content = props.playlistBlock;
       break;
     case "results":
       content = props.resultList;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { AppApi } from "../../app/api.ts";
+import type { AppApi, FirstLibrary } from "../../app/api.ts";
 import { errorText } from "../../core/error-text.ts";
 import type { Library } from "../../library/types.ts";
 import type { Observable } from "../../playback/types.ts";
@@ -63,9 +63,6 @@ export function useShallowSelected<T, V extends object>(
 }
 
 export type LibraryApi = Pick<AppApi, "getLibrary" | "listDownloads" | "onDownload">;
-
-/** The answer of the first `getLibrary`, when it was asked for before the screens were drawn. */
-export type FirstLibrary = { library: Library } | { error: string };
 
 /**
  * The screens' copy of the library and the download statuses, kept for the shell's life.

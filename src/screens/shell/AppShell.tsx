@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import type { AppApi, LibraryImport } from "../../app/api.ts";
+import type { AppApi, FirstLibrary, LibraryImport } from "../../app/api.ts";
 import { errorText } from "../../core/error-text.ts";
 import type { Track } from "../../core/track.ts";
 import type { Player } from "../../playback/types.ts";
@@ -16,10 +16,10 @@ import { useAccent } from "../accent/useAccent.ts";
 import { LibraryHome } from "../library-home/LibraryHome.tsx";
 import { exportedText, importedText, readBackupFile } from "../library-home/library-home.ts";
 import { PlayerBar } from "../player-bar/PlayerBar.tsx";
-import { OpenedPlaylistView } from "../search/OpenedPlaylistView.tsx";
+import { OpenedPlaylistBlock } from "../search/OpenedPlaylistBlock.tsx";
 import { SearchScreen } from "../search/SearchScreen.tsx";
 import { type OpenedPlaylist, savedPlaylistText } from "../search/search-logic.ts";
-import { type FirstLibrary, useLibraryState, useObservable, useSelected } from "../shared/hooks.ts";
+import { useLibraryState, useObservable, useSelected } from "../shared/hooks.ts";
 import { downloadFailureToast, knownTracksOf } from "../shared/library-state.ts";
 import { savedQuality } from "../shared/settings.ts";
 import { SLEEP_FIRED_TEXT } from "../shared/text.ts";
@@ -32,19 +32,19 @@ import {
 import { TrackList } from "../track-list/TrackList.tsx";
 import { VideoJobs } from "../video-dialog/video-jobs.ts";
 import {
-  DownloadsView,
-  LATER_VIEWS,
-  NowPlayingView,
-  PlaylistsView,
-  PlaylistView,
-  UpNextView,
-  VideoDialog,
-} from "./lazy-views.ts";
+  LATER_SCREENS,
+  LazyDownloads,
+  LazyNowPlaying,
+  LazyPlaylist,
+  LazyPlaylists,
+  LazyUpNext,
+  LazyVideoDialog,
+} from "./lazy-screens.ts";
 import { backStep, initialNav, type NavState, navigateTo } from "./navigation.ts";
+import { SCREEN_LOAD_FAILED_TEXT, ScreenBoundary } from "./ScreenBoundary.tsx";
 import { Sidebar } from "./Sidebar.tsx";
 import { TabBar } from "./TabBar.tsx";
 import { UpdateBanner } from "./UpdateBanner.tsx";
-import { VIEW_LOAD_FAILED_TEXT, ViewBoundary } from "./ViewBoundary.tsx";
 import "./shell.css";
 
 /** The app-wide event that the device's back button becomes. */
@@ -66,7 +66,7 @@ export interface AppShellProps {
 
 /** Fetches the code of every view that the first screen does not show. */
 function preloadLaterViews(): void {
-  for (const view of LATER_VIEWS) void view.preload();
+  for (const view of LATER_SCREENS) void view.preload();
 }
 
 /** A view whose code could not be fetched gets it with a fresh page (the session comes back). */
@@ -197,7 +197,7 @@ export function AppShell(props: AppShellProps) {
   // The dialog's code could not be fetched: it closes and says so.
   const videoDialogFailed = useCallback(() => {
     setVideoTrack(undefined);
-    showToast(VIEW_LOAD_FAILED_TEXT);
+    showToast(SCREEN_LOAD_FAILED_TEXT);
   }, [showToast]);
 
   const [results, setResults] = useState<Track[]>([]);
@@ -217,8 +217,8 @@ export function AppShell(props: AppShellProps) {
   useEffect(() => whenIdle(preloadLaterViews), []);
   useEffect(() => {
     if (currentId === undefined) return;
-    void NowPlayingView.preload();
-    void UpNextView.preload();
+    void LazyNowPlaying.preload();
+    void LazyUpNext.preload();
   }, [currentId]);
   const watchIntent = useCallback((frame: HTMLDivElement | null) => {
     if (!frame) return;
@@ -302,9 +302,9 @@ export function AppShell(props: AppShellProps) {
           resultList={
             <TrackList {...listProps(results)} emptyText="Nenhum resultado encontrado." />
           }
-          playlistView={
+          playlistBlock={
             opened && (
-              <OpenedPlaylistView
+              <OpenedPlaylistBlock
                 playlist={opened}
                 list={
                   <TrackList
@@ -327,7 +327,7 @@ export function AppShell(props: AppShellProps) {
     case "now": {
       const base = listProps([]);
       content = (
-        <NowPlayingView.Component
+        <LazyNowPlaying.Component
           player={player}
           library={library}
           downloads={downloads}
@@ -342,11 +342,11 @@ export function AppShell(props: AppShellProps) {
       break;
     }
     case "upnext":
-      content = <UpNextView.Component player={player} listProps={listProps} />;
+      content = <LazyUpNext.Component player={player} listProps={listProps} />;
       break;
     case "downloads":
       content = (
-        <DownloadsView.Component
+        <LazyDownloads.Component
           library={library}
           downloads={downloads}
           listProps={listProps}
@@ -356,7 +356,7 @@ export function AppShell(props: AppShellProps) {
       break;
     case "playlists":
       content = (
-        <PlaylistsView.Component
+        <LazyPlaylists.Component
           library={library}
           onNavigate={navigate}
           onCreatePlaylist={createPlaylist}
@@ -367,7 +367,7 @@ export function AppShell(props: AppShellProps) {
       const playlist = library.playlists.find((entry) => entry.id === view.id);
       const id = view.id;
       content = playlist ? (
-        <PlaylistView.Component
+        <LazyPlaylist.Component
           playlist={playlist}
           player={player}
           listProps={listProps}
@@ -419,9 +419,9 @@ export function AppShell(props: AppShellProps) {
       />
       {/* A new main area for every view, so that each one starts at its top. */}
       <main className="main-area" key={viewKey(view)}>
-        <ViewBoundary onRetry={reloadPage}>
+        <ScreenBoundary onRetry={reloadPage}>
           <Suspense fallback={viewLoading}>{content}</Suspense>
-        </ViewBoundary>
+        </ScreenBoundary>
       </main>
       <PlayerBar
         player={player}
@@ -433,9 +433,9 @@ export function AppShell(props: AppShellProps) {
       {videoTrack ? (
         // Until the dialog's code is there, the toast stays where it was; when it cannot be
         // fetched the dialog closes and the toast says so.
-        <ViewBoundary onRetry={reloadPage} onFailed={videoDialogFailed} failure={toastRegion}>
+        <ScreenBoundary onRetry={reloadPage} onFailed={videoDialogFailed} failure={toastRegion}>
           <Suspense fallback={toastRegion}>
-            <VideoDialog.Component
+            <LazyVideoDialog.Component
               key={videoTrack.id}
               api={api}
               track={videoTrack}
@@ -447,9 +447,9 @@ export function AppShell(props: AppShellProps) {
               {/* A modal dialog sits above the rest of the page and makes it inert: while it is
               open the toast lives inside it, above its backdrop and still announced. */}
               {toastRegion}
-            </VideoDialog.Component>
+            </LazyVideoDialog.Component>
           </Suspense>
-        </ViewBoundary>
+        </ScreenBoundary>
       ) : (
         toastRegion
       )}

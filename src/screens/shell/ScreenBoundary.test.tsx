@@ -2,8 +2,8 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ComponentType, lazy, Suspense, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ViewLoadError } from "./lazy-views.ts";
-import { VIEW_LOAD_FAILED_TEXT, ViewBoundary } from "./ViewBoundary.tsx";
+import { ScreenLoadError } from "./lazy-screens.ts";
+import { SCREEN_LOAD_FAILED_TEXT, ScreenBoundary } from "./ScreenBoundary.tsx";
 
 /** A lazy view whose code fails to arrive `failures` times, then arrives. */
 function flakyView(failures: number) {
@@ -11,7 +11,7 @@ function flakyView(failures: number) {
   const make = () =>
     lazy<ComponentType>(() =>
       left-- > 0
-        ? Promise.reject(new ViewLoadError("Failed to fetch dynamically imported module"))
+        ? Promise.reject(new ScreenLoadError("Failed to fetch dynamically imported module"))
         : Promise.resolve({ default: () => <p>a tela</p> }),
     );
   const view = { Component: make(), retry: () => (view.Component = make()) };
@@ -26,11 +26,11 @@ function Harness({ view }: { view: ReturnType<typeof flakyView> }) {
     setAttempt((n) => n + 1);
   };
   return (
-    <ViewBoundary onRetry={retry}>
+    <ScreenBoundary onRetry={retry}>
       <Suspense fallback={<p>Carregando…</p>}>
         <view.Component />
       </Suspense>
-    </ViewBoundary>
+    </ScreenBoundary>
   );
 }
 
@@ -38,7 +38,7 @@ function Broken(): never {
   throw new Error("outra falha");
 }
 
-describe("ViewBoundary", () => {
+describe("ScreenBoundary", () => {
   // React reports every failure a boundary catches on the console.
   beforeEach(() => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
@@ -50,7 +50,7 @@ describe("ViewBoundary", () => {
   it("shows the failure with a retry in place of a view whose code did not arrive, then the view", async () => {
     const view = flakyView(1);
     render(<Harness view={view} />);
-    expect((await screen.findByRole("alert")).textContent).toContain(VIEW_LOAD_FAILED_TEXT);
+    expect((await screen.findByRole("alert")).textContent).toContain(SCREEN_LOAD_FAILED_TEXT);
     await userEvent.click(screen.getByRole("button", { name: "Tentar de novo" }));
     expect(await screen.findByText("a tela")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
@@ -60,11 +60,11 @@ describe("ViewBoundary", () => {
     const view = flakyView(1);
     const onFailed = vi.fn();
     render(
-      <ViewBoundary onRetry={() => undefined} onFailed={onFailed} failure={<p>aviso</p>}>
+      <ScreenBoundary onRetry={() => undefined} onFailed={onFailed} failure={<p>aviso</p>}>
         <Suspense fallback={null}>
           <view.Component />
         </Suspense>
-      </ViewBoundary>,
+      </ScreenBoundary>,
     );
     expect(await screen.findByText("aviso")).toBeTruthy();
     expect(onFailed).toHaveBeenCalledTimes(1);
@@ -73,9 +73,9 @@ describe("ViewBoundary", () => {
   it("lets any other failure go on up", () => {
     expect(() =>
       render(
-        <ViewBoundary onRetry={() => undefined}>
+        <ScreenBoundary onRetry={() => undefined}>
           <Broken />
-        </ViewBoundary>,
+        </ScreenBoundary>,
       ),
     ).toThrow("outra falha");
   });

@@ -3,7 +3,7 @@ import { Icon } from "../shared/Icon.tsx";
 import { trackCountText } from "../shared/text.ts";
 import type { OpenedPlaylist } from "./search-logic.ts";
 
-export interface OpenedPlaylistViewProps {
+export interface OpenedPlaylistBlockProps {
   playlist: OpenedPlaylist;
   /** The track list of the playlist's tracks. */
   list: ReactNode;
@@ -12,7 +12,7 @@ export interface OpenedPlaylistViewProps {
 }
 
 /** A playlist of the service opened from its link: its title, its count, saving, its tracks. */
-export function OpenedPlaylistView(props: OpenedPlaylistViewProps) {
+export function OpenedPlaylistBlock(props: OpenedPlaylistBlockProps) {
   const { playlist } = props;
   const headingId = useId();
   return (

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Suspense, useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { type LazyView, lazyView } from "./lazy-views.ts";
+import { type LazyScreen, lazyScreen } from "./lazy-screens.ts";
 
 const counted = { mounts: 0 };
 
@@ -14,16 +14,16 @@ function Screen({ label }: { label: string }) {
 }
 
 /** A view whose code comes when `arrive` is called. */
-function slowView(): { view: LazyView<{ label: string }>; arrive: () => void } {
+function slowView(): { view: LazyScreen<{ label: string }>; arrive: () => void } {
   let arrive = () => {};
   const load = () =>
     new Promise<{ Screen: typeof Screen }>((resolve) => {
       arrive = () => resolve({ Screen });
     });
-  return { view: lazyView(load, (module) => module.Screen), arrive: () => arrive() };
+  return { view: lazyScreen(load, (module) => module.Screen), arrive: () => arrive() };
 }
 
-const drawn = (view: LazyView<{ label: string }>, label: string) => (
+const drawn = (view: LazyScreen<{ label: string }>, label: string) => (
   <Suspense fallback={<p>Carregando…</p>}>
     <view.Component label={label} />
   </Suspense>

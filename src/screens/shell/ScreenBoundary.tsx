@@ -1,16 +1,16 @@
 import { Component, type ReactNode } from "react";
-import { ViewLoadError } from "./lazy-views.ts";
+import { ScreenLoadError } from "./lazy-screens.ts";
 
-export const VIEW_LOAD_FAILED_TEXT =
+export const SCREEN_LOAD_FAILED_TEXT =
   "Não foi possível abrir esta tela. Verifique a conexão e tente de novo.";
 
 interface Props {
   children: ReactNode;
-  /** Makes the views whose code could not be fetched ask for it again. */
+  /** Makes the screens whose code could not be fetched ask for it again. */
   onRetry(): void;
   /**
-   * Told once when the view's code could not be fetched. With it, `failure` shows instead of
-   * the view (the caller takes the view away); without it, a message with a retry shows.
+   * Told once when the screen's code could not be fetched. With it, `failure` shows instead of
+   * the screen (the caller takes it away); without it, a message with a retry shows.
    */
   onFailed?: () => void;
   failure?: ReactNode;
@@ -21,11 +21,11 @@ interface State {
 }
 
 /**
- * Keeps a view whose code could not be fetched from taking the whole app down: the rest of
- * the frame (player, navigation) stays, and the view offers to try again. Any other failure
+ * Keeps a screen whose code could not be fetched from taking the whole app down: the rest of
+ * the frame (player, navigation) stays, and the screen's place offers to try again. Any other failure
  * goes on up, as it would without this boundary.
  */
-export class ViewBoundary extends Component<Props, State> {
+export class ScreenBoundary extends Component<Props, State> {
   override state: State = { failed: undefined };
 
   static getDerivedStateFromError(failed: unknown): State {
@@ -33,7 +33,7 @@ export class ViewBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(failed: unknown): void {
-    if (failed instanceof ViewLoadError) this.props.onFailed?.();
+    if (failed instanceof ScreenLoadError) this.props.onFailed?.();
   }
 
   private readonly retry = () => {
@@ -44,11 +44,11 @@ export class ViewBoundary extends Component<Props, State> {
   override render(): ReactNode {
     const { failed } = this.state;
     if (failed === undefined) return this.props.children;
-    if (!(failed instanceof ViewLoadError)) throw failed;
+    if (!(failed instanceof ScreenLoadError)) throw failed;
     if (this.props.onFailed) return this.props.failure ?? null;
     return (
       <div className="view-message" role="alert">
-        <p>{VIEW_LOAD_FAILED_TEXT}</p>
+        <p>{SCREEN_LOAD_FAILED_TEXT}</p>
         <button type="button" className="button" onClick={this.retry}>
           Tentar de novo
         </button>
