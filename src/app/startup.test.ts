@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { STORAGE_FULL_TEXT } from "../core/error-text.ts";
 import type { AudioPlayer } from "../platform/audio.ts";
+import { BACK_EVENT } from "../platform/device.ts";
 import type { PluginHandle, PluginName } from "../platform/plugins.ts";
 import { MemoryDeviceFiles } from "../testing/files-memory.ts";
 import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import {
-  BACK_EVENT,
   CLEANUP_WARNING,
   FATAL_PREFIX,
   routeBackButton,

@@ -10,7 +10,7 @@ import { LibraryStore } from "../library/store.ts";
 import type { AudioPlayer } from "../platform/audio.ts";
 import type { BackupFolder } from "../platform/backups.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
-import type { DeviceBridge } from "../platform/device.ts";
+import { BACK_EVENT, type DeviceBridge } from "../platform/device.ts";
 import type { DeviceFiles } from "../platform/files.ts";
 import type { HttpClient } from "../platform/http.ts";
 import type { KeyValueStore } from "../platform/kv.ts";
@@ -20,7 +20,6 @@ import { readSavedSession, type SavedSession } from "../playback/session.ts";
 import { type AppApi, createApi } from "./api.ts";
 
 export const FATAL_PREFIX = "Não foi possível abrir o Ravlo: ";
-export const BACK_EVENT = "ravlo:back";
 export const CLEANUP_WARNING = "[ravlo] limpeza de downloads:";
 
 export interface StartupLog {

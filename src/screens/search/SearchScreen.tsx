@@ -1,28 +1,25 @@
 import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import type { AppApi } from "../../app/api.ts";
 import { errorText } from "../../core/error-text.ts";
 import type { Track } from "../../core/track.ts";
 import { Icon } from "../shared/Icon.tsx";
-import { loadRecentSearches, saveRecentSearches } from "../shared/settings.ts";
+import { SearchContent } from "./SearchContent.tsx";
+import { optionId, Suggestions } from "./Suggestions.tsx";
+import { ask, type SearchApi, useRecentSearches, useSuggestions } from "./search-hooks.ts";
 import {
   dropdownEntries,
   dropdownShown,
-  forgetSearch,
   type InputKind,
   inputKind,
   isLinkInput,
   nextActive,
   type OpenedPlaylist,
   previousActive,
-  rememberSearch,
   type SearchStatus,
   type SuggestionAnswer,
   searchContent,
 } from "./search-logic.ts";
 import "./search.css";
-
-export type SearchApi = Pick<AppApi, "search" | "resolveInput" | "suggest" | "openPlaylist">;
 
 export interface SearchScreenProps {
   api: SearchApi;
@@ -43,34 +40,7 @@ export interface SearchScreenProps {
   logWarning?: (line: string) => void;
 }
 
-const SUGGEST_DELAY_MS = 200;
 const NO_ANSWER: SuggestionAnswer = { for: "", items: [] };
-
-type Answer =
-  | { kind: "playlist"; playlist: OpenedPlaylist }
-  | { kind: "tracks"; tracks: Track[]; remember: boolean };
-
-/** Sends what the text asks for: a playlist, the one track of a link, or a search. */
-async function ask(api: SearchApi, asked: InputKind, text: string): Promise<Answer> {
-  switch (asked.kind) {
-    case "playlist": {
-      const { title, tracks } = await api.openPlaylist(asked.id);
-      return { kind: "playlist", playlist: { id: asked.id, title, tracks } };
-    }
-    case "video":
-      return { kind: "tracks", tracks: [await api.resolveInput(text)], remember: false };
-    case "words":
-      return { kind: "tracks", tracks: await api.search(text), remember: true };
-  }
-}
-
-function writeRecent(list: readonly string[], warn: (line: string) => void): void {
-  try {
-    saveRecentSearches(list);
-  } catch (error) {
-    warn(`Não foi possível guardar as buscas recentes: ${errorText(error)}`);
-  }
-}
 
 /** The search view: one field for words or a pasted link, a drop-down, results or the home. */
 export function SearchScreen(props: SearchScreenProps) {
@@ -84,8 +54,7 @@ export function SearchScreen(props: SearchScreenProps) {
   const [error, setError] = useState("");
   // What the latest run asked for, and the text of a playlist link to try again.
   const [run, setRun] = useState<{ kind: InputKind["kind"]; text: string }>();
-  const [recent, setRecent] = useState<string[]>(() => loadRecentSearches());
-  const recentRef = useRef(recent);
+  const { recent, remember, forget } = useRecentSearches(() => setActive(-1), warnRef);
   const [answer, setAnswer] = useState<SuggestionAnswer>(NO_ANSWER);
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(-1);
@@ -105,34 +74,7 @@ export function SearchScreen(props: SearchScreenProps) {
     if (!coarsePointer) fieldRef.current?.focus();
   }, [coarsePointer]);
 
-  useEffect(() => {
-    if (trimmed === "" || isLink) return;
-    let current = true;
-    const timer = setTimeout(() => {
-      api.suggest(trimmed).then(
-        (items) => {
-          if (current) setAnswer({ for: trimmed, items });
-        },
-        (failure: unknown) => {
-          if (current) warnRef.current(`Sugestões indisponíveis: ${errorText(failure)}`);
-        },
-      );
-    }, SUGGEST_DELAY_MS);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [api, trimmed, isLink]);
-
-  const replaceRecent = (next: string[]) => {
-    recentRef.current = next;
-    setRecent(next);
-    setActive(-1);
-    writeRecent(next, warnRef.current);
-  };
-
-  const remember = (text: string) => replaceRecent(rememberSearch(recentRef.current, text));
-  const forget = (text: string) => replaceRecent(forgetSearch(recentRef.current, text));
+  useSuggestions(api, trimmed, isLink, setAnswer, warnRef);
 
   const runSearch = async (raw: string) => {
     const text = raw.trim();
@@ -201,7 +143,6 @@ export function SearchScreen(props: SearchScreenProps) {
     }
   };
 
-  const optionId = (index: number) => `${listId}-${index}`;
   const loading = status === "loading";
 
   const shown = searchContent({
@@ -210,67 +151,6 @@ export function SearchScreen(props: SearchScreenProps) {
     hasResults: props.results.length > 0,
     hasPlaylist: props.playlistBlock !== undefined,
   });
-  let content: ReactNode;
-  switch (shown) {
-    case "searching":
-    case "opening-playlist":
-      content = (
-        <p className="search-status" role="status">
-          {shown === "searching" ? "Procurando no YouTube…" : "Carregando playlist…"}
-        </p>
-      );
-      break;
-    case "playlist-failed":
-      content = (
-        <div className="playlist-failure">
-          <div className="alert" role="alert">
-            <p>Não foi possível abrir esta playlist.</p>
-            {error !== "" && <p className="playlist-failure-reason">{error}</p>}
-          </div>
-          <button type="button" className="button" onClick={() => void runSearch(run?.text ?? "")}>
-            Tentar de novo
-          </button>
-        </div>
-      );
-      break;
-    case "home":
-      content = (
-        <div className="search-home">
-          {recent.length > 0 ? (
-            <section className="recent-block" aria-labelledby={`${headingId}-recent`}>
-              <h2 id={`${headingId}-recent`} className="section-title">
-                Buscas recentes
-              </h2>
-              <div className="chips">
-                {recent.map((text, index) => (
-                  <button
-                    // biome-ignore lint/suspicious/noArrayIndexKey: a stored list may hold a text twice
-                    key={`${index}:${text}`}
-                    type="button"
-                    className="chip"
-                    onClick={() => void runSearch(text)}
-                  >
-                    <Icon name="history" size={16} />
-                    <span>{text}</span>
-                  </button>
-                ))}
-              </div>
-            </section>
-          ) : (
-            <p className="hint">Digite o que você quer ouvir ou cole um link do YouTube.</p>
-          )}
-          {props.home}
-        </div>
-      );
-      break;
-    case "playlist":
-      content = props.playlistBlock;
-      break;
-    case "results":
-      content = props.resultList;
-      break;
-  }
-
   return (
     <section className="view search-view" aria-labelledby={headingId}>
       <h1 id={headingId} className="view-title">
@@ -294,7 +174,7 @@ export function SearchScreen(props: SearchScreenProps) {
             aria-autocomplete="list"
             aria-controls={listId}
             aria-expanded={isOpen}
-            aria-activedescendant={activeEntry ? optionId(active) : undefined}
+            aria-activedescendant={activeEntry ? optionId(listId, active) : undefined}
             value={query}
             onChange={(event) => {
               setQuery(event.target.value);
@@ -312,57 +192,31 @@ export function SearchScreen(props: SearchScreenProps) {
             {loading ? "Buscando…" : "Buscar"}
           </button>
         </form>
-        <div
-          id={listId}
-          className="suggestions"
-          role="listbox"
-          aria-label="Sugestões (Delete remove uma busca recente)"
-          hidden={!isOpen}
-        >
-          {isOpen &&
-            shownEntries.map((entry, index) => (
-              <div
-                // biome-ignore lint/suspicious/noArrayIndexKey: the service may suggest a text twice
-                key={`${index}:${entry.recent ? "r" : "s"}:${entry.text}`}
-                id={optionId(index)}
-                role="option"
-                tabIndex={-1}
-                aria-selected={index === active}
-                className={index === active ? "suggestion is-active" : "suggestion"}
-                onMouseMove={() => {
-                  if (index !== active) setActive(index);
-                }}
-                onMouseDown={(event) => {
-                  event.preventDefault();
-                  void runSearch(entry.text);
-                }}
-              >
-                <Icon name={entry.recent ? "history" : "search"} size={16} />
-                <span className="suggestion-text">{entry.text}</span>
-                {entry.recent && (
-                  <span
-                    className="suggestion-remove"
-                    aria-hidden="true"
-                    title="Remover do histórico (Delete)"
-                    onMouseDown={(event) => {
-                      event.preventDefault();
-                      event.stopPropagation();
-                      forget(entry.text);
-                    }}
-                  >
-                    <Icon name="close" size={14} />
-                  </span>
-                )}
-              </div>
-            ))}
-        </div>
+        <Suggestions
+          listId={listId}
+          entries={isOpen ? shownEntries : undefined}
+          active={active}
+          onActive={setActive}
+          onRun={(text) => void runSearch(text)}
+          onForget={forget}
+        />
       </search>
       {status === "error" && shown !== "playlist-failed" && (
         <div className="alert" role="alert">
           {error}
         </div>
       )}
-      {content}
+      <SearchContent
+        shown={shown}
+        error={error}
+        recent={recent}
+        headingId={headingId}
+        onRun={(text) => void runSearch(text)}
+        onRetry={() => void runSearch(run?.text ?? "")}
+        home={props.home}
+        playlistBlock={props.playlistBlock}
+        resultList={props.resultList}
+      />
     </section>
   );
 }

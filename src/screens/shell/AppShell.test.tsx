@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Library } from "../../library/types.ts";
+import { BACK_EVENT } from "../../platform/device.ts";
 import { emptyLibrary, fakeApi } from "../../testing/fake-api.ts";
 import { MemoryKeyValueStore } from "../../testing/memory-kv.ts";
 import { fakePlayer, library, track } from "../../testing/views-fixtures.ts";
 import { PROGRESS_INTERVAL_MS } from "../shared/download-events.ts";
 import { setSettingsStore } from "../shared/settings.ts";
-import { AppShell, BACK_EVENT } from "./AppShell.tsx";
+import { AppShell } from "./AppShell.tsx";
 
 const song = track(1, "Chuva de Verão", "Banda Sol");
 
