@@ -1,11 +1,14 @@
 // Library store figures: `snapshot` and `apply` of the changes the app makes most on large
-// libraries, beside a bare JSON.stringify of the same document as the floor.
+// libraries, beside a bare JSON.stringify of the same document as the floor. The store
+// writes to a key-value store that takes each text as the page's storage does: it keeps
+// its own copy of the characters (as UTF-16), so a text the store hands over in pieces is
+// built in full at each write, as it is in the page.
 // Run: npx tsx bench/library.ts
 import { pathToFileURL } from "node:url";
 import { addToPlaylist, recordDownload, renamePlaylist } from "../src/library/mutations.ts";
 import { LIBRARY_KEY, LibraryStore, serializeLibrary } from "../src/library/store.ts";
 import type { Library } from "../src/library/types.ts";
-import { MemoryKeyValueStore } from "../src/testing/memory-kv.ts";
+import type { KeyValueStore } from "../src/platform/kv.ts";
 import { idOf, makeLibrary } from "./library-data.ts";
 
 export { makeLibrary } from "./library-data.ts";
@@ -16,6 +19,27 @@ export interface Figure {
   medianMs: number;
   minMs: number;
   maxMs: number;
+}
+
+/** Keeps a copy of every text written, in UTF-16 as the page's storage holds it. */
+class CopyingKeyValueStore implements KeyValueStore {
+  private readonly entries = new Map<string, Buffer>();
+
+  constructor(initial: Record<string, string>) {
+    for (const [key, value] of Object.entries(initial)) this.setItem(key, value);
+  }
+
+  getItem(key: string): string | null {
+    return this.entries.get(key)?.toString("utf16le") ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.entries.set(key, Buffer.from(value, "utf16le"));
+  }
+
+  removeItem(key: string): void {
+    this.entries.delete(key);
+  }
 }
 
 function plainText(library: Library): string {
@@ -50,7 +74,7 @@ export function runLibraryBench(sizes = [1_000, 10_000, 50_000], runs = 15): Fig
   const figures: Figure[] = [];
   for (const size of sizes) {
     const library = makeLibrary(size);
-    const storage = new MemoryKeyValueStore({ [LIBRARY_KEY]: serializeLibrary(library) });
+    const storage = new CopyingKeyValueStore({ [LIBRARY_KEY]: serializeLibrary(library) });
     const store = new LibraryStore(storage);
     const playlistId = library.playlists[0]?.id ?? "";
     const known = Object.values(library.tracks);
