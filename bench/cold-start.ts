@@ -218,17 +218,34 @@ const QUIET_MS = 2_000;
  * Stores the library from a document of the same origin that loads no script, in a page of
  * its own that is closed before the measured page opens: the measured page's renderer then
  * reads the stored text from the browser's storage, as a start does, not from a copy it
- * already holds.
+ * already holds. A page closed at once can take a large write with it before the browser has
+ * it (texts of 2.7 M characters and more were lost so), so the text is read back from a
+ * third page once the writing one is closed, and written again, waiting longer, if it is not
+ * all there.
  */
 async function storeLibrary(page: Page, site: Site, libraryText: string | undefined) {
   if (libraryText === undefined) return;
-  const storer = await page.context().newPage();
-  try {
-    await storer.goto(`${site.origin}/ui-version.json`);
-    await storer.evaluate((text) => localStorage.setItem("ravloLibrary", text), libraryText);
-  } finally {
-    await storer.close();
+  const context = page.context();
+  const onPageOfItsOwn = async <T>(work: (other: Page) => Promise<T>): Promise<T> => {
+    const other = await context.newPage();
+    try {
+      await other.goto(`${site.origin}/ui-version.json`);
+      return await work(other);
+    } finally {
+      await other.close();
+    }
+  };
+  for (let waitMs = 0; waitMs <= 3_200; waitMs = Math.max(100, waitMs * 2)) {
+    await onPageOfItsOwn(async (storer) => {
+      await storer.evaluate((text) => localStorage.setItem("ravloLibrary", text), libraryText);
+      if (waitMs > 0) await storer.waitForTimeout(waitMs);
+    });
+    const stored = await onPageOfItsOwn((reader) =>
+      reader.evaluate(() => localStorage.getItem("ravloLibrary")?.length ?? -1),
+    );
+    if (stored === libraryText.length) return;
   }
+  throw new Error(`the browser did not keep a library text of ${libraryText.length} characters`);
 }
 
 /** One cold start: a new context, the library stored beforehand, then the page opened. */
