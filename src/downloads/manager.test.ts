@@ -547,6 +547,7 @@ describe("cleanup", () => {
   const E = "eeeeeeeeeee";
   const F = "fffffffffff";
   const G = "ggggggggggg";
+  const H = "hhhhhhhhhhh";
   const track = (id: string) => ({ id, title: `Faixa ${id}`, channel: "Canal" });
   const record = (id: string, fileName: string) => ({ trackId: id, fileName, downloadedAt: 1 });
 
@@ -597,6 +598,7 @@ describe("cleanup", () => {
       [`${F}.flac`]: "inteiro", // not an extension a download gets
       [`${G}.m4a`]: "inteiro", // two finished files of one track: one gets the record
       [`${G}.webm`]: "inteiro",
+      [`${H}.wav`]: "inteiro", // recorded, though not an extension a download gets
       "notes.txt": "x",
       [`${A}.webm.tmp`]: "x",
       "aaaaa aaaaa.webm": "x", // shaped like a download, but no video has that id
@@ -607,6 +609,7 @@ describe("cleanup", () => {
         [B]: record(B, `downloads/${B}.m4a`),
         [D]: record(D, `downloads/${D}.webm`), // its file is gone
         [C]: record(C, "../fora.mp3"), // names no file of the folder
+        [H]: record(H, `downloads/${H}.wav`),
       },
     });
     await manager.cleanup();
@@ -619,7 +622,15 @@ describe("cleanup", () => {
     const recorded = found.find((f) => f.trackId === G)?.fileName.slice("downloads/".length);
     expect([`${G}.m4a`, `${G}.webm`]).toContain(recorded);
     expect(await left()).toEqual(
-      [`${A}.webm`, `${B}.m4a`, `${B}.webm`, `${C}.mp3`, `${G}.m4a`, `${G}.webm`].sort(),
+      [
+        `${A}.webm`,
+        `${B}.m4a`,
+        `${B}.webm`,
+        `${C}.mp3`,
+        `${G}.m4a`,
+        `${G}.webm`,
+        `${H}.wav`,
+      ].sort(),
     );
   });
 
