@@ -145,6 +145,43 @@ describe("importing a backup", () => {
     expect(after.downloads).toEqual({});
   });
 
+  it("adds a playlist of an id already here unless name and tracks are the same, under a new id of its own", async () => {
+    const { store } = fresh();
+    await store.apply(createPlaylist("Manhã", NOW, P1));
+    await store.apply(addToPlaylist(P1, track(A)));
+    await store.apply(addToPlaylist(P1, track(B)));
+    const backup = {
+      tracks: { [A]: track(A), [B]: track(B) },
+      playlists: [
+        { id: P1, name: "Manhã", trackIds: [A, B] }, // the same: skipped
+        { id: P1, name: "Manhã", trackIds: [A] }, // other tracks
+        { id: P1, name: "Manhã", trackIds: [B, A] }, // the same tracks in another order
+        { id: P1, name: "Tarde", trackIds: [A, B] }, // another name
+        { id: P2, name: "Sem faixas" }, // no list of tracks: skipped
+        { id: P2, name: "Faixas de texto", trackIds: A }, // no list either
+        { id: P2, name: "Noite", trackIds: [B] },
+      ],
+    };
+    const counts: ImportCounts = { playlists: -1, tracks: -1 };
+    // The app's own ids: no id source handed in.
+    const after = await store.apply(importBackup(backup, NOW, counts));
+    expect(counts).toEqual({ playlists: 4, tracks: 2 });
+    expect(after.playlists.map((p) => [p.name, p.trackIds])).toEqual([
+      ["Manhã", [A, B]],
+      ["Manhã", [A]],
+      ["Manhã", [B, A]],
+      ["Tarde", [A, B]],
+      ["Noite", [B]],
+    ]);
+    const ids = after.playlists.map((p) => p.id);
+    expect(ids[0]).toBe(P1);
+    expect(ids[4]).toBe(P2);
+    for (const id of ids.slice(1, 4)) {
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it("refreshes a known track with the backup's record and keeps the library's own playlists", async () => {
     const { store } = fresh();
     await store.apply(createPlaylist("Minha", NOW, P2));

@@ -141,7 +141,7 @@ function sameIds(a: readonly string[], b: readonly string[]): boolean {
  * is appended unless one with its id and the same name and tracks is here already (its id
  * holding other content, it comes under a new id with its name); playlist entries without a
  * known track are left out; download records are not taken (their files are elsewhere). A
- * playlist whose name fails the name rules is skipped. `counts` receives what changed.
+ * playlist whose name fails the name rules, or that has no list of tracks, is skipped. `counts` receives what changed.
  */
 export function importBackup(
   document: unknown,
@@ -172,15 +172,13 @@ export function importBackup(
       } catch {
         continue;
       }
+      if (!Array.isArray(entry.trackIds)) continue;
       const trackIds: string[] = [];
-      if (Array.isArray(entry.trackIds)) {
-        const held = new Set<string>();
-        for (const id of entry.trackIds) {
-          if (typeof id !== "string" || held.has(id) || !Object.hasOwn(library.tracks, id))
-            continue;
-          held.add(id);
-          trackIds.push(id);
-        }
+      const held = new Set<string>();
+      for (const id of entry.trackIds) {
+        if (typeof id !== "string" || held.has(id) || !Object.hasOwn(library.tracks, id)) continue;
+        held.add(id);
+        trackIds.push(id);
       }
       const createdAt =
         typeof entry.createdAt === "number" &&
