@@ -63,6 +63,11 @@ describe("addresses", () => {
     ["2001:db8::1", false],
     ["::1", false],
     ["não é endereço", false],
+    // IPv4-mapped IPv6 and the full form of IPv6, as a socket or an interface may report them.
+    ["::ffff:192.168.1.5", true],
+    ["::ffff:8.8.8.8", false],
+    ["fd12:3456:789a:0001:0000:0000:0000:0005", true],
+    ["2001:0db8:0000:0000:0000:0000:0000:0005", false],
   ])("%s is private: %s", (address, expected) => {
     expect(isPrivateAddress(address)).toBe(expected);
   });
@@ -97,6 +102,24 @@ describe("addresses", () => {
     ]);
   });
 
+  it.each([
+    // A name other than localhost, or a mapped address of another machine: pairing stays on.
+    ["raspberrypi.local", false, false],
+    ["localhost.example", false, false],
+    ["::ffff:192.168.1.5", false, false],
+    ["[::ffff:192.168.1.5]", false, false],
+    ["::ffff:127.0.0.9", true, false],
+    ["LOCALHOST", true, false],
+    ["0:0:0:0:0:0:0:1", true, false],
+    ["0000:0000:0000:0000:0000:0000:0000:0001", true, false],
+    ["0000:0000:0000:0000:0000:0000:0000:0000", false, true],
+    ["::0", false, true],
+    ["fd00:0000:0000:0000:0000:0000:0000:0001", false, false],
+  ])("listening on %s: loopback %s, every address %s", (address, loopback, wildcard) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
+    expect(isWildcardAddress(address)).toBe(wildcard);
+  });
+
   it("lists the machine's private addresses, IPv4 first, without loopback or duplicates", () => {
     const entry = (address: string, internal = false) =>
       ({
@@ -112,8 +135,13 @@ describe("addresses", () => {
         lo: [entry("127.0.0.1", true), entry("::1", true)],
         wlan0: [entry("fd00::5"), entry("192.168.1.7"), entry("fe80::5"), entry("2001:db8::5")],
         eth0: [entry("10.1.2.3"), entry("192.168.1.7")],
+        // Written out in full, as some systems list them.
+        eth1: [
+          entry("fd12:3456:789a:0001:0000:0000:0000:0005"),
+          entry("2001:0db8:0000:0000:0000:0000:0000:0005"),
+        ],
       }),
-    ).toEqual(["192.168.1.7", "10.1.2.3", "fd00::5"]);
+    ).toEqual(["192.168.1.7", "10.1.2.3", "fd00::5", "fd12:3456:789a:0001:0000:0000:0000:0005"]);
   });
 
   it("writes pairing links with IPv6 in brackets and redacts the code from logged URLs", () => {
@@ -299,6 +327,46 @@ describe("PairingGate", () => {
       kind: "paired",
     });
     expect(wrong(T0 + 23_001)).toMatchObject({ failures: 1 });
+  });
+
+  it.each([
+    ["another IPv4 address", "192.168.0.7", "192.168.0.8", false],
+    ["another IPv6 /64", "fd00:1:2:3::a", "fd00:1:2:4::a", false],
+    ["the same IPv4 address, mapped", "192.168.0.7", "::ffff:192.168.0.7", true],
+    ["the same IPv6 /64", "fd00:1:2:3::a", "fd00:1:2:3:ffff::1", true],
+  ])("five wrong codes from one phone, then %s", (_name, first, second, shared) => {
+    const g = new PairingGate({ code: CODE, port: 8787, slowDown: { firstMs: 1000 } });
+    const wrong = (remoteAddress: string, at: number) =>
+      g.decide(request({ remoteAddress, url: "/?pair=errado" }), at);
+    for (let n = 0; n < 5; n += 1) wrong(first, T0 + n * 60_000);
+    const next = T0 + 4 * 60_000 + 10;
+    if (shared) {
+      expect(wrong(second, next)).toMatchObject({ kind: "tooMany" });
+    } else {
+      expect(wrong(second, next)).toEqual({ kind: "wrongCode", delayMs: 1000, failures: 1 });
+      expect(
+        g.decide(request({ remoteAddress: second, url: `/?pair=${CODE}` }), next + 1000),
+      ).toMatchObject({ kind: "paired" });
+    }
+  });
+
+  it("remembers the wrong codes of the 4096 addresses used last, forgetting the oldest", () => {
+    const g = new PairingGate({ code: CODE, port: 8787, slowDown: { firstMs: 60_000 } });
+    const address = (n: number) => `10.0.${n >> 8}.${n & 255}`;
+    const wrong = (n: number, at: number) =>
+      g.decide(request({ remoteAddress: address(n), url: "/?pair=errado" }), at);
+    // Address 0 first; the others once its wait is over; then address 0 again, now the one
+    // used last.
+    wrong(0, T0);
+    for (let n = 1; n < 4096; n += 1) wrong(n, T0 + 60_000 + n);
+    const later = T0 + 60_000 + 4096;
+    expect(wrong(0, later)).toMatchObject({ kind: "wrongCode", failures: 2 });
+    // The 4097th address drops the oldest, address 1; the others are still held back.
+    wrong(4096, later);
+    expect(wrong(0, later + 1)).toMatchObject({ kind: "tooMany" });
+    expect(wrong(2, later + 1)).toMatchObject({ kind: "tooMany" });
+    expect(wrong(4096, later + 1)).toMatchObject({ kind: "tooMany" });
+    expect(wrong(1, later + 1)).toMatchObject({ kind: "wrongCode", failures: 1 });
   });
 
   it("forgets an address's wrong codes after a quiet hour", () => {

@@ -4,7 +4,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { constants } from "node:fs";
 import { mkdir, open, readFile, stat } from "node:fs/promises";
-import { isIP } from "node:net";
+import { BlockList, isIP } from "node:net";
 import { networkInterfaces } from "node:os";
 import { dirname } from "node:path";
 import { PAIR_PARAM, PREFIX } from "../src/contract/index.ts";
@@ -115,22 +115,46 @@ export function isLoopbackPeer(address: string | undefined): boolean {
   return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
 }
 
+type Family = "ipv4" | "ipv6";
+
+/** Address ranges, one list per rule; an IPv4 range also holds its IPv4-mapped IPv6 form. */
+function ranges(entries: [address: string, prefix: number, family: Family][]): BlockList {
+  const list = new BlockList();
+  for (const [address, prefix, family] of entries) list.addSubnet(address, prefix, family);
+  return list;
+}
+
+const LOOPBACK = ranges([
+  ["127.0.0.0", 8, "ipv4"],
+  ["::1", 128, "ipv6"],
+]);
+const WILDCARD = ranges([
+  ["0.0.0.0", 32, "ipv4"],
+  ["::", 128, "ipv6"],
+]);
+/** IPv4 private ranges (10/8, 172.16/12, 192.168/16) and IPv6 unique-local addresses (fc00::/7). */
+const PRIVATE = ranges([
+  ["10.0.0.0", 8, "ipv4"],
+  ["172.16.0.0", 12, "ipv4"],
+  ["192.168.0.0", 16, "ipv4"],
+  ["fc00::", 7, "ipv6"],
+]);
+
+/** Whether `address` (an IP address, in brackets or with a zone or not) is in `list`. */
+function inRanges(list: BlockList, address: string): boolean {
+  const plain = address.replace(/^\[|\]$/g, "").split("%")[0] ?? "";
+  const version = isIP(plain);
+  return version !== 0 && list.check(plain, version === 4 ? "ipv4" : "ipv6");
+}
+
 /** Whether a listening address (such as `--host`) reaches this computer only. */
 export function isLoopbackAddress(address: string): boolean {
-  const plain = address.replace(/^\[|\]$/g, "").toLowerCase();
-  if (plain === "localhost") return true;
-  if (isIP(plain) === 4) return plain.startsWith("127.");
-  const groups = expandIpv6(plain);
-  if (!groups) return false;
-  if (groups.slice(0, 7).every((group) => group === 0) && groups[7] === 1) return true;
-  const mapped = mappedIpv4(groups);
-  return mapped?.startsWith("127.") === true;
+  return address.toLowerCase() === "localhost" || inRanges(LOOPBACK, address);
 }
 
 /** Whether a listening address stands for every address of the machine. */
 export function isWildcardAddress(address: string): boolean {
-  const plain = address.replace(/^\[|\]$/g, "");
-  return plain === "0.0.0.0" || expandIpv6(plain)?.every((group) => group === 0) === true;
+  return inRanges(WILDCARD, address);
 }
 
 /** The eight 16-bit groups of an IPv6 address, or undefined when it is not one. */
@@ -146,7 +170,7 @@ function expandIpv6(address: string): number[] | undefined {
   const [head = "", rest] = text.split("::");
   const front = head === "" ? [] : head.split(":");
   const back = rest === undefined || rest === "" ? [] : rest.split(":");
-  const missing = rest === undefined ? 0 : 8 - front.length - back.length;
+  const missing = 8 - front.length - back.length;
   const groups = [...front, ...Array(missing).fill("0"), ...back].map((group) =>
     Number.parseInt(group, 16),
   );
@@ -160,14 +184,9 @@ function mappedIpv4(groups: number[]): string | undefined {
   return `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
 }
 
-/** IPv4 private ranges (10/8, 172.16/12, 192.168/16) and IPv6 unique-local addresses (fc00::/7). */
+/** Whether an address is in a private range, as an IPv4-mapped IPv6 address too. */
 export function isPrivateAddress(address: string): boolean {
-  if (isIP(address) === 4) {
-    const [a = 0, b = 0] = address.split(".").map(Number);
-    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
-  }
-  const groups = expandIpv6(address);
-  return groups !== undefined && ((groups[0] ?? 0) & 0xfe00) === 0xfc00;
+  return inRanges(PRIVATE, address);
 }
 
 type Interfaces = ReturnType<typeof networkInterfaces>;
