@@ -6,7 +6,7 @@ import { type Deferred, deferred, ManualTimers, settle } from "../testing/manual
 import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import { LOAD_FAILED_TEXT, PLAY_FAILED_TEXT, PlayerController } from "./controller.ts";
 import { DualAudioOutput } from "./dual-output.ts";
-import type { SavedSession } from "./session.ts";
+import { type SavedSession, serializeSession } from "./session.ts";
 
 const track = (name: string, durationSec = 100): Track => ({
   id: name.padEnd(11, "_"),
@@ -810,8 +810,108 @@ describe("PlayerController session saves and lifecycle", () => {
     h.controller.dispose();
     expect(h.players.map((p) => p.listenerCount())).toEqual([0, 0]);
     expect(h.hiddenListeners()).toBe(0);
+    expect(h.store.changeListeners).toBe(0);
     h.action("nexttrack");
     h.timers.advance(1000);
     expect(h.asked).toHaveLength(0);
+  });
+});
+
+describe("PlayerController and another page of the app", () => {
+  const theirs = () => serializeSession([C, D, E], 1, 33) ?? "";
+
+  /** A page that played A and B and paused at 40 s of A. */
+  function paused() {
+    const h = setup();
+    playing(h, [A, B], 0);
+    h.active().position(40);
+    h.controller.toggle();
+    return h;
+  }
+
+  it.each([
+    ["restored and never played", () => setup({ session: { queue: [A, B], index: 0, time: 12 } })],
+    ["paused after playing", paused],
+  ])("a page %s follows the session another page saves", async (_name, make) => {
+    const h = make();
+    const sourcesBefore = h.active().sources.length;
+    const writes = h.store.writes;
+    h.store.changeElsewhere("playerSession", theirs());
+    expect(h.state()).toMatchObject({
+      queue: [C, D, E],
+      index: 1,
+      current: D,
+      time: 33,
+      duration: D.durationSec,
+      playing: false,
+      loading: false,
+      upNext: [E],
+    });
+    expect(h.media.metadata.at(-1)).toMatchObject({ title: D.title });
+    expect(h.media.states.at(-1)).toBe("paused");
+    // Nothing is written back, and saving later keeps the other page's session.
+    expect(h.store.writes).toBe(writes);
+    h.hide();
+    expect(h.store.getItem("playerSession")).toBe(theirs());
+    // Play continues the followed track at its position.
+    h.controller.toggle();
+    expect(h.active().sources.slice(sourcesBefore).at(-1)).toBe(url(D));
+    h.active().metadata(100);
+    expect(h.active().currentTime).toBe(33);
+    await settle();
+    expect(h.state()).toMatchObject({ current: D, error: undefined });
+  });
+
+  it("a page that plays keeps its own session and saves it as it goes", () => {
+    const h = setup();
+    playing(h, [A, B], 0);
+    h.store.changeElsewhere("playerSession", theirs());
+    expect(h.state()).toMatchObject({ current: A, playing: true });
+    h.timers.advance(5000);
+    h.active().position(50);
+    expect(h.stored()).toMatchObject({ index: 0, time: 50 });
+  });
+
+  it("a page waiting for the track that follows keeps its own session", async () => {
+    const h = setup();
+    playing(h, [A], 0);
+    h.active().end();
+    h.store.changeElsewhere("playerSession", theirs());
+    expect(h.state().current).toEqual(A);
+    h.asked.at(-1)?.answer.resolve([B]);
+    await settle();
+    expect(h.state()).toMatchObject({ current: B, index: 1 });
+  });
+
+  it("a late answer for what this page had current changes nothing of the followed session", async () => {
+    const h = setup({ session: { queue: [A], index: 0, time: 95 } });
+    h.controller.toggle();
+    // The resume's load is still under way when the page is paused and another page saves.
+    h.active().pause();
+    h.store.changeElsewhere("playerSession", theirs());
+    h.active().metadata(100);
+    expect(h.active().currentTime).toBe(0);
+    expect(h.state()).toMatchObject({ current: D, time: 33 });
+  });
+
+  it.each([
+    ["removed", null],
+    ["unreadable", "{"],
+    ["without a track", JSON.stringify({ queue: [], index: 0, time: 0 })],
+  ])("a session another page %s is not followed", (_name, text) => {
+    const h = paused();
+    h.store.changeElsewhere("playerSession", text);
+    expect(h.state()).toMatchObject({ current: A, queue: [A, B] });
+  });
+
+  it("follows the volume and autoplay another page sets, writing neither back", () => {
+    const h = setup({ settings: { volume: "0.5" } });
+    h.controller.setVolume(0.5);
+    const writes = h.store.writes;
+    h.store.changeElsewhere("volume", "0.25");
+    h.store.changeElsewhere("autoplay", "false");
+    expect(h.state()).toMatchObject({ volume: 0.25, autoplay: false });
+    expect(h.players.map((p) => p.volume)).toEqual([0.25, 0.25]);
+    expect(h.store.writes).toBe(writes);
   });
 });

@@ -11,13 +11,16 @@ import type { DualAudioOutput } from "./dual-output.ts";
 import { nextStep, predictNext, type UniformRandom } from "./next-step.ts";
 import { RecommendationsFeed } from "./recommendations.ts";
 import {
+  AUTOPLAY_KEY,
   loadAutoplay,
   loadVolume,
+  parseSession,
   type SavedSession,
   SESSION_KEY,
   serializeSession,
   storeAutoplay,
   storeVolume,
+  VOLUME_KEY,
 } from "./session.ts";
 import { SleepTimer, type SleepTimerTarget } from "./sleep-timer.ts";
 import type {
@@ -221,6 +224,8 @@ export class PlayerController implements Player, SleepTimerTarget {
       }),
     );
     this.detachers.push(options.page.onHidden(() => this.saveSession()));
+    const following = this.store.onChange?.((key) => this.event(() => this.onStoredChange(key)));
+    if (following) this.detachers.push(following);
 
     this.media.setMetadata(metadataOf(this.current()));
     this.media.setActionHandler("play", () =>
@@ -719,6 +724,52 @@ export class PlayerController implements Player, SleepTimerTarget {
     if (playing === this.playing) return;
     this.playing = playing;
     this.media.setPlaybackState(playing ? "playing" : "paused");
+  }
+
+  // ---- another page's writes ----
+
+  /** Another page of the app changed `key` of the store (`null`: all of it). */
+  private onStoredChange(key: string | null): void {
+    if (key === null || key === SESSION_KEY) this.followSession();
+    if (key === null || key === VOLUME_KEY) {
+      this.volume = loadVolume(this.store);
+      this.output.volume = this.volume * this.gain;
+    }
+    if (key === null || key === AUTOPLAY_KEY) this.autoplay = loadAutoplay(this.store);
+  }
+
+  /**
+   * Another page saved its session. While this page plays (or waits for the track that
+   * follows), its own session is the latest and stays. Otherwise the other page's becomes
+   * this page's, as restored at a start: its queue, its track at its position, nothing
+   * loaded; so what this page saves later, until something changes here, is that same
+   * session. A removed or unreadable session is not followed: nothing would be left to play.
+   */
+  private followSession(): void {
+    if (this.playing || this.waitingStep !== undefined) return;
+    const session = parseSession(this.store.getItem(SESSION_KEY));
+    if (!session) return;
+    // Late answers for what was current here (the metadata of a resume, recommendations
+    // for a step) are dropped as after a start.
+    this.generation += 1;
+    this.cachedPrediction = undefined;
+    this.resumeTarget = undefined;
+    this.stoppedAtEnd = false;
+    this.waitingStep = undefined;
+    this.error = undefined;
+    this.loading = false;
+    const before = this.current();
+    this.queue = Object.freeze([...session.queue]);
+    this.index = session.index;
+    this.time = session.time;
+    this.pendingResume = session.time;
+    this.duration = this.current()?.durationSec ?? 0;
+    // Emptied after the new state is in place: a pause notification that it brings saves
+    // the followed session, not the former one.
+    if (this.output.element.src !== "" || !this.output.element.paused) this.stopActive();
+    const after = this.current();
+    this.feed.setId(after?.id);
+    if (after !== before) this.media.setMetadata(metadataOf(after));
   }
 
   // ---- queue, session, settings ----

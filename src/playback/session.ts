@@ -2,8 +2,8 @@ import { normalizeTrack, type Track } from "../core/track.ts";
 import type { KeyValueStore } from "../platform/kv.ts";
 
 export const SESSION_KEY = "playerSession";
-const VOLUME_KEY = "volume";
-const AUTOPLAY_KEY = "autoplay";
+export const VOLUME_KEY = "volume";
+export const AUTOPLAY_KEY = "autoplay";
 
 /** The most tracks a saved session holds, and how many before the current one it keeps. */
 export const SESSION_WINDOW = 200;

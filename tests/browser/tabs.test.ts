@@ -1,0 +1,81 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  currentTitle,
+  search,
+  shellReady,
+  WIDE,
+  waitForValue,
+} from "../../src/testing/app-page.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "../../src/testing/host-process.ts";
+
+// Two tabs of one browser: two pages of one context, sharing the page's storage.
+
+let browser: Browser;
+let scratch: Awaited<ReturnType<typeof makeScratch>>;
+let host: TestHost;
+
+beforeAll(async () => {
+  // Short tracks: 6 s each.
+  ({ scratch, host, browser } = await startAppUnderTest());
+});
+
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+
+async function openTab(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(host.url);
+  await shellReady(page);
+  return { page, errors };
+}
+
+const bar = (page: Page) => page.getByRole("contentinfo", { name: "Player" });
+
+/** Plays the search result `title` until sound is under way, then pauses it. */
+async function playAndPause(page: Page, title: string): Promise<void> {
+  await page.getByRole("button", { name: `Tocar ${title}` }).click();
+  await waitForValue(
+    () => page.locator(".player-bar .time").first().innerText(),
+    (shown) => shown !== "0:00",
+  );
+  await bar(page).getByRole("button", { name: "Pausar" }).first().click();
+  await bar(page).getByRole("button", { name: "Tocar" }).first().waitFor();
+}
+
+describe("two tabs of the app", () => {
+  it("a tab that is not playing follows the other's session, and its closing keeps it", async () => {
+    const context = await browser.newContext({ viewport: WIDE });
+    const first = await openTab(context);
+    await search(first.page, "Luana");
+    const titles = (await first.page.locator("ol.track-list .track-title").allInnerTexts()).map(
+      (title) => title.trim(),
+    );
+    const [mine, theirs] = [titles[0] ?? "", titles[2] ?? ""];
+    await playAndPause(first.page, mine);
+
+    // The second tab starts with the first's session, then plays something else.
+    const second = await openTab(context);
+    expect(await currentTitle(second.page)).toBe(mine);
+    await search(second.page, "Luana");
+    await playAndPause(second.page, theirs);
+
+    // The first tab, paused, follows.
+    await waitForValue(
+      () => currentTitle(first.page),
+      (title) => title === theirs,
+    );
+    // Closing it saves nothing over the second tab's session.
+    await first.page.close({ runBeforeUnload: true });
+    const third = await openTab(context);
+    expect(await currentTitle(third.page)).toBe(theirs);
+    expect([...first.errors, ...second.errors, ...third.errors]).toEqual([]);
+    await context.close();
+  });
+});
