@@ -21,8 +21,20 @@ describe("player refusals", () => {
     [{ status: "ERROR", reason: "Video unavailable" }, YT_MESSAGES.notFound],
     [
       { status: "LOGIN_REQUIRED", reason: "Sign in to confirm you’re not a bot" },
-      YT_MESSAGES.loginRequired,
+      YT_MESSAGES.botCheck,
     ],
+    [
+      {
+        status: "LOGIN_REQUIRED",
+        reason: "Sign in to confirm you're not a bot. This helps protect our community.",
+      },
+      YT_MESSAGES.botCheck,
+    ],
+    [
+      { status: "LOGIN_REQUIRED", reason: "Faça login para confirmar que você não é um robô" },
+      YT_MESSAGES.botCheck,
+    ],
+    [{ status: "LOGIN_REQUIRED", reason: "Sign in to view this video" }, YT_MESSAGES.loginRequired],
     [
       { status: "LOGIN_REQUIRED", reason: "Sign in to confirm your age" },
       YT_MESSAGES.ageRestricted,
@@ -51,6 +63,11 @@ describe("the most telling refusal", () => {
     [[YT_MESSAGES.noAudio, YT_MESSAGES.decipher], YT_MESSAGES.decipher],
     [[YT_MESSAGES.decipher, YT_MESSAGES.loginRequired], YT_MESSAGES.loginRequired],
     [[YT_MESSAGES.loginRequired, YT_MESSAGES.ageRestricted], YT_MESSAGES.ageRestricted],
+    // The bot check holds for every video on this connection: it tells more than a client's
+    // own trouble, less than a fact about the video.
+    [[YT_MESSAGES.decipher, YT_MESSAGES.botCheck, YT_MESSAGES.noAudio], YT_MESSAGES.botCheck],
+    [[YT_MESSAGES.loginRequired, YT_MESSAGES.botCheck], YT_MESSAGES.botCheck],
+    [[YT_MESSAGES.botCheck, YT_MESSAGES.unplayable], YT_MESSAGES.unplayable],
     [[YT_MESSAGES.serviceChanged, YT_MESSAGES.notFound], YT_MESSAGES.notFound],
     [[YT_MESSAGES.serviceChanged], YT_MESSAGES.serviceChanged],
   ])("of %j is %s", (messages, expected) => {

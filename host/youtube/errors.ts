@@ -14,6 +14,8 @@ export const YT_MESSAGES = {
   rateLimited: "O YouTube recusou pedidos demais seguidos. Tente de novo daqui a pouco.",
   notFound: "Vídeo não encontrado ou indisponível.",
   loginRequired: "Este vídeo só pode ser visto com login no YouTube.",
+  botCheck:
+    "O YouTube pediu para confirmar que não é um robô; o endereço desta conexão pode estar bloqueado.",
   private: "Este vídeo é privado.",
   ageRestricted: "Este vídeo tem restrição de idade e não pode ser tocado.",
   unplayable: "Este vídeo não pode ser tocado.",
@@ -47,6 +49,8 @@ export interface Playability {
 
 const AGE_WORDS = /\bage\b|idade|inappropriate|inadequado|confirm your age|confirme sua idade/i;
 const PRIVATE_WORDS = /\bprivate\b|privad[oa]/i;
+/** "Sign in to confirm you're not a bot": the service doubts this connection, not the video. */
+const BOT_WORDS = /\bnot a bot\b|\bbot\b.*\bconfirm|não (?:é|sou) um robô/i;
 
 /** The user's sentence for a player answer that does not allow playing; undefined when it is playable. */
 export function playabilityMessage(playability: Playability | undefined): string | undefined {
@@ -62,6 +66,7 @@ export function playabilityMessage(playability: Playability | undefined): string
     case "CONTENT_CHECK_REQUIRED":
       return YT_MESSAGES.ageRestricted;
     case "LOGIN_REQUIRED":
+      if (BOT_WORDS.test(reason)) return YT_MESSAGES.botCheck;
       return AGE_WORDS.test(reason) ? YT_MESSAGES.ageRestricted : YT_MESSAGES.loginRequired;
     case "LIVE_STREAM_OFFLINE":
       return YT_MESSAGES.live;
@@ -71,19 +76,21 @@ export function playabilityMessage(playability: Playability | undefined): string
 }
 
 /**
- * How much a refusal tells the user, highest first: a fact about the video itself beats a
- * client's own trouble, which beats the service's plain "unavailable". Sentences not listed
- * tell least.
+ * How much a refusal tells the user, highest first: a fact about the video itself, then what
+ * holds for every video on this connection (the bot check, too many requests), then a
+ * client's own trouble, then the service's plain "unavailable". Sentences not listed tell
+ * least.
  */
 const TELLING: readonly string[] = [
   YT_MESSAGES.private,
   YT_MESSAGES.ageRestricted,
   YT_MESSAGES.live,
   YT_MESSAGES.unplayable,
+  YT_MESSAGES.botCheck,
+  YT_MESSAGES.rateLimited,
   YT_MESSAGES.loginRequired,
   YT_MESSAGES.decipher,
   YT_MESSAGES.noAudio,
-  YT_MESSAGES.rateLimited,
   YT_MESSAGES.notFound,
 ];
 

@@ -63,3 +63,38 @@ describe("limited fetch", () => {
     await expect(fetch("https://service.test/")).rejects.toThrow(YT_MESSAGES.offline);
   });
 });
+
+describe("time limits of the service's answers", () => {
+  /** An answer whose headers come after `headMs` and whose body comes in pieces `gapsMs` apart. */
+  const slowService = (headMs: number, gapsMs: number[]) =>
+    (async () => {
+      await wait(headMs);
+      let index = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (index >= gapsMs.length) return controller.close();
+          await wait(gapsMs[index] ?? 0);
+          index += 1;
+          controller.enqueue(new Uint8Array([index]));
+        },
+      });
+      return new Response(body);
+    }) as typeof globalThis.fetch;
+
+  it("reads a slow body to its end as long as its pieces keep coming", async () => {
+    // Eight pieces 40 ms apart: 320 ms in all, far past the 100 ms limit.
+    const fetch = limitFetch(slowService(10, Array(8).fill(40)), new Gate(1), { timeoutMs: 100 });
+    const response = await fetch("https://service.test/base.js");
+    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it.each([
+    ["headers that do not come in time", 200, [10], { timeoutMs: 100 }],
+    ["a body that stops coming", 10, [10, 10, 250], { timeoutMs: 1000, idleTimeoutMs: 100 }],
+  ])("fails with the timeout sentence on %s", async (_, headMs, gaps, limits) => {
+    const fetch = limitFetch(slowService(headMs, gaps), new Gate(1), limits);
+    await expect(fetch("https://service.test/").then((r) => r.arrayBuffer())).rejects.toThrow(
+      YT_MESSAGES.timeout,
+    );
+  });
+});

@@ -45,8 +45,10 @@ export class Gate {
 export interface ServiceFetchOptions {
   /** Requests in flight at once (until their answer's headers arrive). */
   concurrency: number;
-  /** Time allowed for one request, in ms. */
+  /** Time allowed for an answer's headers to arrive, in ms. */
   timeoutMs: number;
+  /** Longest pause between two pieces of an answer's body, in ms (default: `timeoutMs`). */
+  idleTimeoutMs?: number;
 }
 
 function callerSignal(input: RequestInfo | URL, init?: RequestInit): AbortSignal | undefined {
@@ -64,14 +66,61 @@ function rejectOnAbort(signal: AbortSignal): Promise<never> {
 }
 
 /**
- * Wraps a fetch so that requests to the service wait for a free slot, fail after a time limit,
- * and fail with a Portuguese sentence when the network is down. A caller's own abort passes
- * through with the caller's reason.
+ * The answer with a body that fails with the timeout sentence when no piece of it arrives for
+ * `idleMs`: a slow body goes on as long as it keeps coming, a stalled one does not hang.
+ */
+function watchBody(response: Response, idleMs: number, stop: AbortController): Response {
+  const body = response.body;
+  if (!body) return response;
+  const reader = body.getReader();
+  const watched = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      let timer: NodeJS.Timeout | undefined;
+      const stalled = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new ServiceError(YT_MESSAGES.timeout)), idleMs);
+        timer.unref?.();
+      });
+      try {
+        const piece = await Promise.race([reader.read(), stalled]);
+        if (piece.done) controller.close();
+        else controller.enqueue(piece.value);
+      } catch (error) {
+        const failure =
+          error instanceof ServiceError
+            ? error
+            : stop.signal.aborted && stop.signal.reason instanceof ServiceError
+              ? stop.signal.reason
+              : new ServiceError(YT_MESSAGES.offline, { cause: error });
+        controller.error(failure);
+        stop.abort(failure);
+        reader.cancel(failure).catch(() => {});
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    cancel(reason) {
+      return reader.cancel(reason);
+    },
+  });
+  const wrapped = new Response(watched, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+  Object.defineProperty(wrapped, "url", { value: response.url });
+  return wrapped;
+}
+
+/**
+ * Wraps a fetch so that requests to the service wait for a free slot, fail when their answer's
+ * headers do not arrive in time or its body stops coming for too long (a slow body that keeps
+ * coming is read to its end), and fail with a Portuguese sentence when the network is down. A
+ * caller's own abort passes through with the caller's reason.
  */
 export function limitFetch(
   base: typeof fetch,
   gate: Gate,
-  options: Pick<ServiceFetchOptions, "timeoutMs">,
+  options: Pick<ServiceFetchOptions, "timeoutMs" | "idleTimeoutMs">,
 ): typeof fetch {
   const limited = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const outer = callerSignal(input, init);
@@ -86,7 +135,12 @@ export function limitFetch(
     try {
       release = await gate.enter(signal);
       // Some fetches ignore the signal while they wait; the race makes the limit hold anyway.
-      return await Promise.race([base(input, { ...init, signal }), rejectOnAbort(signal)]);
+      const response = await Promise.race([
+        base(input, { ...init, signal }),
+        rejectOnAbort(signal),
+      ]);
+      clearTimeout(timer);
+      return watchBody(response, options.idleTimeoutMs ?? options.timeoutMs, timeout);
     } catch (error) {
       clearTimeout(timer);
       if (outer?.aborted) throw outer.reason;

@@ -263,6 +263,9 @@ replay("players on recorded answers", SLOW, () => {
 });
 
 const LOGIN_FOR_THIS_CLIENT = {
+  playabilityStatus: { status: "LOGIN_REQUIRED", reason: "Please sign in" },
+};
+const BOT_CHECK = {
   playabilityStatus: { status: "LOGIN_REQUIRED", reason: "Sign in to confirm you’re not a bot" },
 };
 const ERROR_ANSWER = { playabilityStatus: { status: "ERROR", reason: "Video unavailable" } };
@@ -286,6 +289,7 @@ replay("the client ladder on recorded answers", SLOW, () => {
     ],
     ["an ERROR status", () => ({ VISIONOS: ERROR_ANSWER })],
     ["a login this client needs", () => ({ VISIONOS: LOGIN_FOR_THIS_CLIENT })],
+    ["the bot check", () => ({ VISIONOS: BOT_CHECK })],
   ])("moves past an answer with %s to the next client", async (_, answersOf) => {
     const answers = answersOf();
     const { fake, source } = setup(
@@ -375,6 +379,14 @@ replay("the client ladder on recorded answers", SLOW, () => {
       "a login for this client, then an ERROR",
       () => ({ TVHTML5: LOGIN_FOR_THIS_CLIENT, WEB_EMBEDDED_PLAYER: ERROR_ANSWER }),
       YT_MESSAGES.loginRequired,
+    ],
+    [
+      "the bot check, then undecipherable",
+      () => ({
+        TVHTML5: BOT_CHECK,
+        WEB_EMBEDDED_PLAYER: ciphered("player-K4DyBUG242c.json"),
+      }),
+      YT_MESSAGES.botCheck,
     ],
     [
       "members only, then undecipherable",

@@ -195,7 +195,7 @@ describe("track", () => {
   });
 
   it.each([
-    ["player-login.json", YT_MESSAGES.loginRequired],
+    ["player-login.json", YT_MESSAGES.botCheck],
     ["player-age.json", YT_MESSAGES.ageRestricted],
     ["player-unplayable.json", YT_MESSAGES.unplayable],
     ["player-error.json", YT_MESSAGES.notFound],
