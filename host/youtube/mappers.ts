@@ -114,6 +114,28 @@ export function fromPlaylistVideo(video: YTNodes.PlaylistVideo): RawTrack | unde
   });
 }
 
+/**
+ * A video of a playlist page in the newer lockup form; lockups of anything else (playlists,
+ * channels, Shorts) give undefined. The channel is the first part of the first metadata row.
+ */
+export function fromLockupVideo(lockup: YTNodes.LockupView): RawTrack | undefined {
+  if (lockup.content_type !== "VIDEO") return undefined;
+  const image = lockup.content_image;
+  const thumbnail = image?.is(YTNodes.CollectionThumbnailView)
+    ? image.primary_thumbnail
+    : image?.is(YTNodes.ThumbnailView)
+      ? image
+      : null;
+  const firstPart = lockup.metadata?.metadata?.metadata_rows[0]?.metadata_parts?.[0]?.text;
+  return toRawTrack({
+    id: lockup.content_id,
+    title: lockup.metadata?.title?.toString(),
+    channel: firstPart?.toString(),
+    durationSec: lockup.duration.seconds,
+    thumbnail: firstThumbnail(thumbnail?.image),
+  });
+}
+
 /** A playlist's title as the service wrote it, blanks collapsed; empty when there is none. */
 export function playlistTitle(value: unknown): string {
   return cleanText(value);

@@ -113,6 +113,87 @@ describe("playlist", () => {
     ]);
   });
 
+  it("reads a web playlist page whose videos come as lockups, leaving out other lockups", async () => {
+    const { page, shelf } = musicPage();
+    shelf.contents = [];
+    const web = fixtureJson<Json>("web-playlist.json");
+    const lockup = (id: string, kind: string, title: string, channel: string, badge?: string) => ({
+      lockupViewModel: {
+        contentId: id,
+        contentType: `LOCKUP_CONTENT_TYPE_${kind}`,
+        contentImage: {
+          thumbnailViewModel: {
+            image: {
+              sources: [
+                { url: `https://i.ytimg.com/vi/${id}/hqdefault.jpg`, width: 336, height: 188 },
+              ],
+            },
+            overlays: badge
+              ? [
+                  {
+                    thumbnailOverlayBadgeViewModel: {
+                      thumbnailBadges: [{ thumbnailBadgeViewModel: { text: badge } }],
+                    },
+                  },
+                ]
+              : [],
+          },
+        },
+        metadata: {
+          lockupMetadataViewModel: {
+            title: { content: title },
+            metadata: {
+              contentMetadataViewModel: {
+                metadataRows: [
+                  {
+                    metadataParts: [
+                      { text: { content: channel } },
+                      { text: { content: "1 mil visualizações" } },
+                    ],
+                  },
+                ],
+              },
+            },
+          },
+        },
+      },
+    });
+    const text = JSON.stringify(web);
+    const rows = /"playlistVideoListRenderer":\{"contents":\[[\s\S]*?\]\s*,\s*"playlistId"/;
+    expect(rows.test(text)).toBe(true);
+    const lockups = [
+      lockup("Lk1aB2cD3eF", "VIDEO", "Choro da Lockup", "Regional Novo", "4:05"),
+      lockup("PLnotAVideo0", "PLAYLIST", "Outra playlist", "Alguém"),
+      lockup("Lk2gH3iJ4kL", "VIDEO", "Sem Duração", "Regional Novo"),
+    ];
+    const lockupPage = text.replace(
+      rows,
+      `"playlistVideoListRenderer":{"contents":${JSON.stringify(lockups)},"playlistId"`,
+    );
+    const { source } = setup({
+      intercept: (r) => {
+        if (r.path !== "/youtubei/v1/browse") return undefined;
+        return json(r.client === "WEB_REMIX" ? page : lockupPage);
+      },
+    });
+    const playlist = await source.playlist(LIST);
+    expect(playlist.tracks).toEqual([
+      {
+        id: "Lk1aB2cD3eF",
+        title: "Choro da Lockup",
+        channel: "Regional Novo",
+        durationSec: 245,
+        thumbnail: "https://i.ytimg.com/vi/Lk1aB2cD3eF/hqdefault.jpg",
+      },
+      {
+        id: "Lk2gH3iJ4kL",
+        title: "Sem Duração",
+        channel: "Regional Novo",
+        thumbnail: "https://i.ytimg.com/vi/Lk2gH3iJ4kL/hqdefault.jpg",
+      },
+    ]);
+  });
+
   it("asks the web client when the music client's answer fails, and notes that once", async () => {
     const { fake, source, logs } = setup({
       intercept: (r) =>

@@ -2,7 +2,7 @@ import { type Innertube, YT, YTNodes } from "youtubei.js";
 import { SERVICE_PLAYLIST_MAX_TRACKS } from "../../src/contract/index.ts";
 import type { RawPlaylist, RawTrack } from "../source.ts";
 import { ServiceError, toServiceError, YT_MESSAGES } from "./errors.ts";
-import { fromMusicItem, fromPlaylistVideo, playlistTitle } from "./mappers.ts";
+import { fromLockupVideo, fromMusicItem, fromPlaylistVideo, playlistTitle } from "./mappers.ts";
 
 type MusicPlaylist = Awaited<ReturnType<Innertube["music"]["getPlaylist"]>>;
 type WebPlaylist = InstanceType<typeof YT.Playlist>;
@@ -62,10 +62,13 @@ export async function musicPlaylist(yt: Innertube, id: string): Promise<RawPlayl
   return { title: musicTitle(first), tracks: await collectPages(first, musicTracks) };
 }
 
+/** The videos of a web playlist page, in the older row form or the newer lockup form. */
 function webTracks(page: WebPlaylist): (RawTrack | undefined)[] {
-  return page.items.map((node) =>
-    node.is(YTNodes.PlaylistVideo) ? fromPlaylistVideo(node) : undefined,
-  );
+  return page.items.map((node) => {
+    if (node.is(YTNodes.PlaylistVideo)) return fromPlaylistVideo(node);
+    if (node.is(YTNodes.LockupView)) return fromLockupVideo(node);
+    return undefined;
+  });
 }
 
 /** Whether a raw answer carries the service's error alert ("does not exist", "private"). */

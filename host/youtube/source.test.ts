@@ -179,6 +179,21 @@ describe("lists", () => {
       "RDAMVMXk3pQ9vR2sA",
     ]);
   });
+
+  it("gives an empty Mix for a track the service makes none for (no automix entry)", async () => {
+    const withoutAutomix = fixture("next-seed.json").replace(
+      /,\s*\{\s*"automixPreviewVideoRenderer"[\s\S]*?\}\s*\}\s*\}\s*\}\s*\}\s*\}\s*\]/,
+      "]",
+    );
+    expect(withoutAutomix).not.toContain("automixPreviewVideoRenderer");
+    const { source } = setup({
+      intercept: (r) =>
+        r.path === "/youtubei/v1/next"
+          ? new Response(withoutAutomix, { headers: { "content-type": "application/json" } })
+          : undefined,
+    });
+    await expect(source.related(SEED)).resolves.toEqual([]);
+  });
 });
 
 describe("track", () => {
@@ -288,6 +303,9 @@ describe("audio", () => {
     const ranges = fake.mediaCalls().map((r) => [Number(r.url.searchParams.get("itag")), r.range]);
     expect(ranges[0]).toEqual([itag, "0-999"]);
     expect(ranges.every(([, range]) => /^\d+-\d+$/.test(String(range)))).toBe(true);
+    // Each request carries the answer's playback nonce, as the library's own downloads do.
+    const nonces = new Set(fake.mediaCalls().map((r) => r.url.searchParams.get("cpn")));
+    expect([...nonces]).toEqual([expect.stringMatching(/^[\w-]{16}$/)]);
   });
 
   it("keeps a resolved address until shortly before it expires", async () => {
