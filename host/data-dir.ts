@@ -29,6 +29,7 @@ export const DATA_DIR_MESSAGES = {
   badBase64: BAD_BASE64,
   notAFile: "O caminho não é um arquivo.",
   notAFolder: "O caminho não é uma pasta.",
+  reserved: "Caminho inválido: esta pasta é do app.",
 } as const;
 
 const DRIVE = /^[A-Za-z]:/;
@@ -136,6 +137,8 @@ export interface DataDirectoryOptions {
   root: string;
   /** Makes every operation fail as if the directory could not be located. */
   unlocatable?: boolean;
+  /** Names at the top of the directory that belong to the host: never reached, never listed. */
+  reserved?: readonly string[];
 }
 
 /**
@@ -146,10 +149,12 @@ export interface DataDirectoryOptions {
 export class DataDirectory {
   readonly root: string;
   private readonly unlocatable: boolean;
+  private readonly reserved: ReadonlySet<string>;
 
   constructor(options: DataDirectoryOptions) {
     this.root = resolve(options.root);
     this.unlocatable = options.unlocatable === true;
+    this.reserved = new Set(options.reserved ?? []);
   }
 
   /** Creates the directory when missing and gives its real location. */
@@ -168,6 +173,9 @@ export class DataDirectory {
   /** The location on disk of a checked path, refused when a link leads out of the directory. */
   async resolve(path: unknown, allowRoot = false): Promise<{ full: string; path: string }> {
     const parts = pathParts(path, allowRoot);
+    if (parts.length > 0 && this.reserved.has(parts[0] as string)) {
+      throw new HostError(403, DATA_DIR_MESSAGES.reserved);
+    }
     const real = await this.locate();
     const full = join(real, ...parts);
     let probe = full;
@@ -248,7 +256,8 @@ export class DataDirectory {
     try {
       const info = await stat(target.full);
       if (!info.isDirectory()) throw new HostError(409, DATA_DIR_MESSAGES.notAFolder);
-      return await readdir(target.full);
+      const names = await readdir(target.full);
+      return target.path === "" ? names.filter((name) => !this.reserved.has(name)) : names;
     } catch (error) {
       throw fileFailure(error, target.path || ".");
     }

@@ -8,7 +8,7 @@ import {
   BACKUP_MAX_BYTES,
   BINARY_WRITE,
   FILES_PATH,
-  type FS_OPS,
+  FS_OPS,
   type Handlers,
   type HostPluginName,
   isQuality,
@@ -19,10 +19,12 @@ import {
   ROUTES,
   type RouteName,
   type RouteParams,
+  routePath,
 } from "../src/contract/index.ts";
 import { BACKUP_MESSAGES, BackupFolder } from "./backups.ts";
 import { BodyBudget } from "./body-budget.ts";
-import { DATA_DIR_MESSAGES, DataDirectory, pathFromUrl } from "./data-dir.ts";
+import { DATA_DIR_MESSAGES, type DataDirectory, pathFromUrl } from "./data-dir.ts";
+import { DEVICE_MESSAGES, DeviceDirectories } from "./devices.ts";
 import { EventHub } from "./events.ts";
 import { failureMessage, failureStatus, HostError, MESSAGES } from "./http-error.ts";
 import {
@@ -34,6 +36,7 @@ import {
 } from "./page.ts";
 import {
   gateAnswer,
+  isLoopbackPeer,
   isWildcardAddress,
   machineAddresses,
   PairingGate,
@@ -368,10 +371,11 @@ function createHost(options: HostOptions): Host {
     stallMs: options.bodyStallMs ?? BODY_STALL_MS,
   };
   const events = new EventHub();
-  const dataDir = new DataDirectory({
+  const devices = new DeviceDirectories({
     root: options.dataDir,
     unlocatable: options.unlocatableDataDir === true,
   });
+  const dataDir = devices.first;
   const youtube = new YouTubePlugin({
     source: options.source,
     events,
@@ -390,28 +394,45 @@ function createHost(options: HostOptions): Host {
   const source = options.source;
   const imageBase = source.artwork ? ARTWORK_PATH : SERVICE_IMAGE_ORIGIN;
 
-  const fileOps: MethodTable = {
-    write: async (args) => {
-      await dataDir.write(args.path, args.data, args.append === true);
-      return null;
-    },
-    stat: async (args) => ({ size: await dataDir.size(args.path) }),
-    rename: async (args) => {
-      await dataDir.rename(args.from, args.to);
-      return null;
-    },
-    delete: async (args) => {
-      await dataDir.remove(args.path);
-      return null;
-    },
-    readdir: async (args) => dataDir.list(args.path ?? ""),
-    uri: async (args) => {
-      const { path } = await dataDir.resolve(args.path ?? "", true);
-      return path === ""
-        ? FILES_PATH
-        : `${FILES_PATH}/${path.split("/").map(encodeURIComponent).join("/")}`;
-    },
-  } satisfies Handlers<typeof FS_OPS>;
+  /** The file operations on one data directory, whose files are served under `filesPath`. */
+  const fileOpsOf = (dir: DataDirectory, filesPath: string): MethodTable =>
+    ({
+      write: async (args) => {
+        await dir.write(args.path, args.data, args.append === true);
+        return null;
+      },
+      stat: async (args) => ({ size: await dir.size(args.path) }),
+      rename: async (args) => {
+        await dir.rename(args.from, args.to);
+        return null;
+      },
+      delete: async (args) => {
+        await dir.remove(args.path);
+        return null;
+      },
+      readdir: async (args) => dir.list(args.path ?? ""),
+      uri: async (args) => {
+        const { path } = await dir.resolve(args.path ?? "", true);
+        return path === ""
+          ? filesPath
+          : `${filesPath}/${path.split("/").map(encodeURIComponent).join("/")}`;
+      },
+    }) satisfies Handlers<typeof FS_OPS>;
+
+  /** The device a request names in its path, with its data directory and where its files are. */
+  async function deviceOf(req: IncomingMessage, rawId: string) {
+    let id: string;
+    try {
+      id = decodeURIComponent(rawId);
+    } catch {
+      throw new HostError(400, DEVICE_MESSAGES.badDevice);
+    }
+    const dir = await devices.of(id, isLoopbackPeer(req.socket.remoteAddress));
+    return {
+      dir,
+      filesPath: routePath("deviceFiles", { device: id, path: "" }).replace(/\/$/, ""),
+    };
+  }
 
   async function plugin(req: IncomingMessage, res: ServerResponse, name: string, method: string) {
     checkSender(req);
@@ -431,17 +452,27 @@ function createHost(options: HostOptions): Host {
     sendJson(res, 200, { value: value ?? null });
   }
 
-  async function fileOperation(req: IncomingMessage, res: ServerResponse, op: string) {
+  async function fileOperation(
+    req: IncomingMessage,
+    res: ServerResponse,
+    op: string,
+    scope: { dir: DataDirectory; filesPath: string } | undefined,
+  ) {
     checkSender(req, op === "write");
-    const run = Object.hasOwn(fileOps, op) ? fileOps[op] : undefined;
-    if (!run) throw new HostError(404, SERVER_MESSAGES.unknownOperation);
+    if (!Object.hasOwn(FS_OPS, op)) throw new HostError(404, SERVER_MESSAGES.unknownOperation);
+    // Without a device: the data directory itself, and only for a caller on this computer.
+    if (!scope && !isLoopbackPeer(req.socket.remoteAddress)) {
+      throw new HostError(403, DEVICE_MESSAGES.badDevice);
+    }
+    const { dir, filesPath } = scope ?? { dir: dataDir, filesPath: FILES_PATH };
     if (typeOf(req) === BINARY_WRITE.type) {
       // The bytes themselves: nothing to decode, the path and the flag in the headers.
       const { path, append } = binaryWriteArgs(req);
-      await dataDir.writeBytes(path, await readBody(req, res, bodies), append);
+      await dir.writeBytes(path, await readBody(req, res, bodies), append);
       sendJson(res, 200, { value: null });
       return;
     }
+    const run = fileOpsOf(dir, filesPath)[op] as MethodTable[string];
     const args = await readJsonBody(req, res, bodies);
     let value: unknown;
     try {
@@ -497,8 +528,13 @@ function createHost(options: HostOptions): Host {
     });
   }
 
-  async function dataFile(req: IncomingMessage, res: ServerResponse, rawPath: string) {
-    const file = await dataDir.openFile(pathFromUrl(rawPath));
+  async function dataFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rawPath: string,
+    dir: DataDirectory = dataDir,
+  ) {
+    const file = await dir.openFile(pathFromUrl(rawPath));
     await sendRanged(req, res, {
       size: file.size,
       contentType: audioTypeOf(rawPath),
@@ -555,7 +591,11 @@ function createHost(options: HostOptions): Host {
   const routes = {
     events: (_req, res) => events.attach(res),
     plugin: (req, res, params) => plugin(req, res, params.plugin, params.method),
-    fs: (req, res, params) => fileOperation(req, res, params.op),
+    deviceFs: async (req, res, params) =>
+      fileOperation(req, res, params.op, await deviceOf(req, params.device)),
+    deviceFiles: async (req, res, params) =>
+      dataFile(req, res, params.path, (await deviceOf(req, params.device)).dir),
+    fs: (req, res, params) => fileOperation(req, res, params.op, undefined),
     backup: (req, res, params) => backupOperation(req, res, params.op),
     audio: (req, res, params, url) => audio(req, res, params.id, url),
     files: (req, res, params) => dataFile(req, res, params.path),

@@ -2,12 +2,14 @@
 // hands them to the app.
 import type { AppApi } from "./app/api.ts";
 import { runApp } from "./app/run.ts";
+import { newPlaylistId } from "./core/track.ts";
 import { asAudioPlayer } from "./platform/audio.ts";
 import { systemClock } from "./platform/clock.ts";
 import { browserKeyValueStore } from "./platform/kv.ts";
 import { systemTimers } from "./platform/timers.ts";
 import { HostBackupFolder } from "./platform/web/backups.ts";
 import { deviceBridge } from "./platform/web/device.ts";
+import { deviceIdOf } from "./platform/web/device-id.ts";
 import { drawRootPieces, showFatalText } from "./platform/web/draw.tsx";
 import { markFailedImages } from "./platform/web/failed-images.ts";
 import { HostDeviceFiles } from "./platform/web/files.ts";
@@ -39,10 +41,12 @@ const plugins = registerAppPlugins({
 
 const imageBase = document.querySelector('meta[name="ravlo-image-base"]')?.getAttribute("content");
 
+const storage = browserKeyValueStore();
+
 void runApp({
   device: deviceBridge(plugins),
-  storage: browserKeyValueStore(),
-  files: new HostDeviceFiles(window.location.origin),
+  storage,
+  files: new HostDeviceFiles(window.location.origin, undefined, deviceIdOf(storage, newPlaylistId)),
   backups: new HostBackupFolder(window.location.origin),
   events: window,
   origin: window.location.origin,

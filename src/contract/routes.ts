@@ -15,7 +15,17 @@ export const ROUTES = {
   events: { methods: ["GET"], path: `${PREFIX}/events` },
   /** A plugin method: the JSON argument record in, `{ value }` or `{ error }` out. */
   plugin: { methods: ["POST"], path: `${PREFIX}/plugin/:plugin/:method` },
-  /** A file operation in the app's data directory, answered like a plugin method. */
+  /**
+   * A file operation in one device's data directory (`isDeviceId`), answered like a plugin
+   * method. Every device has its own: none lists, changes or removes another's files.
+   */
+  deviceFs: { methods: ["POST"], path: `${PREFIX}/device/:device/fs/:op` },
+  /** One device's files, as the audio player loads them; `uri` answers paths under here. */
+  deviceFiles: { methods: READ, path: `${PREFIX}/device/:device/files/*path` },
+  /**
+   * A file operation in the data directory of the computer's first browser, for callers that
+   * name no device (from this computer only), answered like a plugin method.
+   */
   fs: { methods: ["POST"], path: `${PREFIX}/fs/:op` },
   /** An operation of the user's backups folder (`BACKUP_DATE_HEADER`), answered like a plugin method. */
   backup: { methods: ["POST"], path: `${PREFIX}/backup/:op` },

@@ -7,6 +7,17 @@ export function isVideoId(value: unknown): value is string {
   return typeof value === "string" && VIDEO_ID_PATTERN.test(value);
 }
 
+/**
+ * A device's id: a random version 4 UUID in lower-case text, which the page keeps in its
+ * storage. The host gives each id a folder of its own, so it becomes a path segment there and
+ * nothing but this exact form is taken.
+ */
+const DEVICE_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+export function isDeviceId(value: unknown): value is string {
+  return typeof value === "string" && DEVICE_ID_PATTERN.test(value);
+}
+
 /** A playlist id of the service: 2 to 64 characters of letters, digits, `_` and `-`. */
 const SERVICE_PLAYLIST_ID_PATTERN = /^[A-Za-z0-9_-]{2,64}$/;
 

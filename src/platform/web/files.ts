@@ -12,24 +12,35 @@ import type { DeviceFiles } from "../files.ts";
 import { callHost, type FetchLike, HostCallError, postToHost } from "./host-call.ts";
 
 /**
- * The device file store of the browser: the host's data directory, reached over
- * `POST /_ravlo/fs/<op>` and served back on the page's origin under `/_ravlo/files/`,
- * so that a file's URI is a URL the audio player can load and seek in.
+ * The device file store of the browser: this device's data directory on the host, reached
+ * over `POST /_ravlo/device/<id>/fs/<op>` and served back on the page's origin under
+ * `/_ravlo/device/<id>/files/`, so that a file's URI is a URL the audio player can load and
+ * seek in. Without a device id, the host's data directory for callers on its own computer.
  */
 export class HostDeviceFiles implements DeviceFiles {
   private readonly origin: string;
   private readonly fetchImpl: FetchLike | undefined;
+  private readonly device: string | undefined;
   /** The address of writes, made once: a download writes hundreds of blocks. */
   private readonly writeUrl: string;
 
-  constructor(origin: string, fetchImpl?: FetchLike) {
+  constructor(origin: string, fetchImpl?: FetchLike, device?: string) {
     this.origin = origin;
     this.fetchImpl = fetchImpl;
-    this.writeUrl = new URL(routePath("fs", { op: "write" }), origin).href;
+    this.device = device;
+    this.writeUrl = this.opUrl("write");
+  }
+
+  private opUrl(op: FsOp): string {
+    const path =
+      this.device === undefined
+        ? routePath("fs", { op })
+        : routePath("deviceFs", { device: this.device, op });
+    return new URL(path, this.origin).href;
   }
 
   private async op<O extends FsOp>(name: O, args: ArgsOf<(typeof FS_OPS)[O]>): Promise<unknown> {
-    const path = new URL(routePath("fs", { op: name }), this.origin).href;
+    const path = this.opUrl(name);
     const { value } = await callHost(path, args, this.fetchImpl);
     // The host answers a missing file or folder as an ordinary answer; here it becomes the
     // failure that a device's file store gives for it, which the download side tells apart.

@@ -1,0 +1,143 @@
+// Several pages on one host: two browser contexts stand for two devices (each its own
+// storage), two pages of one context for two tabs of one browser (shared storage).
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppApi, DownloadEvent } from "../../src/app/api.ts";
+import type { Track } from "../../src/core/track.ts";
+import { shellReady, waitForValue } from "../../src/testing/app-page.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "../../src/testing/host-process.ts";
+
+let browser: Browser;
+let scratch: Awaited<ReturnType<typeof makeScratch>>;
+let host: TestHost;
+
+beforeAll(async () => {
+  // One-minute tracks, so that a slowed download runs while the other page starts.
+  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "60"] }));
+});
+
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+
+type Ravlo = AppApi;
+declare const ravlo: Ravlo;
+interface Watched {
+  events: DownloadEvent[];
+}
+
+/** A page of the app in the given context, its download events collected in `window`. */
+async function openPage(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(host.url);
+  await shellReady(page);
+  await page.evaluate(() => {
+    const watched = window as unknown as Watched;
+    watched.events = [];
+    ravlo.onDownload((event) => watched.events.push(event));
+  });
+  return { page, errors };
+}
+
+const eventsOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as Watched).events.map((event) => ({ ...event })));
+
+/** Waits for the track's last event to have one of the statuses; gives that event. */
+async function until(page: Page, id: string, statuses: string[], timeoutMs = 60_000) {
+  const events = await waitForValue(
+    () => eventsOf(page),
+    (list) => {
+      const last = list.filter((event) => event.trackId === id).at(-1);
+      return last !== undefined && statuses.includes(last.status);
+    },
+    timeoutMs,
+  );
+  return events.filter((event) => event.trackId === id).at(-1) as DownloadEvent;
+}
+
+/** Waits until the track's download has passed `percent` on that page. */
+function pastPercent(page: Page, id: string, percent: number) {
+  return waitForValue(
+    () => eventsOf(page),
+    (list) =>
+      list.some(
+        (event) => event.trackId === id && event.status === "progress" && event.percent > percent,
+      ),
+    60_000,
+  );
+}
+
+/** Slows the page's network down to about `kbPerSecond` kilobytes a second (0: no limit). */
+async function throttle(session: CDPSession, kbPerSecond: number): Promise<void> {
+  await session.send("Network.enable");
+  await session.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: kbPerSecond > 0 ? kbPerSecond * 1024 : -1,
+    uploadThroughput: -1,
+  });
+}
+
+/** The first search result for a query. */
+const trackOf = (page: Page, query: string, index = 0) =>
+  page.evaluate(async ([text, n]) => (await ravlo.search(text as string))[n as number] as Track, [
+    query,
+    index,
+  ] as const);
+
+/** The bytes the page plays for a track (its download when it has one), as a length. */
+const playedLength = (page: Page, id: string) =>
+  page.evaluate(async (trackId) => {
+    const answer = await fetch(ravlo.streamUrl(trackId));
+    return { url: answer.url, ok: answer.ok, length: (await answer.arrayBuffer()).byteLength };
+  }, id);
+
+/** The size of the track's audio as the endpoint serves it in the quality. */
+const endpointLength = (page: Page, id: string, quality: string) =>
+  page.evaluate(
+    async ([trackId, q]) => {
+      const answer = await fetch(`/_ravlo/audio/${trackId}?quality=${q}`);
+      return (await answer.arrayBuffer()).byteLength;
+    },
+    [id, quality] as const,
+  );
+
+describe("two devices on one host", () => {
+  it("each keeps its own downloads: the other's start, download and delete leave them alone", async () => {
+    const contextA = await browser.newContext();
+    const contextB = await browser.newContext();
+    const a = await openPage(contextA);
+    const track = await trackOf(a.page, "Luana");
+    const session = await contextA.newCDPSession(a.page);
+    await throttle(session, 96);
+    await a.page.evaluate((t) => ravlo.download(t, "high"), track);
+    await pastPercent(a.page, track.id, 0);
+
+    // The second device opens the app (its start-up tidies its downloads folder), downloads
+    // the same track to the end and deletes it again.
+    const b = await openPage(contextB);
+    await b.page.evaluate((t) => ravlo.download(t, "high"), track);
+    expect((await until(b.page, track.id, ["done", "error"])).status).toBe("done");
+    await b.page.evaluate((id) => ravlo.deleteDownload(id), track.id);
+
+    await throttle(session, 0);
+    expect(await until(a.page, track.id, ["done", "error"])).toEqual({
+      trackId: track.id,
+      status: "done",
+    });
+    const played = await playedLength(a.page, track.id);
+    expect(played.url).toContain("/files/downloads/");
+    expect(played.ok).toBe(true);
+    expect(played.length).toBe(await endpointLength(a.page, track.id, "high"));
+    // The device that deleted its copy plays from the endpoint again.
+    expect((await playedLength(b.page, track.id)).url).toContain("/_ravlo/audio/");
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    await contextA.close();
+    await contextB.close();
+  });
+});
