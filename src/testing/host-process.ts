@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
@@ -13,6 +13,21 @@ export interface TestHost {
   output(): string;
   /** Stops the host as Ctrl-C would; gives its exit code. */
   stop(): Promise<number | null>;
+}
+
+/**
+ * The folder of the host's data directory that holds a device's files: the data directory
+ * itself for the computer's first browser (or for a page of this computer when no browser has
+ * taken it yet, as the page's first call will), else the device's own folder.
+ */
+export async function deviceDataDir(dataDir: string, deviceId: string): Promise<string> {
+  let first: string | undefined;
+  try {
+    first = (await readFile(join(dataDir, "devices", "first-browser"), "utf8")).trim();
+  } catch {
+    first = undefined;
+  }
+  return first === undefined || first === deviceId ? dataDir : join(dataDir, "devices", deviceId);
 }
 
 /** A temporary folder for one test file: data, videos and the demo's cache. */

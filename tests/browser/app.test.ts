@@ -4,7 +4,12 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../../src/testing/browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "../../src/testing/host-process.ts";
+import {
+  deviceDataDir,
+  makeScratch,
+  startTestHost,
+  type TestHost,
+} from "../../src/testing/host-process.ts";
 
 const PART_ID = "abcdefghijk";
 
@@ -145,22 +150,29 @@ describe("the page on the host", () => {
     const lost = { id: gone, title: "Perdida", channel: "Canal", durationSec: 62, thumbnail: null };
     // The earlier run remembered the track and renamed the file, then ended before the
     // library with the record was written; another track's file went missing.
-    await writeFile(join(host.dataDir, "downloads", `${id}.m4a`), "finished bytes");
+    const device = "0f8fad5b-d9cb-469f-a165-70867728950e";
+    const folder = join(await deviceDataDir(host.dataDir, device), "downloads");
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, `${id}.m4a`), "finished bytes");
     const context = await browser.newContext();
     await context.addInitScript(
-      (stored: string) => {
+      ([stored, deviceId]: [string, string]) => {
         if (sessionStorage.getItem("seeded")) return;
         sessionStorage.setItem("seeded", "1");
         localStorage.setItem("ravloLibrary", stored);
+        localStorage.setItem("deviceId", deviceId);
       },
-      JSON.stringify({
-        version: 1,
-        tracks: { [id]: track, [gone]: lost },
-        playlists: [],
-        downloads: {
-          [gone]: { trackId: gone, fileName: `downloads/${gone}.m4a`, downloadedAt: 1 },
-        },
-      }),
+      [
+        JSON.stringify({
+          version: 1,
+          tracks: { [id]: track, [gone]: lost },
+          playlists: [],
+          downloads: {
+            [gone]: { trackId: gone, fileName: `downloads/${gone}.m4a`, downloadedAt: 1 },
+          },
+        }),
+        device,
+      ] as [string, string],
     );
     const page = await context.newPage();
     await page.goto(host.url);
@@ -170,7 +182,7 @@ describe("the page on the host", () => {
     )) as { downloads: Record<string, { fileName: string }> };
     expect(Object.keys(library.downloads)).toEqual([id]);
     expect(library.downloads[id]?.fileName).toBe(`downloads/${id}.m4a`);
-    expect(await readdir(join(host.dataDir, "downloads"))).toContain(`${id}.m4a`);
+    expect(await readdir(folder)).toContain(`${id}.m4a`);
     await page.getByRole("button", { name: "Baixadas" }).first().click();
     await page.getByRole("button", { name: "Apagar download de Órfã" }).waitFor();
     expect(await page.getByRole("button", { name: "Apagar download de Perdida" }).count()).toBe(0);
@@ -315,8 +327,10 @@ describe("audio", () => {
       const status = await done;
       return status === "done" ? ravlo.streamUrl(trackId) : status;
     }, id);
-    expect(url).toBe(new URL(`/_ravlo/files/downloads/${id}.webm`, host.url).href);
-    expect(existsSync(join(host.dataDir, "downloads", `${id}.webm`))).toBe(true);
+    const device = String(await page.evaluate(() => localStorage.getItem("deviceId")));
+    expect(url).toBe(new URL(`/_ravlo/device/${device}/files/downloads/${id}.webm`, host.url).href);
+    const folder = await deviceDataDir(host.dataDir, device);
+    expect(existsSync(join(folder, "downloads", `${id}.webm`))).toBe(true);
     const played = await page.evaluate(playAndSeek, url);
     expect(played.error).toBeUndefined();
     expect(played.afterSeek).toBeGreaterThanOrEqual(3);

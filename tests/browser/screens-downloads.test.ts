@@ -188,7 +188,7 @@ describe("a failed download on a phone", () => {
   it("says why in a toast, as a touch screen shows no tooltips", async () => {
     const context = await browser.newContext({ viewport: NARROW, hasTouch: true, isMobile: true });
     // The data directory's disk is full: every write is answered as the host answers ENOSPC.
-    await context.route("**/_ravlo/fs/write", (route) =>
+    await context.route("**/_ravlo/device/*/fs/write", (route) =>
       route.fulfill({
         status: 507,
         contentType: "application/json",

@@ -231,7 +231,7 @@ describe("a fresh start", () => {
       page.on("pageerror", (error) => logged.push(error.message));
       const answers: number[] = [];
       page.on("response", (response) => {
-        if (response.url().includes("/_ravlo/fs/")) answers.push(response.status());
+        if (/\/_ravlo\/device\/[^/]+\/fs\//.test(response.url())) answers.push(response.status());
       });
       await page.goto(fresh.url);
       await page.getByRole("combobox", { name: "Buscar no YouTube ou colar link" }).waitFor();

@@ -34,6 +34,18 @@ function fillStorage(page: Page): Promise<number> {
         }
       }
     }
+    // Then the last block grows a character at a time, so that not one more character fits
+    // (a new key needs room for its name; a longer value of a key needs only the difference).
+    const last = `lastro-${keys - 1}`;
+    let value = localStorage.getItem(last) ?? "";
+    for (;;) {
+      try {
+        localStorage.setItem(last, `${value}x`);
+        value += "x";
+      } catch {
+        break;
+      }
+    }
     return keys;
   });
 }
