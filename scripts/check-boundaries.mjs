@@ -1,42 +1,29 @@
 // Module boundaries that the type checker and the linter cannot express:
-// - the subsystems (core, library, downloads, bridges, playback) and the contract import no React;
-// - nothing below the composition (the subsystems, the contract, the platform) imports the
-//   screens or the composition folder;
-// - screens reach files, HTTP and plugins only through the API, and never use localStorage;
+// - every import of the app's own code keeps to the layer table of scripts/layers.mjs: what
+//   each folder may import, which packages (none in the contract, no React below the
+//   composition);
+// - screens never use localStorage;
 // - page code (src/ but tests and test kits) imports no Node module, `node:` or bare, and no
 //   test kit;
 // - the browser side of the platform, src/platform/web/, is wired in by the page's entry alone
 //   (and by the entries of the bench pages);
-// - the contract, shared by the page and the host, imports nothing but itself;
-// - the platform imports only itself and the contract;
-// - the host never imports screens, and takes from src/ only the contract and the model.
+// - the host never imports screens, not even in its tests.
 // Usage: node scripts/check-boundaries.mjs [root]; exits 1 and lists each violation.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { LAYERS } from "./layers.mjs";
 
 /** The test kits: Node-side helpers of the tests, outside the page (tsconfig.page.json too). */
 export const TEST_KITS = ["src/testing"];
 
-/** The only page modules that may import src/platform/web/: the entry and the start-up. */
-export const WEB_PLATFORM_IMPORTERS = ["src/main.tsx", "src/app/run.ts"];
+/** The only page module that may import src/platform/web/: the entry. */
+export const WEB_PLATFORM_IMPORTERS = ["src/main.tsx"];
 
 /** The entry of a bench page is a page entry too: it may wire in the browser platform. */
 const BENCH_PAGE_ENTRY = /^bench\/pages\/[^/]+\/main\.tsx?$/;
 
-const SUBSYSTEMS = ["core", "library", "downloads", "bridges", "playback", "contract"];
-const BELOW_COMPOSITION = [...SUBSYSTEMS, "platform"];
-const SCREEN_FORBIDDEN = [
-  "platform/files.ts",
-  "platform/plugins.ts",
-  "platform/http.ts",
-  "platform/web/host-call.ts",
-  "platform/web/files.ts",
-  "platform/web/plugins.ts",
-];
-/** What the host shares with the page: the contract and the model (track, errors, …). */
-const HOST_MAY_IMPORT = ["contract", "core"];
 const NODE_BUILTINS = new Set(builtinModules);
 
 function walk(dir, out = []) {
@@ -72,18 +59,46 @@ const isNodeModule = (specifier) =>
   NODE_BUILTINS.has(specifier) ||
   NODE_BUILTINS.has(specifier.split("/")[0]);
 
+/** The row of `path`: the layer of the longest folder that holds it. */
+function rowOf(rows, path) {
+  let found;
+  for (const row of rows) {
+    if (within(path, row.path) && (!found || row.path.length > found.path.length)) found = row;
+  }
+  return found;
+}
+
+/** Why an import of `specifier` (resolved to `target` when relative) breaks `row`, if it does. */
+function layerBreach(root, rows, row, specifier, target) {
+  const src = join(root, "src");
+  if (!target) {
+    if (row.packages === false) return `${row.folder} imports no package`;
+    if (row.react === false && /^react(-dom)?(\/|$)/.test(specifier)) {
+      return `no React in ${row.folder}`;
+    }
+    return undefined;
+  }
+  if (within(target, row.path)) return undefined;
+  const targetRow = rowOf(rows, target);
+  const home = targetRow?.path ?? (within(target, src) ? src : undefined);
+  if (home === undefined) return undefined;
+  const allowed = row.entries.some((entry) => within(target, entry) && within(entry, home));
+  if (allowed) return undefined;
+  const what = targetRow?.folder ?? relative(root, target).split(sep).slice(0, 2).join("/");
+  return `${row.folder} may not import ${what}`;
+}
+
 /** Every boundary violation under `root`, one line each. */
 export function checkBoundaries(root) {
-  const src = (path) => join(root, "src", path);
-  const subsystems = SUBSYSTEMS.map(src);
-  const belowComposition = BELOW_COMPOSITION.map(src);
-  const screens = src("screens");
-  const composition = src("app");
-  const webPlatform = src("platform/web");
-  const platform = src("platform");
-  const contract = src("contract");
+  const src = join(root, "src");
+  const rows = LAYERS.map((layer) => ({
+    ...layer,
+    path: join(root, layer.folder),
+    entries: layer.imports.map((entry) => join(root, entry)),
+  }));
+  const screens = join(src, "screens");
+  const webPlatform = join(src, "platform/web");
   const host = join(root, "host");
-  const screenForbidden = SCREEN_FORBIDDEN.map(src);
   const kits = TEST_KITS.map((path) => join(root, path));
   const webImporters = WEB_PLATFORM_IMPORTERS.map((path) => join(root, path));
 
@@ -104,44 +119,13 @@ export function checkBoundaries(root) {
     }
     // The rules below hold for the app's own code; tests and test kits may reach anything.
     if (isTest) continue;
-    const isPage = within(file, join(root, "src"));
+    const isPage = within(file, src);
+    const row = rowOf(rows, file);
     for (const specifier of specifiers(text)) {
       const target = specifier.startsWith(".") ? resolve(dirname(file), specifier) : undefined;
-      if (subsystems.some((dir) => within(file, dir)) && /^react(-dom)?(\/|$)/.test(specifier)) {
-        problems.push(`${rel}: imports ${specifier} (no React outside screens)`);
-      }
-      if (belowComposition.some((dir) => within(file, dir)) && target) {
-        if (within(target, screens)) problems.push(`${rel}: imports screens (${specifier})`);
-        if (within(target, composition)) {
-          problems.push(`${rel}: imports the composition in src/app (${specifier})`);
-        }
-      }
-      if (within(file, contract) && !(target && within(target, contract))) {
-        problems.push(`${rel}: the contract imports nothing outside src/contract (${specifier})`);
-      }
-      if (
-        within(file, platform) &&
-        target &&
-        !within(target, platform) &&
-        !within(target, contract)
-      ) {
-        problems.push(`${rel}: the platform imports only itself and the contract (${specifier})`);
-      }
-      if (
-        within(file, host) &&
-        target &&
-        within(target, join(root, "src")) &&
-        !HOST_MAY_IMPORT.some((dir) => within(target, src(dir)))
-      ) {
-        problems.push(
-          `${rel}: the host takes from src/ only the contract and the model (${specifier})`,
-        );
-      }
-      if (within(file, screens) && target && screenForbidden.some((dir) => within(target, dir))) {
-        problems.push(
-          `${rel}: screens reach files, HTTP and plugins only through the API (${specifier})`,
-        );
-      }
+      const breach = row && layerBreach(root, rows, row, specifier, target);
+      if (breach)
+        problems.push(`${rel}: ${breach} (${specifier}; the layer table, scripts/layers.mjs)`);
       if (isPage && target && kits.some((kit) => within(target, kit))) {
         problems.push(`${rel}: page code never imports a test kit (${specifier})`);
       }

@@ -1,10 +1,11 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { checkBoundaries, TEST_KITS, WEB_PLATFORM_IMPORTERS } from "./check-boundaries.mjs";
+import { LAYERS } from "./layers.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), "ravlo-boundaries-"));
@@ -26,13 +27,21 @@ function tree(files: Record<string, string>): string {
 const CLEAN: Record<string, string> = {
   "src/main.tsx": [
     'import { HostDeviceFiles } from "./platform/web/files.ts";',
-    'import { startUp } from "./app/run.ts";',
+    'import { runApp } from "./app/run.ts";',
+    'import { ROOT_PIECES } from "./screens/root-pieces.tsx";',
     'import { createRoot } from "react-dom/client";',
   ].join("\n"),
-  "src/app/run.ts": 'import { deviceBridge } from "../platform/web/device.ts";',
-  "src/app/api.ts": 'import { normalizeTrack } from "../core/track.ts";',
+  "src/app/run.ts": [
+    'import { errorText } from "../core/error-text.ts";',
+    'import type { RootPieces } from "../platform/root-pieces.ts";',
+  ].join("\n"),
+  "src/app/api.ts": [
+    'import { normalizeTrack } from "../core/track.ts";',
+    'import { DownloadManager } from "../downloads/manager.ts";',
+  ].join("\n"),
   "src/platform/web/files.ts": 'import { hostCall } from "./host-call.ts";',
   "src/platform/web/host-call.ts": "export const hostCall = 1;",
+  "src/platform/web/draw.tsx": 'import { createRoot } from "react-dom/client";',
   "src/platform/files.ts": "export interface DeviceFiles {}",
   "src/core/track.ts": [
     'import type { RandomSource } from "../platform/random.ts";',
@@ -42,17 +51,25 @@ const CLEAN: Record<string, string> = {
   "src/contract/routes.ts": "export const ROUTES = {};",
   "src/platform/plugins.ts": 'import type { PluginName } from "../contract/index.ts";',
   "src/platform/web/device.ts": 'import type { DeviceBridge } from "../device.ts";',
-  "src/downloads/manager.ts": 'import type { DeviceFiles } from "../platform/files.ts";',
+  "src/library/store.ts": 'import type { KeyValueStore } from "../platform/kv.ts";',
+  "src/downloads/manager.ts": [
+    'import type { DeviceFiles } from "../platform/files.ts";',
+    'import type { LibraryStore } from "../library/store.ts";',
+  ].join("\n"),
   "src/downloads/manager.test.ts": 'import { readFile } from "node:fs/promises";',
+  "src/playback/controller.ts": 'import { MediaControls } from "../bridges/media.ts";',
   "src/testing/fault-server.ts": 'import { createServer } from "node:http";',
   "src/testing/files-node.ts": 'import { stat } from "node:fs/promises";',
   "src/screens/Search.tsx": [
     'import { useState } from "react";',
     'import type { AppApi } from "../app/api.ts";',
     'import { normalizeTrack } from "../core/track.ts";',
+    'import type { Player } from "../playback/types.ts";',
+    'import type { KeyValueStore } from "../platform/kv.ts";',
   ].join("\n"),
   "src/screens/Search.test.tsx": [
     'import { HostDeviceFiles } from "../platform/web/files.ts";',
+    'import { startApp } from "../app/startup.ts";',
     "localStorage.clear();",
   ].join("\n"),
   "host/server.ts": [
@@ -63,6 +80,7 @@ const CLEAN: Record<string, string> = {
   "host/server.test.ts": 'import { MemoryDeviceFiles } from "../src/testing/files-memory.ts";',
   "host/page-files.test.ts": 'import { HostDeviceFiles } from "../src/platform/web/files.ts";',
   "bench/run.ts": 'import { readFileSync } from "fs";',
+  "bench/pages/lists/main.tsx": 'import { TrackList } from "../../../src/screens/TrackList.tsx";',
 };
 
 describe("the boundary check", () => {
@@ -71,67 +89,109 @@ describe("the boundary check", () => {
   });
 
   // Each tree breaks one rule once; the check must name the file and the rule. (A screen
-  // reaching src/platform/web breaks two: the screens' rule and the entry's.)
+  // reaching src/platform/web breaks two: the layer table and the entry's rule.)
   it.each<[rule: string, path: string, text: string, message: string]>([
     [
       "no React in a subsystem",
       "src/playback/controller.ts",
       'import { useState } from "react";',
-      "src/playback/controller.ts: imports react (no React outside screens)",
+      "src/playback/controller.ts: no React in src/playback (react;",
     ],
     [
-      "no React DOM in the contract",
+      "no package in the contract",
+      "src/contract/routes.ts",
+      'import { registerPlugin } from "@capacitor/core";',
+      "src/contract/routes.ts: src/contract imports no package (@capacitor/core;",
+    ],
+    [
+      "the contract imports nothing outside itself",
       "src/contract/plugins.ts",
-      'import { createPortal } from "react-dom";',
-      "src/contract/plugins.ts: imports react-dom (no React outside screens)",
+      'import type { Track } from "../core/track.ts";',
+      "src/contract/plugins.ts: src/contract may not import src/core (../core/track.ts;",
     ],
     [
-      "no screens below the composition",
-      "src/library/store.ts",
-      'import { Icon } from "../screens/Icon.tsx";',
-      "src/library/store.ts: imports screens (../screens/Icon.tsx)",
+      "the platform imports only itself and the contract",
+      "src/platform/audio.ts",
+      'import type { Track } from "../core/track.ts";',
+      "src/platform/audio.ts: src/platform may not import src/core",
+    ],
+    [
+      "the platform's browser side imports no composition",
+      "src/platform/web/device.ts",
+      'import type { DeviceBridge } from "../../app/startup.ts";',
+      "src/platform/web/device.ts: src/platform may not import src/app",
     ],
     [
       "no screens in the platform",
       "src/platform/web/draw.tsx",
       'export { AppShell } from "../../screens/AppShell.tsx";',
-      "src/platform/web/draw.tsx: imports screens (../../screens/AppShell.tsx)",
+      "src/platform/web/draw.tsx: src/platform may not import src/screens",
+    ],
+    [
+      "the model imports no subsystem (a cycle through the session)",
+      "src/core/track.ts",
+      'import { parseSession } from "../playback/session.ts";',
+      "src/core/track.ts: src/core may not import src/playback (../playback/session.ts;",
+    ],
+    [
+      "the library imports no downloads",
+      "src/library/store.ts",
+      'import { recordedFile } from "../downloads/records.ts";',
+      "src/library/store.ts: src/library may not import src/downloads",
+    ],
+    [
+      "no screens below the composition",
+      "src/library/store.ts",
+      'import { Icon } from "../screens/Icon.tsx";',
+      "src/library/store.ts: src/library may not import src/screens (../screens/Icon.tsx;",
     ],
     [
       "no composition below it",
       "src/bridges/media.ts",
       'import type { AppApi } from "../app/api.ts";',
-      "src/bridges/media.ts: imports the composition in src/app (../app/api.ts)",
+      "src/bridges/media.ts: src/bridges may not import src/app (../app/api.ts;",
+    ],
+    [
+      "the composition imports no screen",
+      "src/app/run.ts",
+      'import { ROOT_PIECES } from "../screens/root-pieces.tsx";',
+      "src/app/run.ts: src/app may not import src/screens",
+    ],
+    [
+      "screens take from the composition only the API",
+      "src/screens/Search.tsx",
+      'import { FATAL_PREFIX } from "../app/startup.ts";',
+      "src/screens/Search.tsx: src/screens may not import src/app (../app/startup.ts;",
     ],
     [
       "screens never reach the host-backed calls",
       "src/screens/Downloads.tsx",
       'import { hostCall } from "../platform/web/host-call.ts";',
-      "src/screens/Downloads.tsx: screens reach files, HTTP and plugins only through the API",
-    ],
-    [
-      "screens never reach the host-backed files",
-      "src/screens/downloads/view.ts",
-      'import { HostDeviceFiles } from "../../platform/web/files.ts";',
-      "src/screens/downloads/view.ts: screens reach files, HTTP and plugins only through the API",
+      "src/screens/Downloads.tsx: src/screens may not import src/platform",
     ],
     [
       "screens never reach the file store",
-      "src/screens/Downloads.tsx",
-      'import type { DeviceFiles } from "../platform/files.ts";',
-      "src/screens/Downloads.tsx: screens reach files, HTTP and plugins only through the API",
+      "src/screens/downloads/view.ts",
+      'import type { DeviceFiles } from "../../platform/files.ts";',
+      "src/screens/downloads/view.ts: src/screens may not import src/platform",
     ],
     [
       "screens never reach the plugins",
       "src/screens/Search.tsx",
       'import { PLUGIN_NAMES } from "../platform/plugins.ts";',
-      "src/screens/Search.tsx: screens reach files, HTTP and plugins only through the API",
+      "src/screens/Search.tsx: src/screens may not import src/platform",
     ],
     [
       "screens never reach HTTP",
       "src/screens/Search.tsx",
       'import type { HttpClient } from "../platform/http.ts";',
-      "src/screens/Search.tsx: screens reach files, HTTP and plugins only through the API",
+      "src/screens/Search.tsx: src/screens may not import src/platform",
+    ],
+    [
+      "screens never reach the downloads",
+      "src/screens/Search.tsx",
+      'import { DownloadManager } from "../downloads/manager.ts";',
+      "src/screens/Search.tsx: src/screens may not import src/downloads",
     ],
     [
       "screens never use localStorage",
@@ -170,40 +230,28 @@ describe("the boundary check", () => {
       "src/app/api.ts: src/platform/web is wired in only by",
     ],
     [
+      "the browser platform not from the start-up either",
+      "src/app/run.ts",
+      'import { deviceBridge } from "../platform/web/device.ts";',
+      "src/app/run.ts: src/platform/web is wired in only by",
+    ],
+    [
       "the browser platform never from the host",
       "host/server.ts",
       'import { HostDeviceFiles } from "../src/platform/web/files.ts";',
       "host/server.ts: src/platform/web is wired in only by",
     ],
     [
-      "the contract imports nothing outside itself",
-      "src/contract/plugins.ts",
-      'import type { Track } from "../core/track.ts";',
-      "src/contract/plugins.ts: the contract imports nothing outside src/contract (../core/track.ts)",
-    ],
-    [
-      "the contract imports no package",
-      "src/contract/routes.ts",
-      'import { registerPlugin } from "@capacitor/core";',
-      "src/contract/routes.ts: the contract imports nothing outside src/contract (@capacitor/core)",
-    ],
-    [
-      "the platform imports only itself and the contract",
-      "src/platform/web/device.ts",
-      'import type { DeviceBridge } from "../../app/startup.ts";',
-      "src/platform/web/device.ts: the platform imports only itself and the contract",
-    ],
-    [
-      "the platform never reaches up into a subsystem",
-      "src/platform/audio.ts",
-      'import type { Track } from "../core/track.ts";',
-      "src/platform/audio.ts: the platform imports only itself and the contract (../core/track.ts)",
-    ],
-    [
       "the host takes from src/ only the contract and the model",
       "host/plugins/youtube.ts",
       'import { LibraryStore } from "../../src/library/store.ts";',
-      "host/plugins/youtube.ts: the host takes from src/ only the contract and the model",
+      "host/plugins/youtube.ts: host may not import src/library",
+    ],
+    [
+      "the host takes no test kit outside its tests",
+      "host/plugins/youtube.ts",
+      'import { MemoryDeviceFiles } from "../../src/testing/files-memory.ts";',
+      "host/plugins/youtube.ts: host may not import src/testing",
     ],
     [
       "the host never imports screens, not even in tests",
@@ -234,5 +282,21 @@ describe("the boundary check", () => {
       [...TEST_KITS, "src/**/*.test.ts", "src/**/*.test.tsx"].sort(),
     );
     expect(WEB_PLATFORM_IMPORTERS).toContain("src/main.tsx");
+  });
+
+  it("holds the layer table to folders that exist, drawn as it stands in the architecture", () => {
+    const repo = join(here, "..");
+    for (const layer of LAYERS) {
+      expect(existsSync(join(repo, layer.folder)), layer.folder).toBe(true);
+      for (const entry of layer.imports) expect(existsSync(join(repo, entry)), entry).toBe(true);
+    }
+    // The document's table: one row per layer, in the same order, naming the same imports.
+    const doc = readFileSync(join(repo, "docs", "architecture.md"), "utf8");
+    const section = doc.slice(doc.indexOf("## Layers"), doc.indexOf("### The contract"));
+    const drawn = [...section.matchAll(/^\| `([^`]+)` \| ([^|]*) \|/gm)].map((row) => ({
+      folder: row[1],
+      imports: [...(row[2] ?? "").matchAll(/`([^`]+)`/g)].map((entry) => entry[1]),
+    }));
+    expect(drawn).toEqual(LAYERS.map(({ folder, imports }) => ({ folder, imports: [...imports] })));
   });
 });
