@@ -76,7 +76,17 @@ export const LAYERS = [
   },
   {
     folder: "src/main.tsx",
-    imports: ["src/app", "src/screens", "src/playback", "src/platform"],
+    imports: [
+      "src/app",
+      "src/screens",
+      "src/downloads",
+      "src/playback",
+      "src/bridges",
+      "src/library",
+      "src/core",
+      "src/platform",
+      "src/contract",
+    ],
   },
   {
     folder: "host",
