@@ -1,16 +1,29 @@
-// `npm run youtube:check -- [--youtube-clients A,B] [--po-token …] [--visitor-data …]
-// [--cache-dir <pasta>] [--query <texto>] [--video <id>]`: asks the real service, with
-// internet, what each client of the ladder still does. Never run by the tests.
+// `npm run youtube:check -- [--youtube-clients A,B] [--youtube-client-version C=V]
+// [--po-token …] [--visitor-data …] [--cache-dir <pasta>] [--query <texto>] [--video <id>]
+// [--playlist <id>] [--full]`: asks the real service, with internet, what each client of the
+// ladder still does. Never run by the tests.
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { isVideoId } from "../../src/core/track.ts";
+import { isServicePlaylistId, isVideoId } from "../../src/core/track.ts";
 import { defaultSettings } from "../cli.ts";
 import { type CheckSource, exitCode, renderReport, runCheck } from "./check.ts";
 import { createYouTubeSource } from "./index.ts";
-import { DEFAULT_CLIENTS, parseClients } from "./ladder.ts";
+import {
+  type ClientVersions,
+  DEFAULT_CLIENTS,
+  parseClients,
+  parseClientVersions,
+} from "./ladder.ts";
 import { checkToken } from "./tokens.ts";
 
-const USAGE = `Uso: npm run youtube:check -- [--youtube-clients A,B] [--po-token <token>] [--visitor-data <texto>] [--cache-dir <pasta>] [--query <texto>] [--video <id>]`;
+const USAGE = `Uso: npm run youtube:check -- [--youtube-clients A,B] [--youtube-client-version CLIENTE=versão[/sistema]] [--po-token <token>] [--visitor-data <texto>] [--cache-dir <pasta>] [--query <texto>] [--video <id>] [--playlist <id>] [--full]
+
+Sai com 0 quando algum cliente toca o arquivo inteiro; 2 sem conexão; 3 a verificação de robô
+neste endereço; 4 um token exigido (recusa depois do primeiro pedaço); 5 decifrar; 6 um cliente
+desatualizado (HTTP 400 ou FAILED_PRECONDITION); 7 este vídeo recusado; 1 outra falha; 64 uma linha de comando inválida.`;
+
+/** Exit code of a command line that cannot be used (apart from the check's own codes). */
+const USAGE_EXIT = 64;
 
 /** A copyright-free track that has been on the service for years; used when no search gives one. */
 const FALLBACK_VIDEO = "K4DyBUG242c";
@@ -33,6 +46,9 @@ async function main(): Promise<number> {
     ({ values } = parseArgs({
       options: {
         "youtube-clients": { type: "string" },
+        "youtube-client-version": { type: "string" },
+        playlist: { type: "string" },
+        full: { type: "boolean" },
         "po-token": { type: "string" },
         "visitor-data": { type: "string" },
         "cache-dir": { type: "string" },
@@ -43,7 +59,7 @@ async function main(): Promise<number> {
     }));
   } catch (error) {
     console.error(`${(error as Error).message}\n${USAGE}`);
-    return 2;
+    return USAGE_EXIT;
   }
   if (values.help) {
     console.log(USAGE);
@@ -52,6 +68,7 @@ async function main(): Promise<number> {
   let clients = [...DEFAULT_CLIENTS];
   let poToken: string | undefined;
   let visitorData: string | undefined;
+  let clientVersions: ClientVersions = {};
   const text = (name: string) => {
     const value = values[name];
     return typeof value === "string" ? value : undefined;
@@ -59,6 +76,11 @@ async function main(): Promise<number> {
   try {
     const ladder = text("youtube-clients");
     if (ladder !== undefined) clients = parseClients(ladder);
+    const versions = text("youtube-client-version");
+    if (versions !== undefined) clientVersions = parseClientVersions(versions);
+    const playlist = text("playlist");
+    if (playlist !== undefined && !isServicePlaylistId(playlist))
+      throw new Error(`ID de playlist inválido: ${playlist}.`);
     const token = text("po-token");
     if (token !== undefined) poToken = checkToken(token, "--po-token");
     const visitor = text("visitor-data");
@@ -68,25 +90,31 @@ async function main(): Promise<number> {
       throw new Error(`ID de vídeo inválido: ${video}.`);
   } catch (error) {
     console.error((error as Error).message);
-    return 2;
+    return USAGE_EXIT;
   }
   const cacheDir = join(text("cache-dir") ?? defaultSettings().cacheDir, "youtube");
   const video = text("video");
+  const playlist = text("playlist");
+  const make = (only: typeof clients) =>
+    createYouTubeSource({
+      clients: only,
+      cacheDir,
+      clientVersions,
+      libraryLog: false,
+      log: () => {},
+      ...(poToken ? { poToken } : {}),
+      ...(visitorData ? { visitorData } : {}),
+    });
   const report = await runCheck({
     clients,
     reachable,
     query: text("query") ?? "lofi hip hop",
     ...(video ? { videoId: video } : {}),
+    ...(playlist ? { playlistId: playlist } : {}),
+    full: values.full === true,
     fallbackVideoId: FALLBACK_VIDEO,
-    makeSource: (client): CheckSource =>
-      createYouTubeSource({
-        clients: [client],
-        cacheDir,
-        libraryLog: false,
-        log: () => {},
-        ...(poToken ? { poToken } : {}),
-        ...(visitorData ? { visitorData } : {}),
-      }),
+    lists: make(clients),
+    makeSource: (client): CheckSource => make([client]),
   });
   process.stdout.write(renderReport(report));
   return exitCode(report);

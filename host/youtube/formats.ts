@@ -207,3 +207,25 @@ export function videoOptions(formats: readonly FormatLike[]): RawVideoOption[] {
   }
   return options;
 }
+
+/** The kind of the addresses of an answer's sound, as the live self-check shows it. */
+export type AddressKind = "plain" | "ciphered" | "server-streamed" | "protected" | "none";
+
+function isCiphered(format: FormatLike): boolean {
+  if (format.signature_cipher || format.cipher) return true;
+  return /[?&]n=/.test(format.url ?? "");
+}
+
+/**
+ * Plain when the sound to play has addresses that need nothing more; ciphered when they must
+ * go through the player script (a signature, or an `n` parameter); else why there is none.
+ */
+export function addressKind(formats: readonly FormatLike[]): AddressKind {
+  const refusal = audioRefusal(formats);
+  if (refusal === "protected" || refusal === "server-streamed" || refusal === "none")
+    return refusal;
+  const playable = (["high", "balanced", "small"] as const)
+    .map((quality) => chooseAudio(formats, quality))
+    .filter((format): format is FormatLike => format !== undefined);
+  return playable.some(isCiphered) ? "ciphered" : "plain";
+}

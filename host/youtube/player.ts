@@ -19,6 +19,8 @@ const BASE = "https://www.youtube.com";
 /** A player script ready to decipher with. */
 export interface LoadedPlayer {
   id: string;
+  /** The build of the script fetched (the library's choice). */
+  variant: string;
   signatureTimestamp: number;
   decipherer: Decipherer;
   /** The library's player object, as its session keeps one (for the timestamp it sends). */
@@ -38,6 +40,7 @@ export interface PlayerOptions {
 }
 
 const NSIG = "nsigFunction";
+const VARIANT = "player_es6.vflset/en_US";
 const TIMESTAMP = "signatureTimestampVar";
 
 function scriptFile(dir: string, id: string): string {
@@ -63,7 +66,7 @@ async function scriptText(options: PlayerOptions, id: string): Promise<string> {
       // Not kept yet.
     }
   }
-  const url = new URL(`/s/player/${id}/player_es6.vflset/en_US/base.js`, BASE);
+  const url = new URL(`/s/player/${id}/${VARIANT}/base.js`, BASE);
   const response = await options.fetch(url, {
     headers: { "user-agent": Utils.getRandomUserAgent("desktop") },
   });
@@ -142,6 +145,7 @@ export async function loadPlayer(options: PlayerOptions): Promise<LoadedPlayer> 
     }
     return {
       id,
+      variant: VARIANT,
       signatureTimestamp: player.signature_timestamp,
       decipherer,
       player,
