@@ -159,3 +159,120 @@ describe("video resolutions", () => {
     expect(planVideo(formats, 2160)).toBeUndefined();
   });
 });
+
+describe("choices that a format's details decide", () => {
+  const address = (itag: number, extra = "") =>
+    `https://rr1---sn-fake.googlevideo.com/videoplayback?itag=${itag}${extra}`;
+  const video = (
+    itag: number,
+    height: number,
+    codecs: string,
+    extra: Partial<FormatLike> = {},
+  ) => ({
+    itag,
+    mime_type: `video/${codecs.startsWith("avc1") ? "mp4" : "webm"}; codecs="${codecs}"`,
+    bitrate: 1_000_000,
+    has_audio: false,
+    has_video: true,
+    height,
+    quality_label: `${height}p`,
+    fps: 30,
+    content_length: 10_000,
+    url: address(itag),
+    ...extra,
+  });
+  const sound = (itag: number, bitrate: number, extra: Partial<FormatLike> = {}) => ({
+    itag,
+    mime_type: itag === 140 ? 'audio/mp4; codecs="mp4a.40.2"' : 'audio/webm; codecs="opus"',
+    bitrate,
+    has_audio: true,
+    has_video: false,
+    content_length: bitrate / 10,
+    url: address(itag),
+    ...extra,
+  });
+  const sounds = [sound(140, 130_000), sound(251, 140_000), sound(250, 70_000), sound(249, 50_000)];
+
+  it("lists every resolution with a plain file, highest first, whatever the answer's order", () => {
+    const list = [
+      video(160, 144, "avc1.4d400c"),
+      video(399, 1080, "av01.0.08M.08"), // only in AV1: still offered
+      video(136, 720, "avc1.4d401f"),
+      video(313, 2160, "vp9", { url: address(313, "&sabr=1") }), // only in the server's stream
+      video(271, 1440, "vp9", { url: undefined }),
+      video(134, 360, "avc1.4d401e"),
+      ...sounds,
+    ];
+    expect(videoOptions(list).map((option) => option.height)).toEqual([1080, 720, 360, 144]);
+    expect(planVideo(list, 1080)).toMatchObject({ video: { itag: 399 }, container: "mp4" });
+    expect(planVideo(list, 2160)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "H.264 before VP9",
+      [video(248, 1080, "vp9", { bitrate: 3e6 }), video(137, 1080, "avc1.640028")],
+      137,
+    ],
+    [
+      "VP9 before AV1",
+      [video(399, 1080, "av01.0.08M.08", { bitrate: 3e6 }), video(248, 1080, "vp09.00.40.08")],
+      248,
+    ],
+    [
+      "the higher frame rate first",
+      [video(137, 1080, "avc1.640028"), video(303, 1080, "vp9", { fps: 60 })],
+      303,
+    ],
+    [
+      "then the higher bit rate",
+      [video(137, 1080, "avc1.640028"), video(1370, 1080, "avc1.640028", { bitrate: 2e6 })],
+      1370,
+    ],
+    [
+      "an unknown codec never",
+      [video(900, 1080, "hev1.1.6.L120.90", { bitrate: 9e6 }), video(137, 1080, "avc1.640028")],
+      137,
+    ],
+  ])("at one resolution: %s", (_name, list, itag) => {
+    expect(planVideo([...list, ...sounds], 1080)?.video.itag).toBe(itag);
+  });
+
+  it("never chooses an audio-description track, and small is the lightest sound", () => {
+    const described = (itag: number, bitrate: number) =>
+      sound(itag, bitrate, { is_descriptive: true });
+    // The described copies come first and are heavier: a choice that looked at them would take them.
+    const list = [described(140, 200_000), described(251, 200_000), ...sounds];
+    const chosen = (["high", "balanced", "small"] as const).map((q) => chooseAudio(list, q));
+    expect(chosen.map((format) => format?.is_descriptive ?? false)).toEqual([false, false, false]);
+    expect(chosen.map((format) => format?.bitrate)).toEqual([130_000, 140_000, 50_000]);
+    // Without the numbered formats, small takes the lightest Opus file, balanced the best one.
+    const unnumbered = [sound(600, 90_000), sound(601, 30_000), sound(602, 60_000)];
+    expect(chooseAudio(unnumbered, "small")?.itag).toBe(601);
+    expect(chooseAudio(unnumbered, "balanced")?.itag).toBe(600);
+    expect(chooseAudio([described(600, 10_000), ...unnumbered], "small")?.itag).toBe(601);
+    // The service's own small format comes before any other file of its container.
+    expect(chooseAudio([...unnumbered, sound(249, 40_000)], "small")?.itag).toBe(249);
+  });
+
+  it.each<[string, FormatLike[], ReturnType<typeof audioRefusal>]>([
+    [
+      "a DRM track type alone",
+      [sound(140, 1e5, { drm_track_type: "DRM_TRACK_TYPE_AUDIO" })],
+      "protected",
+    ],
+    ["DRM families alone", [sound(251, 1e5, { drm_families: ["PLAYREADY"] })], "protected"],
+    [
+      "protected and server-streamed files",
+      [sound(140, 1e5, { drm_families: ["WIDEVINE"] }), sound(251, 1e5, { url: undefined })],
+      "server-streamed",
+    ],
+    [
+      "a protected file beside a plain one",
+      [sound(140, 1e5, { drm_families: ["WIDEVINE"] }), sound(251, 1e5)],
+      undefined,
+    ],
+  ])("an answer with %s", (_name, list, refusal) => {
+    expect(audioRefusal(list)).toBe(refusal);
+  });
+});
