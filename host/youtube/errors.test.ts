@@ -70,6 +70,11 @@ describe("the most telling refusal", () => {
     [[YT_MESSAGES.botCheck, YT_MESSAGES.unplayable], YT_MESSAGES.unplayable],
     [[YT_MESSAGES.serviceChanged, YT_MESSAGES.notFound], YT_MESSAGES.notFound],
     [[YT_MESSAGES.serviceChanged], YT_MESSAGES.serviceChanged],
+    // A fact about the video itself first: private above everything, not found below.
+    [[YT_MESSAGES.notFound, YT_MESSAGES.private], YT_MESSAGES.private],
+    [[YT_MESSAGES.ageRestricted, YT_MESSAGES.private], YT_MESSAGES.private],
+    [[YT_MESSAGES.unplayable, YT_MESSAGES.live], YT_MESSAGES.live],
+    [[YT_MESSAGES.notFound, YT_MESSAGES.rateLimited], YT_MESSAGES.rateLimited],
   ])("of %j is %s", (messages, expected) => {
     expect(of(...messages)).toBe(expected);
   });
@@ -93,6 +98,25 @@ describe("failures of the library", () => {
     ],
     [
       new Utils.InnertubeError("Request to https://x failed with status code 404", ""),
+      YT_MESSAGES.notFound,
+    ],
+    // The playability that the library hands along decides, whatever its message says.
+    [
+      new Utils.InnertubeError("Playback failed", {
+        status: "UNPLAYABLE",
+        reason: "Private video",
+      }),
+      YT_MESSAGES.private,
+    ],
+    [
+      new Utils.InnertubeError("Playback failed", {
+        status: "LOGIN_REQUIRED",
+        reason: "Sign in to confirm your age",
+      }),
+      YT_MESSAGES.ageRestricted,
+    ],
+    [
+      new Utils.InnertubeError("Request failed with status code 404", { status: "OK" }),
       YT_MESSAGES.notFound,
     ],
     [new Utils.InnertubeError("Could not find target tab."), YT_MESSAGES.serviceChanged],
