@@ -1,12 +1,30 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { BACKUP_DATE_HEADER, backupFileName, isBackupDate } from "../src/contract/index.ts";
 import { MAX_BACKUP_BYTES } from "../src/library/backup.ts";
 import { BACKUP_MESSAGES, BackupFolder } from "./backups.ts";
 import { BACKUP_BODY_LIMIT, type RunningHost, startHost } from "./server.ts";
 import type { Source } from "./source.ts";
+
+/** Codes that the next links or copies of a file fail with, when set. */
+const faults = vi.hoisted(() => ({ link: "", copyFile: "" }));
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const real = await importOriginal<typeof import("node:fs/promises")>();
+  const failing = (code: string) => Object.assign(new Error(`${code}: falhou`), { code });
+  return {
+    ...real,
+    link: (...args: Parameters<typeof real.link>) =>
+      faults.link ? Promise.reject(failing(faults.link)) : real.link(...args),
+    copyFile: (...args: Parameters<typeof real.copyFile>) =>
+      faults.copyFile ? Promise.reject(failing(faults.copyFile)) : real.copyFile(...args),
+  };
+});
+afterEach(() => {
+  faults.link = "";
+  faults.copyFile = "";
+});
 
 const backup = (exportedAt = 1_767_139_200_000) => ({
   format: "ravlo-library",
@@ -84,6 +102,35 @@ describe("BackupFolder", () => {
     await expect(
       new BackupFolder(join(blocker, "Ravlo")).save("2026-12-31", backup()),
     ).rejects.toMatchObject({ status: 500, message: BACKUP_MESSAGES.failed("ENOTDIR") });
+  });
+});
+
+describe("BackupFolder, when the file cannot be put under its name", () => {
+  it.each([
+    ["the link is refused", { link: "EACCES", copyFile: "" }, "EACCES"],
+    ["the disk is full", { link: "ENOSPC", copyFile: "" }, "ENOSPC"],
+    ["without hard links, the copy is refused", { link: "EPERM", copyFile: "EACCES" }, "EACCES"],
+  ])(
+    "tells the cause when %s, not that no name is free, and leaves nothing",
+    async (_name, codes, code) => {
+      const root = join(base, `unnamed-${code}-${codes.link}`);
+      Object.assign(faults, codes);
+      await expect(new BackupFolder(root).save("2026-12-31", backup())).rejects.toMatchObject({
+        status: 500,
+        message: BACKUP_MESSAGES.failed(code),
+      });
+      expect(await readdir(root)).toEqual([]);
+    },
+  );
+
+  it("without hard links, saves a copy under the next free name", async () => {
+    const root = join(base, "no-links");
+    const folder = new BackupFolder(root);
+    await folder.save("2026-12-31", backup(1));
+    faults.link = "EPERM";
+    expect(await folder.save("2026-12-31", backup(2))).toBe(backupFileName("2026-12-31", 2));
+    const text = await readFile(join(root, backupFileName("2026-12-31", 2)), "utf8");
+    expect(JSON.parse(text)).toEqual(backup(2));
   });
 });
 
