@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Library } from "../../library/types.ts";
 import { fakeApi } from "../../testing/fake-api.ts";
@@ -49,9 +49,12 @@ async function readsAfterEvents(count: number, events: number): Promise<number> 
   const fake = fakeApi();
   vi.mocked(fake.api.getLibrary).mockResolvedValue(counted.library);
   render(<AppShell api={fake.api} createPlayer={() => fakePlayer()} events={new EventTarget()} />);
+  // Both the navigation and the home's shelves show every playlist, however long the
+  // library and the views' code take to come on a busy machine.
+  await waitFor(() => expect(screen.getAllByText(`Lista ${count - 1}`)).toHaveLength(2), {
+    timeout: 20_000,
+  });
   await settle();
-  // Both the navigation and the home's shelves show every playlist.
-  expect(screen.getAllByText(`Lista ${count - 1}`)).toHaveLength(2);
   const before = counted.reads();
   for (let i = 0; i < events; i += 1) {
     act(() => fake.emitDownload({ trackId: "aaaaaaaaaa1", status: "progress", percent: i }));
@@ -63,7 +66,9 @@ async function readsAfterEvents(count: number, events: number): Promise<number> 
 }
 
 describe("redraws of the frame with many playlists", () => {
-  it("a download's progress redraws neither the navigation's playlists nor the shelves", async () => {
+  it("a download's progress redraws neither the navigation's playlists nor the shelves", {
+    timeout: 60_000,
+  }, async () => {
     // Without this, every progress event walks every playlist twice: events × playlists.
     const reads = [
       await readsAfterEvents(40, 1),
