@@ -21,24 +21,35 @@ export interface Figure {
   maxMs: number;
 }
 
-/** Keeps a copy of every text written, in UTF-16 as the page's storage holds it. */
+/**
+ * Keeps a copy of every text written, in UTF-16 as the page's storage holds it; reading a
+ * text makes its string once, as the page's storage hands the same string out again.
+ */
 class CopyingKeyValueStore implements KeyValueStore {
   private readonly entries = new Map<string, Buffer>();
+  private readonly read = new Map<string, string>();
 
   constructor(initial: Record<string, string>) {
     for (const [key, value] of Object.entries(initial)) this.setItem(key, value);
   }
 
   getItem(key: string): string | null {
-    return this.entries.get(key)?.toString("utf16le") ?? null;
+    const known = this.read.get(key);
+    if (known !== undefined) return known;
+    const text = this.entries.get(key)?.toString("utf16le");
+    if (text === undefined) return null;
+    this.read.set(key, text);
+    return text;
   }
 
   setItem(key: string, value: string): void {
     this.entries.set(key, Buffer.from(value, "utf16le"));
+    this.read.delete(key);
   }
 
   removeItem(key: string): void {
     this.entries.delete(key);
+    this.read.delete(key);
   }
 }
 

@@ -95,6 +95,11 @@ export interface AppApi {
 
   // Library: each gives the whole library after the change, a frozen document shared by all.
   getLibrary(): Promise<Library>;
+  /**
+   * Listens to the library changes that another page of the app (another tab) made, with the
+   * library after them; gives the operation that stops listening.
+   */
+  onLibrary(listener: (library: Library) => void): () => void;
   rememberTrack(track: unknown): Promise<Library>;
   createPlaylist(name: string): Promise<Library>;
   renamePlaylist(playlistId: string, name: string): Promise<Library>;
@@ -140,6 +145,8 @@ export interface LibraryAccess {
   /** Changes memory only; storage gets the change with the next write. */
   applyUnwritten(mutation: Mutation): Library;
   getDownload(id: string): DownloadRecord | undefined;
+  /** Tells of the changes another page of the app made; absent where no other page shares it. */
+  onChange?(listener: (library: Library) => void): () => void;
 }
 
 export interface ApiCollaborators {
@@ -234,6 +241,7 @@ export function createApi(collaborators: ApiCollaborators): BuiltApi {
     onDownload: (listener) => downloadListeners.on(listener),
 
     getLibrary: async () => library.snapshot(),
+    onLibrary: (listener) => library.onChange?.(listener) ?? (() => {}),
     rememberTrack: async (track) => library.apply(rememberTrack(track)),
     createPlaylist: async (name) => library.apply(createPlaylist(name, clock.now())),
     renamePlaylist: async (id, name) => library.apply(renamePlaylist(id, name)),

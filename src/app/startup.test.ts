@@ -156,8 +156,12 @@ describe("startApp", () => {
       "plugins(RavloYouTube)",
       "plugins(RavloUpdater)",
       "publish",
+      // The clean-up's mending, and its write after the frame, each look at the stored text
+      // first, for another page's change.
+      "storage.getItem(ravloLibrary)",
       "files.deleteFile(downloads/abcdefghijk.part)",
       "draw",
+      "storage.getItem(ravloLibrary)",
     ]);
     expect(run.drawn()?.files).toEqual(["downloads/bcdefghijkl.webm"]);
     expect(started?.coarsePointer).toBe(true);
@@ -336,7 +340,7 @@ describe("startApp", () => {
     run.files.failOn("readdir", "Sem permissão.");
     await startApp(run.platform);
     expect(run.lines).toEqual([`warn ${CLEANUP_WARNING} Sem permissão.`]);
-    expect(run.steps.at(-1)).toBe("draw");
+    expect(run.steps.filter((step) => !step.startsWith("storage.")).at(-1)).toBe("draw");
     expect(run.fatal).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import { Emitter } from "../core/emitter.ts";
 import { AppError } from "../core/errors.ts";
 import type { Track } from "../core/track.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
@@ -118,15 +119,37 @@ export function serializeLibrary(library: Library): string {
   return new StoredText(library).text;
 }
 
+/** The stored text as `JSON.parse` reads it: the value, or nothing when it is unreadable. */
+function parseStored(text: string): object | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isObjectOrList(value) ? value : undefined;
+}
+
 /**
- * Everything the user keeps, loaded once and changed only through `apply`.
- * The document is frozen and shared: `snapshot` hands out the current one, and each change
- * makes a new one that shares every record it did not change. A failing change leaves
- * memory and storage as they were.
+ * Everything the user keeps, changed only through `apply`. The document is frozen and
+ * shared: `snapshot` hands out the current one, and each change makes a new one that shares
+ * every record it did not change. A failing change leaves memory and storage as they were.
+ *
+ * Other pages of the app (other tabs) may share the storage: when the stored text is no
+ * longer the one this store last read or wrote, another page changed it, and the store takes
+ * that document in before anything else, so a change is made to the latest document and
+ * never writes over another page's. It learns of such a change from the storage's change
+ * notifications, and checks the text again before each write.
  */
 export class LibraryStore {
   readonly storage: KeyValueStore;
+  private readonly clock: Clock;
   private data: Library;
+  /** The stored text as this store last read or wrote it; `null` when there was none. */
+  private lastText: string | null;
+  /** The changes made by `applyUnwritten` since the last write, made again on a document taken in. */
+  private unwrittenChanges: Mutation[] = [];
+  private readonly changes = new Emitter<Library>();
   /**
    * The text of `data`, built at the first write or ahead of it in pauses (`prepareWrite`), so
    * that loading costs no serialisation.
@@ -138,21 +161,20 @@ export class LibraryStore {
 
   constructor(storage: KeyValueStore = browserKeyValueStore(), clock: Clock = systemClock) {
     this.storage = storage;
+    this.clock = clock;
     const stored = storage.getItem(LIBRARY_KEY);
-    const text = stored ?? "{}";
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      value = undefined;
-    }
-    if (!isObjectOrList(value)) {
+    this.lastText = stored;
+    let value = parseStored(stored ?? "{}");
+    if (value === undefined) {
       // Unreadable: keep the text under a backup key and start empty. A failing backup fails the store.
-      storage.setItem(`${LIBRARY_KEY}.corrupt-${clock.now()}`, text);
+      this.backUp(stored ?? "");
       value = {};
     }
     // The parsed value is the store's own, so it is frozen where it stands.
     this.data = ownDocument(value);
+    storage.onChange?.((key) => {
+      if (key === null || key === LIBRARY_KEY) this.takeInChanged();
+    });
   }
 
   /** The current document: frozen, shared, and never changed afterwards. */
@@ -160,9 +182,18 @@ export class LibraryStore {
     return this.data;
   }
 
+  /**
+   * Calls `listener` with the new document each time the store took in a change that
+   * another page of the app wrote; never for its own changes. The result detaches it.
+   */
+  onChange(listener: (library: Library) => void): () => void {
+    return this.changes.on(listener);
+  }
+
   /** Runs the change on a draft and writes the result, at once; the result arrives later. */
   apply(mutation: Mutation): Promise<Library> {
     try {
+      this.takeInChanged();
       const draft = new DocumentDraft(this.data);
       mutation(draft.document);
       const change = draft.finish();
@@ -170,7 +201,9 @@ export class LibraryStore {
       this.storage.setItem(LIBRARY_KEY, next.text);
       next.commit();
       this.data = next.value;
+      this.lastText = next.text;
       this.unwritten = false;
+      this.unwrittenChanges = [];
       return Promise.resolve(next.value);
     } catch (error) {
       return Promise.reject(error);
@@ -184,6 +217,13 @@ export class LibraryStore {
    * A failing change leaves everything as it was.
    */
   applyUnwritten(mutation: Mutation): Library {
+    this.takeInChanged();
+    this.changeUnwritten(mutation);
+    this.unwrittenChanges.push(mutation);
+    return this.data;
+  }
+
+  private changeUnwritten(mutation: Mutation): void {
     const draft = new DocumentDraft(this.data);
     mutation(draft.document);
     const change = draft.finish();
@@ -196,7 +236,6 @@ export class LibraryStore {
       this.data = changedDocument(this.data, change);
     }
     this.unwritten = true;
-    return this.data;
   }
 
   /**
@@ -223,14 +262,53 @@ export class LibraryStore {
 
   /** Writes what `applyUnwritten` kept in memory, if a write has not taken it since. */
   writeUnwritten(): Promise<void> {
-    if (!this.unwritten) return Promise.resolve();
     try {
-      this.storage.setItem(LIBRARY_KEY, this.storedText().text);
+      this.takeInChanged();
+      if (!this.unwritten) return Promise.resolve();
+      const text = this.storedText().text;
+      this.storage.setItem(LIBRARY_KEY, text);
+      this.lastText = text;
       this.unwritten = false;
+      this.unwrittenChanges = [];
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  /**
+   * Takes in the stored document when another page changed it since this store last read or
+   * wrote it, and tells the listeners; nothing when the text is the same. A document that
+   * another page removed is an empty one. An unreadable text is kept under a backup key, as at
+   * loading, and this store's document stays, to be written over it with the next change.
+   * Changes made in memory only are made again on the document taken in.
+   */
+  private takeInChanged(): void {
+    const text = this.storage.getItem(LIBRARY_KEY);
+    if (text === this.lastText) return;
+    this.lastText = text;
+    const value = text === null ? {} : parseStored(text);
+    if (value === undefined) {
+      this.backUp(text ?? "");
+      return;
+    }
+    this.data = ownDocument(value);
+    this.stored = undefined;
+    this.building = undefined;
+    this.unwritten = false;
+    for (const mutation of this.unwrittenChanges) {
+      try {
+        this.changeUnwritten(mutation);
+      } catch {
+        // A change that no longer fits the other page's document is dropped; it is made again
+        // from what the next start finds.
+      }
+    }
+    this.changes.emit(this.data);
+  }
+
+  private backUp(text: string): void {
+    this.storage.setItem(`${LIBRARY_KEY}.corrupt-${this.clock.now()}`, text);
   }
 
   /** The current record of a download; read-only, not a copy. */

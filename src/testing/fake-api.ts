@@ -13,6 +13,7 @@ export function emptyLibrary(): Library {
 export function fakeApi(overrides: Partial<AppApi> = {}) {
   const downloadListeners = new Set<(event: DownloadEvent) => void>();
   const videoListeners = new Set<(event: VideoEvent) => void>();
+  const libraryListeners = new Set<(library: Library) => void>();
   const api: AppApi = {
     search: vi.fn(async (_query: string) => []),
     suggest: vi.fn(async (_text?: string) => [] as string[]),
@@ -46,6 +47,12 @@ export function fakeApi(overrides: Partial<AppApi> = {}) {
       };
     }),
     getLibrary: vi.fn(async () => emptyLibrary()),
+    onLibrary: vi.fn((listener: (library: Library) => void) => {
+      libraryListeners.add(listener);
+      return () => {
+        libraryListeners.delete(listener);
+      };
+    }),
     rememberTrack: vi.fn(async () => emptyLibrary()),
     createPlaylist: vi.fn(async () => emptyLibrary()),
     renamePlaylist: vi.fn(async () => emptyLibrary()),
@@ -68,6 +75,10 @@ export function fakeApi(overrides: Partial<AppApi> = {}) {
     },
     emitVideo: (event: VideoEvent) => {
       for (const listener of [...videoListeners]) listener(event);
+    },
+    /** Another page of the app changed the library. */
+    emitLibrary: (library: Library) => {
+      for (const listener of [...libraryListeners]) listener(library);
     },
   };
 }

@@ -51,3 +51,57 @@ export class MemoryKeyValueStore implements KeyValueStore {
     for (const listener of [...this.listeners]) listener(key);
   }
 }
+
+/**
+ * One in-memory store shared by several pages, as the browser's storage is by the tabs of one
+ * origin: each `page()` reads and writes the same entries at once, and hears of the others'
+ * writes later, when `deliver()` hands the notifications over (never of its own).
+ */
+export class SharedMemoryStorage {
+  readonly entries = new Map<string, string>();
+  private readonly pages: Array<Set<(key: string | null) => void>> = [];
+  private queued: Array<() => void> = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
+  }
+
+  page(): KeyValueStore & { writes: number } {
+    const listeners = new Set<(key: string | null) => void>();
+    this.pages.push(listeners);
+    const tell = (key: string) => {
+      for (const other of this.pages) {
+        if (other === listeners) continue;
+        this.queued.push(() => {
+          for (const listener of [...other]) listener(key);
+        });
+      }
+    };
+    const view = {
+      writes: 0,
+      getItem: (key: string) => this.entries.get(key) ?? null,
+      setItem: (key: string, value: string) => {
+        view.writes += 1;
+        if (this.entries.get(key) === value) return;
+        this.entries.set(key, value);
+        tell(key);
+      },
+      removeItem: (key: string) => {
+        if (!this.entries.delete(key)) return;
+        tell(key);
+      },
+      onChange: (listener: (key: string | null) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    return view;
+  }
+
+  /** Hands every notification of a write over to the pages that did not make it. */
+  deliver(): void {
+    const queued = this.queued;
+    this.queued = [];
+    for (const run of queued) run();
+  }
+}

@@ -37,6 +37,19 @@ async function openTab(context: BrowserContext): Promise<{ page: Page; errors: s
 }
 
 const bar = (page: Page) => page.getByRole("contentinfo", { name: "Player" });
+const sidebar = (page: Page) => page.getByRole("navigation", { name: "Navegação" });
+
+async function createPlaylist(page: Page, name: string): Promise<void> {
+  await sidebar(page).getByLabel("Nome da nova playlist").fill(name);
+  await sidebar(page).getByRole("button", { name: "Criar playlist" }).click();
+  await sidebar(page).getByRole("button", { name }).waitFor();
+}
+
+/** The playlists the sidebar lists, by name. */
+const listed = (page: Page) =>
+  sidebar(page)
+    .getByRole("button", { name: /^(Estrada|Praia)$/ })
+    .allInnerTexts();
 
 /** Plays the search result `title` until sound is under way, then pauses it. */
 async function playAndPause(page: Page, title: string): Promise<void> {
@@ -50,6 +63,40 @@ async function playAndPause(page: Page, title: string): Promise<void> {
 }
 
 describe("two tabs of the app", () => {
+  it("each tab shows the other's library changes, and none is lost", async () => {
+    const context = await browser.newContext({ viewport: WIDE });
+    const first = await openTab(context);
+    const second = await openTab(context);
+    await createPlaylist(first.page, "Estrada");
+    await waitForValue(
+      () => listed(second.page),
+      (names) => names.join() === "Estrada",
+    );
+    await createPlaylist(second.page, "Praia");
+    await waitForValue(
+      () => listed(first.page),
+      (names) => names.join() === "Estrada,Praia",
+    );
+    // A track added in the first tab, to the playlist the second made.
+    await search(first.page, "Luana");
+    const title = (
+      await first.page.locator("ol.track-list .track-title").first().innerText()
+    ).trim();
+    await first.page
+      .getByLabel(`Adicionar ${title} a uma playlist`)
+      .selectOption({ label: "Praia" });
+    // The second tab, its playlist open, shows it; and after a reload still does.
+    await sidebar(second.page).getByRole("button", { name: "Praia" }).click();
+    await second.page.getByRole("button", { name: `Tocar ${title}` }).waitFor();
+    await second.page.reload();
+    await shellReady(second.page);
+    expect(await listed(second.page)).toEqual(["Estrada", "Praia"]);
+    await sidebar(second.page).getByRole("button", { name: "Praia" }).click();
+    await second.page.getByRole("button", { name: `Tocar ${title}` }).waitFor();
+    expect([...first.errors, ...second.errors]).toEqual([]);
+    await context.close();
+  });
+
   it("a tab that is not playing follows the other's session, and its closing keeps it", async () => {
     const context = await browser.newContext({ viewport: WIDE });
     const first = await openTab(context);

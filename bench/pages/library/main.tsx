@@ -39,6 +39,9 @@ function run(size: number, runs: number): Times {
     const start = performance.now();
     localStorage.setItem(LIBRARY_KEY, previous);
     times.floor.push(performance.now() - start);
+    // The store's own text back, so that the next change does not find a text that another
+    // page wrote (it would take that document in first).
+    localStorage.setItem(LIBRARY_KEY, written);
     times.bytes = written.length;
     previous = own(written);
   }

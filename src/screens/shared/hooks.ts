@@ -62,7 +62,7 @@ export function useShallowSelected<T, V extends object>(
   return useSelection(store, select, shallowEqual);
 }
 
-export type LibraryApi = Pick<AppApi, "getLibrary" | "listDownloads" | "onDownload">;
+export type LibraryApi = Pick<AppApi, "getLibrary" | "onLibrary" | "listDownloads" | "onDownload">;
 
 /**
  * The screens' copy of the library and the download statuses, kept for the shell's life.
@@ -115,8 +115,11 @@ export function useLibraryState(
         );
       }
     });
+    // Another tab's changes replace the copy as this tab's own do.
+    const stopLibrary = api.onLibrary((answer) => setLibrary(answer));
     return () => {
       stop();
+      stopLibrary();
       feed.stop();
     };
   }, [api]);
