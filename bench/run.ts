@@ -1,7 +1,7 @@
 // Runs every benchmark, prints one table (figure, baseline of the same run, ratio, goal and
 // whether the figure meets it) and writes bench/results.json (a run of only some of them
 // writes nothing). Benchmarks print figures; they never pass or fail.
-// Run: npm run bench [-- <names>]   names: library downloads host bodies weight cold gap lists search first
+// Run: npm run bench [-- <names>]   names: library downloads host bodies weight cold gap lists search first decipher
 //
 // Every page benchmark runs once for each rate of CPU_RATES (the page's main thread as it
 // is, and slowed 4×): it takes the rate and hands it to `freshPage` (or `throttleCpu`), and
@@ -26,6 +26,7 @@ import { measureSearchResults } from "./search-results.ts";
 import { BENCH_PAGES, type Site, startSite } from "./site.ts";
 import { exact, FRAME_TIMES_NOTE, failed, goal, type Row, row, type Spread } from "./stats.ts";
 import { measureTrackGap } from "./track-gap.ts";
+import { runDecipherBench } from "./youtube-decipher.ts";
 
 const NAMES = [
   "library",
@@ -38,6 +39,7 @@ const NAMES = [
   "lists",
   "search",
   "first",
+  "decipher",
 ] as const;
 type Name = (typeof NAMES)[number];
 
@@ -294,6 +296,8 @@ async function main(): Promise<void> {
     await attempt("9 first play", firstByteRows);
     for (const cpu of CPU_RATES) await attempt("9 first play", () => firstPlayRows(cpu), cpu);
   }
+
+  if (names.has("decipher")) await attempt("10 decipher", runDecipherBench);
 
   const browserNames: Name[] = ["weight", "cold", "lists", "search", "downloads", "library"];
   let site: Site | undefined;
