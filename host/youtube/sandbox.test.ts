@@ -85,9 +85,15 @@ describe("sandbox for the service's player code", () => {
   it("holds each run in a kept interpreter to the time limit, and drops an interpreter that had to be stopped", async () => {
     const sandbox = createSandbox({
       timeMs: 300,
+      loadTimeMs: 1500,
       memoryBytes: 16 * 1024 * 1024,
       stackBytes: 512 * 1024,
     });
+    // A load may take longer than a run, up to its own limit.
+    await expect(
+      sandbox.keep("slow", "var end = Date.now() + 600; while (Date.now() < end) {} 1"),
+    ).resolves.toBe(1);
+    await expect(sandbox.keep("endless", "while (true) {}")).rejects.toThrow(/interrupted/);
     await sandbox.keep("p", "var ready = true; ready");
     // Each run's time counts from its own start: three short runs pass one after the other.
     for (let i = 0; i < 3; i += 1) {

@@ -8,14 +8,22 @@ export interface SandboxScript {
 export interface SandboxLimits {
   /** Time one evaluation may run, in ms. */
   timeMs: number;
+  /**
+   * Time a run that is kept for later runs (a whole player script loading) may take, in ms;
+   * the runs in it are held to `timeMs` again.
+   */
+  loadTimeMs?: number;
   /** Heap of the interpreter, in bytes. */
   memoryBytes: number;
   /** Stack of the interpreter, in bytes. */
   stackBytes: number;
 }
 
+const DEFAULT_LOAD_TIME_MS = 10_000;
+
 export const DEFAULT_SANDBOX_LIMITS: SandboxLimits = {
   timeMs: 2_000,
+  loadTimeMs: DEFAULT_LOAD_TIME_MS,
   memoryBytes: 64 * 1024 * 1024,
   stackBytes: 1024 * 1024,
 };
@@ -207,7 +215,15 @@ export function createSandbox(limits: SandboxLimits = DEFAULT_SANDBOX_LIMITS): S
       }
       return result as Record<string, unknown>;
     },
-    keep: (key, code) => thread.run(code, limits, { keep: key }),
+    keep: (key, code) =>
+      thread.run(
+        code,
+        {
+          ...limits,
+          timeMs: Math.max(limits.timeMs, limits.loadTimeMs ?? DEFAULT_LOAD_TIME_MS),
+        },
+        { keep: key },
+      ),
     inKept: (key, code) => thread.run(code, limits, { use: key }),
   };
 }
