@@ -1,11 +1,11 @@
-import { memo, useMemo, useRef } from "react";
+import { memo, useCallback, useMemo, useRef } from "react";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Track } from "../../core/track.ts";
-import { groupBounds, useGrowingCount } from "../shared/growing.ts";
 import { useShallowSelected } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { trackCountText } from "../shared/text.ts";
 import type { LibraryHomeProps } from "../shared/types.ts";
+import { useWindowedList } from "../track-list/windowed-list.ts";
 import { coverTracks, type Shelf, shelves } from "./library-home.ts";
 import "./library-home.css";
 
@@ -91,7 +91,6 @@ const ShelfGrid = memo(function ShelfGrid({
   onNavigate,
 }: Pick<LibraryHomeProps, "library" | "player" | "onNavigate">) {
   const list = useMemo(() => shelves(library), [library]);
-  const shown = useGrowingCount(list.length);
   if (list.length === 0) {
     return (
       <p className="hint">
@@ -99,48 +98,79 @@ const ShelfGrid = memo(function ShelfGrid({
       </p>
     );
   }
+  return <ShelfCovers list={list} player={player} onNavigate={onNavigate} />;
+});
+
+/** Height of a line of shelves, its gap included, before one is measured (library-home.css). */
+const SHELF_LINE_ESTIMATE = 232;
+
+/**
+ * The shelves' grid. Only the lines of shelves near the visible part are drawn (each shelf
+ * tells assistive technology its place among all of them); Tab and Shift+Tab walk through
+ * every shelf all the same, and the shelf that holds the focus stays drawn.
+ */
+function ShelfCovers(props: {
+  list: readonly Shelf[];
+  player: LibraryHomeProps["player"];
+  onNavigate: LibraryHomeProps["onNavigate"];
+}) {
+  const { list, player, onNavigate } = props;
+  const keyOf = useCallback((index: number) => list[index]?.key ?? String(index), [list]);
+  const grid = useWindowedList<HTMLUListElement>(list.length, keyOf, {
+    layout: "grid",
+    estimate: SHELF_LINE_ESTIMATE,
+  });
   return (
-    <ul className="shelf-grid">
-      {groupBounds(shown).map(([from, to]) => (
-        <ShelfCovers
-          key={from}
-          list={list}
-          from={from}
-          to={to}
-          player={player}
+    <ul
+      ref={grid.listRef}
+      className="shelf-grid"
+      style={{
+        paddingTop: grid.before,
+        paddingBottom: grid.after,
+        position: grid.rows.some((row) => row.apart !== undefined) ? "relative" : undefined,
+      }}
+      onFocus={grid.onFocus}
+      onBlur={grid.onBlur}
+      onKeyDown={grid.onKeyDown}
+    >
+      {grid.rows.map(({ index, key, apart, apartLeft, apartWidth }) => (
+        <ShelfCover
+          key={key}
+          shelf={list[index] as Shelf}
+          index={index}
+          size={list.length}
+          apart={
+            apart === undefined
+              ? undefined
+              : { top: apart, left: apartLeft ?? 0, width: apartWidth ?? 0 }
+          }
           onNavigate={onNavigate}
+          player={player}
         />
       ))}
     </ul>
   );
-});
+}
 
-/** The covers of shelves `from` to `to`; drawn again only when one of its inputs changes. */
-const ShelfCovers = memo(function ShelfCovers(props: {
-  list: readonly Shelf[];
-  from: number;
-  to: number;
+/** One shelf; drawn again only when one of its inputs changes. */
+const ShelfCover = memo(function ShelfCover(props: {
+  shelf: Shelf;
+  index: number;
+  size: number;
+  apart: { top: number; left: number; width: number } | undefined;
   player: LibraryHomeProps["player"];
   onNavigate: LibraryHomeProps["onNavigate"];
 }) {
-  const { player, onNavigate } = props;
-  return props.list
-    .slice(props.from, props.to)
-    .map((shelf) => (
-      <ShelfCover
-        key={shelf.key}
-        shelf={shelf}
-        onOpen={() => onNavigate(shelf.view)}
-        onPlay={() => player.playQueue(shelf.tracks, 0)}
-      />
-    ));
-});
-
-function ShelfCover(props: { shelf: Shelf; onOpen: () => void; onPlay: () => void }) {
-  const { shelf } = props;
+  const { shelf, apart, player, onNavigate } = props;
   return (
-    <li className="shelf">
-      <button type="button" className="shelf-open" onClick={props.onOpen}>
+    <li
+      className="shelf"
+      data-index={props.index}
+      aria-setsize={props.size}
+      aria-posinset={props.index + 1}
+      style={apart && { position: "absolute", ...apart }}
+    >
+      <button type="button" className="shelf-open" onClick={() => onNavigate(shelf.view)}>
         <CoverMosaic tracks={shelf.tracks} />
         <span className="shelf-name">{shelf.name}</span>
         <span className="shelf-count">{trackCountText(shelf.tracks.length)}</span>
@@ -150,14 +180,14 @@ function ShelfCover(props: { shelf: Shelf; onOpen: () => void; onPlay: () => voi
           type="button"
           className="shelf-play"
           aria-label={`Tocar ${shelf.name}`}
-          onClick={props.onPlay}
+          onClick={() => player.playQueue(shelf.tracks, 0)}
         >
           <Icon name="play" size={22} />
         </button>
       )}
     </li>
   );
-}
+});
 
 /** A square cover: empty with a note, one thumbnail, or four in a 2 × 2 grid. */
 function CoverMosaic({ tracks }: { tracks: readonly Track[] }) {

@@ -155,36 +155,29 @@ describe("sidebar with many playlists", () => {
   const marked = () =>
     [...document.querySelectorAll('[aria-current="page"]')].map((entry) => entry.textContent);
 
-  it("draws the first entries at once, the rest in the next frames in order, then new ones at once", async () => {
-    vi.useFakeTimers();
-    try {
-      const props = {
-        view: { kind: "search" } as View,
-        onNavigate: vi.fn(),
-        onCreatePlaylist: vi.fn(),
-      };
-      const { rerender } = render(<Sidebar {...props} playlists={many(1234)} />);
-      const first = names();
-      expect(first.length).toBeGreaterThan(0);
-      expect(first.length).toBeLessThan(1234);
-      // One step per frame: a handful of steps, not one per entry.
-      let steps = 0;
-      while (names().length < 1234 && steps < 10) {
-        await act(() => vi.runOnlyPendingTimersAsync());
-        steps += 1;
-      }
-      expect(steps).toBeLessThan(10);
-      expect(names()).toEqual(many(1234).map((p) => p.name));
-      // The active entry is marked in every group, the late ones too.
-      rerender(
-        <Sidebar {...props} view={{ kind: "playlist", id: "m1200" }} playlists={many(1234)} />,
-      );
-      expect(marked()).toEqual(["Lista 1200"]);
-      // Once all are drawn, a longer list is drawn whole in the same frame.
-      rerender(<Sidebar {...props} playlists={many(1300)} />);
-      expect(names()).toHaveLength(1300);
-    } finally {
-      vi.useRealTimers();
-    }
+  it("draws only the entries near the screen, each telling its place among all, the active one marked", () => {
+    const props = {
+      view: { kind: "playlist", id: "m3" } as View,
+      onNavigate: vi.fn(),
+      onCreatePlaylist: vi.fn(),
+    };
+    const { rerender } = render(<Sidebar {...props} playlists={many(1234)} />);
+    const first = names();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(100);
+    expect(first).toEqual(many(first.length).map((p) => p.name));
+    const items = [...document.querySelectorAll(".nav-playlists > li")];
+    expect(items.map((item) => item.getAttribute("aria-setsize"))).toEqual(items.map(() => "1234"));
+    expect(items.map((item) => item.getAttribute("aria-posinset"))).toEqual(
+      items.map((_, i) => String(i + 1)),
+    );
+    expect(marked()).toEqual(["Lista 3"]);
+    // A playlist created at the top shows in the same drawing.
+    const more = [{ id: "novo", name: "Lista nova", trackIds: [], createdAt: 0 }, ...many(1234)];
+    rerender(<Sidebar {...props} playlists={more} />);
+    expect(names()[0]).toBe("Lista nova");
+    expect(document.querySelector(".nav-playlists > li")?.getAttribute("aria-setsize")).toBe(
+      "1235",
+    );
   });
 });

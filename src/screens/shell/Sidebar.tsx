@@ -1,11 +1,11 @@
-import { memo } from "react";
+import { memo, useCallback } from "react";
 import type { Playlist } from "../../library/types.ts";
 import { BrandMark } from "../shared/BrandMark.tsx";
-import { groupBounds, useGrowingCount } from "../shared/growing.ts";
 import { useWideLayout } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { NewPlaylistForm } from "../shared/NewPlaylistForm.tsx";
 import { sameView, type View } from "../shared/types.ts";
+import { useWindowedList } from "../track-list/windowed-list.ts";
 import { type NavItem, SIDEBAR_ITEMS } from "./navigation.ts";
 import "./sidebar.css";
 
@@ -33,26 +33,87 @@ function NavEntry(props: NavItem & { view: View; onNavigate: (view: View) => voi
   );
 }
 
-/** The entries of playlists `from` to `to`; drawn again only when one of its inputs changes. */
-const PlaylistEntries = memo(function PlaylistEntries(props: {
+/** Height of a playlist entry before one is measured (sidebar.css). */
+const ENTRY_ESTIMATE = 40;
+
+/**
+ * The playlists' entries. Only those near the visible part of the column are drawn (each
+ * tells assistive technology its place among all of them); Tab and Shift+Tab walk through
+ * every entry all the same, and the entry that holds the focus stays drawn.
+ */
+function PlaylistEntries(props: {
   playlists: readonly Playlist[];
-  from: number;
-  to: number;
   view: View;
   onNavigate: (view: View) => void;
 }) {
-  return props.playlists
-    .slice(props.from, props.to)
-    .map((playlist) => (
-      <NavEntry
-        key={playlist.id}
-        label={playlist.name}
-        icon="music"
-        target={{ kind: "playlist", id: playlist.id }}
-        view={props.view}
-        onNavigate={props.onNavigate}
-      />
-    ));
+  const { playlists, view, onNavigate } = props;
+  const keyOf = useCallback((index: number) => playlists[index]?.id ?? String(index), [playlists]);
+  const list = useWindowedList<HTMLUListElement>(playlists.length, keyOf, {
+    estimate: ENTRY_ESTIMATE,
+  });
+  return (
+    <ul
+      ref={list.listRef}
+      className="nav-list nav-playlists"
+      style={{
+        paddingTop: list.before,
+        paddingBottom: list.after,
+        position: list.rows.some((row) => row.apart !== undefined) ? "relative" : undefined,
+      }}
+      onFocus={list.onFocus}
+      onBlur={list.onBlur}
+      onKeyDown={list.onKeyDown}
+    >
+      {list.rows.map(({ index, key, apart }) => {
+        const playlist = playlists[index] as Playlist;
+        return (
+          <PlaylistEntry
+            key={key}
+            playlist={playlist}
+            index={index}
+            size={playlists.length}
+            apart={apart}
+            active={sameView({ kind: "playlist", id: playlist.id }, view)}
+            onNavigate={onNavigate}
+          />
+        );
+      })}
+    </ul>
+  );
+}
+
+/** One playlist's entry; drawn again only when one of its inputs changes. */
+const PlaylistEntry = memo(function PlaylistEntry(props: {
+  playlist: Playlist;
+  index: number;
+  size: number;
+  apart: number | undefined;
+  active: boolean;
+  onNavigate: (view: View) => void;
+}) {
+  const { playlist, active, onNavigate } = props;
+  return (
+    <li
+      data-index={props.index}
+      aria-setsize={props.size}
+      aria-posinset={props.index + 1}
+      style={
+        props.apart === undefined
+          ? undefined
+          : { position: "absolute", top: props.apart, left: 0, right: 0 }
+      }
+    >
+      <button
+        type="button"
+        className={active ? "nav-entry is-active" : "nav-entry"}
+        aria-current={active ? "page" : undefined}
+        onClick={() => onNavigate({ kind: "playlist", id: playlist.id })}
+      >
+        <Icon name="music" size={18} />
+        <span className="nav-entry-text">{playlist.name}</span>
+      </button>
+    </li>
+  );
 });
 
 /**
@@ -69,7 +130,6 @@ export const Sidebar = memo(function Sidebar({
   // The narrow layout hides the column: its playlist entries are not made there at all,
   // so that a phone with thousands of playlists does not build them for nothing.
   const wide = useWideLayout();
-  const shown = useGrowingCount(playlists.length);
   return (
     <nav className="sidebar" aria-label="Navegação">
       <div className="brand">
@@ -86,18 +146,7 @@ export const Sidebar = memo(function Sidebar({
       {playlists.length === 0 ? (
         <p className="nav-hint">Nenhuma playlist ainda.</p>
       ) : wide ? (
-        <ul className="nav-list">
-          {groupBounds(shown).map(([from, to]) => (
-            <PlaylistEntries
-              key={from}
-              playlists={playlists}
-              from={from}
-              to={to}
-              view={view}
-              onNavigate={onNavigate}
-            />
-          ))}
-        </ul>
+        <PlaylistEntries playlists={playlists} view={view} onNavigate={onNavigate} />
       ) : null}
     </nav>
   );

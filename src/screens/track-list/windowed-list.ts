@@ -231,19 +231,28 @@ export interface DrawnRow {
   key: string;
   /** Offset from the list's top for a row drawn apart from the run (positioned on its own). */
   apart: number | undefined;
+  /** For a grid's item drawn apart: its offset from the list's left edge, and its width. */
+  apartLeft?: number;
+  apartWidth?: number;
 }
 
-export interface WindowedList {
-  listRef: RefObject<HTMLOListElement | null>;
+/**
+ * How a list lays out its items: one a line (a column of rows), or a grid whose lines hold
+ * as many items as its columns (the style sheet's `grid-template-columns`), all of one size.
+ */
+export type ListLayout = "rows" | "grid";
+
+export interface WindowedList<E extends HTMLElement = HTMLOListElement> {
+  listRef: RefObject<E | null>;
   /** Whether the list is being flung past, for its rows' pictures. */
   fling: Fling;
   rows: DrawnRow[];
   /** Space kept above and below the drawn run for the rows that are not drawn. */
   before: number;
   after: number;
-  onFocus: (event: FocusEvent<HTMLOListElement>) => void;
-  onBlur: (event: FocusEvent<HTMLOListElement>) => void;
-  onKeyDown: (event: KeyboardEvent<HTMLOListElement>) => void;
+  onFocus: (event: FocusEvent<E>) => void;
+  onBlur: (event: FocusEvent<E>) => void;
+  onKeyDown: (event: KeyboardEvent<E>) => void;
 }
 
 /** The scroller's visible part: how far it is scrolled and how tall it is. */
@@ -256,14 +265,39 @@ interface View {
 interface Geometry {
   /** Offset of the list's top inside the scroller's content. */
   start: number;
+  /** From one line's top to the next one's (a grid's gap between lines included). */
   rowHeight: number;
+  /** Items a line holds (1 but for a grid), and from one column's left edge to the next one's. */
+  columns: number;
+  columnWidth: number;
+  /** A grid item's own width. */
+  itemWidth: number;
 }
 
-/** The run drawn last, with the measurements and the row count it was drawn for. */
+/** The run of lines drawn last, with the measurements and the line count it was drawn for. */
 interface Shown {
   run: Run | undefined;
   geometry: Geometry;
   count: number;
+}
+
+/** Lines that `count` items fill. */
+const linesOf = (count: number, geometry: Geometry) =>
+  Math.ceil(count / Math.max(1, geometry.columns));
+
+/** A grid's columns and line and column pitch, from its style and one drawn item. */
+function gridGeometry(list: HTMLElement, item: HTMLElement | null, was: Geometry) {
+  const style = list.ownerDocument.defaultView?.getComputedStyle(list);
+  const columns = style?.gridTemplateColumns.split(" ").filter((part) => part !== "").length ?? 0;
+  const box = item?.getBoundingClientRect();
+  const rowGap = Number.parseFloat(style?.rowGap ?? "") || 0;
+  const columnGap = Number.parseFloat(style?.columnGap ?? "") || 0;
+  return {
+    columns: columns > 0 ? columns : was.columns,
+    rowHeight: box && box.height > 0 ? box.height + rowGap : was.rowHeight,
+    columnWidth: box && box.width > 0 ? box.width + columnGap : was.columnWidth,
+    itemWidth: box && box.width > 0 ? box.width : was.itemWidth,
+  };
 }
 
 const sameRun = (a: Run, b: Run | undefined) =>
@@ -291,11 +325,24 @@ function runOf(view: View, { run, geometry, count }: Shown, near = NEAR): Run {
  * scrolls it only works out which rows are in view. It draws again only when the run of
  * drawn rows moves.
  */
-export function useWindowedList(count: number, keyOf: (index: number) => string): WindowedList {
-  const listRef = useRef<HTMLOListElement>(null);
+export function useWindowedList<E extends HTMLElement = HTMLOListElement>(
+  items: number,
+  keyOf: (index: number) => string,
+  options: { layout?: ListLayout; estimate?: number } = {},
+): WindowedList<E> {
+  const grid = options.layout === "grid";
+  const listRef = useRef<E>(null);
   const [fling] = useState(() => new FlingWatch());
   const scrollerRef = useRef<HTMLElement | null>(null);
-  const [geometry, setGeometry] = useState<Geometry>({ start: 0, rowHeight: ROW_ESTIMATE });
+  const [geometry, setGeometry] = useState<Geometry>({
+    start: 0,
+    rowHeight: options.estimate ?? ROW_ESTIMATE,
+    columns: 1,
+    columnWidth: 0,
+    itemWidth: 0,
+  });
+  // The window's arithmetic counts lines; the items drawn are those of the drawn lines.
+  const count = linesOf(items, geometry);
   const [focused, setFocused] = useState<number>();
   const [pending, setPending] = useState<PendingFocus>();
   useTabWatch();
@@ -328,12 +375,23 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     const row = list.querySelector<HTMLElement>(":scope > li:not([style])");
     const height = row?.getBoundingClientRect().height ?? 0;
     setGeometry((was) => {
-      const rowHeight = height > 0 ? height : was.rowHeight;
-      return was.start === start && Math.abs(was.rowHeight - rowHeight) < 0.5
+      const next = grid
+        ? gridGeometry(list, row, was)
+        : {
+            rowHeight: height > 0 ? height : was.rowHeight,
+            columns: 1,
+            columnWidth: 0,
+            itemWidth: 0,
+          };
+      return was.start === start &&
+        Math.abs(was.rowHeight - next.rowHeight) < 0.5 &&
+        was.columns === next.columns &&
+        Math.abs(was.columnWidth - next.columnWidth) < 0.5 &&
+        Math.abs(was.itemWidth - next.itemWidth) < 0.5
         ? was
-        : { start, rowHeight };
+        : { start, ...next };
     });
-  }, []);
+  }, [grid]);
   useLayoutEffect(measure);
   useEffect(() => {
     const scroller = scrollerRef.current;
@@ -407,12 +465,25 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     };
   }, [fling]);
 
-  const { rowHeight } = geometry;
-  const rows: DrawnRow[] = drawnRows(drawnRun, [focused, pending?.index], count).map((index) => ({
-    index,
-    key: keyOf(index),
-    apart: index < drawnRun.first || index > drawnRun.last ? index * rowHeight : undefined,
-  }));
+  const { rowHeight, columns, columnWidth, itemWidth } = geometry;
+  const firstItem = drawnRun.first * columns;
+  const lastItem = Math.min(items - 1, (drawnRun.last + 1) * columns - 1);
+  const rows: DrawnRow[] = drawnRows(
+    { first: firstItem, last: lastItem },
+    [focused, pending?.index],
+    items,
+  ).map((index) => {
+    if (index >= firstItem && index <= lastItem) {
+      return { index, key: keyOf(index), apart: undefined };
+    }
+    const line = Math.floor(index / columns);
+    return {
+      index,
+      key: keyOf(index),
+      apart: line * rowHeight,
+      ...(grid ? { apartLeft: (index % columns) * columnWidth, apartWidth: itemWidth } : {}),
+    };
+  });
   const before = drawnRun.first * rowHeight;
   const after = Math.max(0, (count - 1 - drawnRun.last) * rowHeight);
 
@@ -427,7 +498,7 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     setPending(undefined);
   }, [pending]);
 
-  const onFocus = (event: FocusEvent<HTMLOListElement>) => {
+  const onFocus = (event: FocusEvent<E>) => {
     const list = listRef.current;
     const row = list && rowOf(list, event.target);
     if (!list || !row) return;
@@ -435,7 +506,7 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     const from = event.relatedTarget;
     if (tabbing && !(from instanceof Node && list.contains(from))) {
       // Tab from outside lands on the first row (Shift+Tab on the last), drawn or not.
-      const wanted = entryRow(count, tabbing.backwards);
+      const wanted = entryRow(items, tabbing.backwards);
       if (wanted !== index && !drawnRow(list, wanted)) {
         setPending({ index: wanted, edge: tabbing.backwards ? "last" : "first" });
       }
@@ -443,7 +514,7 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     setFocused(index);
   };
 
-  const onBlur = (event: FocusEvent<HTMLOListElement>) => {
+  const onBlur = (event: FocusEvent<E>) => {
     const list = listRef.current;
     const to = event.relatedTarget;
     if (!list || (to instanceof Node && list.contains(to))) return;
@@ -453,7 +524,7 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     }, 0);
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLOListElement>) => {
+  const onKeyDown = (event: KeyboardEvent<E>) => {
     if (event.key !== "Tab" || event.altKey || event.ctrlKey || event.metaKey) return;
     const list = listRef.current;
     const row = list && rowOf(list, event.target);
@@ -461,7 +532,7 @@ export function useWindowedList(count: number, keyOf: (index: number) => string)
     const stops = tabStops(row);
     const edge = event.shiftKey ? stops[0] : stops[stops.length - 1];
     if (event.target !== edge) return;
-    const next = neighbourRow(Number(row.dataset.index), count, event.shiftKey);
+    const next = neighbourRow(Number(row.dataset.index), items, event.shiftKey);
     if (next === undefined || drawnRow(list, next)) return;
     event.preventDefault();
     setPending({ index: next, edge: event.shiftKey ? "last" : "first" });
