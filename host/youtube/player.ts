@@ -16,6 +16,11 @@ import type { Sandbox } from "./sandbox.ts";
 
 const BASE = "https://www.youtube.com";
 
+/** The script was had, but neither way finds its decipher functions in it. */
+export class UnusableScriptError extends Error {
+  override readonly name = "UnusableScriptError";
+}
+
 /** A player script ready to decipher with. */
 export interface LoadedPlayer {
   id: string;
@@ -137,7 +142,7 @@ export async function loadPlayer(options: PlayerOptions): Promise<LoadedPlayer> 
     } else {
       text ??= await scriptText(options, id);
       const found = findAddressFunction(text);
-      if (!found) throw new Error("no decipher function in the player script");
+      if (!found) throw new UnusableScriptError(`no decipher function in player ${id}`);
       decipherer = wholeScriptDecipherer(options.sandbox, id, text, found);
       if (!player.signature_timestamp) {
         player = new Player(id, scriptTimestamp(text) ?? 0, player.data);

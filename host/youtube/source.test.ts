@@ -449,4 +449,23 @@ describe("audio", () => {
     });
     await expect(source.audio(SEED, "high")).rejects.toThrow(YT_MESSAGES.decipher);
   });
+
+  it("tries the player script again at the next need when it could not be had", async () => {
+    let scripts = 0;
+    const { source } = setup(
+      {
+        player: () => "player-cipher.json",
+        intercept: (r) => {
+          if (!r.path.endsWith("/base.js")) return undefined;
+          scripts += 1;
+          return scripts === 1 ? new Response("", { status: 500 }) : undefined;
+        },
+      },
+      { clients: ["VISIONOS"] },
+    );
+    await expect(source.audio(SEED, "high")).rejects.toThrow(YT_MESSAGES.decipher);
+    const audio = await source.audio(SEED, "high");
+    expect(await readAll(await audio.open(0, 9))).toEqual(MEDIA[140].slice(0, 10));
+    expect(scripts).toBe(2);
+  });
 });
