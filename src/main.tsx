@@ -14,6 +14,7 @@ import { drawRootPieces, showFatalText } from "./platform/web/draw.tsx";
 import { markFailedImages } from "./platform/web/failed-images.ts";
 import { HostDeviceFiles } from "./platform/web/files.ts";
 import { whenIdle } from "./platform/web/frames.ts";
+import { pageClaims } from "./platform/web/locks.ts";
 import {
   browserMediaSession,
   installMediaSession,
@@ -48,6 +49,7 @@ void runApp({
   storage,
   files: new HostDeviceFiles(window.location.origin, undefined, deviceIdOf(storage, newPlaylistId)),
   backups: new HostBackupFolder(window.location.origin),
+  downloadClaims: pageClaims(),
   events: window,
   origin: window.location.origin,
   imageBase: imageBase ? new URL(imageBase, window.location.origin).href : undefined,

@@ -19,6 +19,7 @@ import {
 import { createDownloadGroup } from "../downloads/api-group.ts";
 import type { DownloadFileStore } from "../downloads/file-store.ts";
 import { DownloadManager } from "../downloads/manager.ts";
+import type { JobMemory } from "../downloads/remembered.ts";
 import type { DownloadEvent, DownloadListEntry } from "../downloads/types.ts";
 import { localDate, makeBackup, parseBackup } from "../library/backup.ts";
 import {
@@ -37,6 +38,7 @@ import {
 } from "../library/mutations.ts";
 import type { DownloadRecord, Library, Mutation } from "../library/types.ts";
 import type { BackupFolder } from "../platform/backups.ts";
+import type { DownloadClaims } from "../platform/claims.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import type { HttpClient } from "../platform/http.ts";
 import type { PluginAnswer } from "../platform/plugins.ts";
@@ -164,6 +166,10 @@ export interface ApiCollaborators {
   clock?: Clock;
   /** The user's backups folder; without it, exports fail with a message. */
   backups?: BackupFolder;
+  /** Which page of the app works on which download; this page alone when absent. */
+  claims?: DownloadClaims;
+  /** Where running and paused downloads are kept for the next start; none are when absent. */
+  jobMemory?: JobMemory;
 }
 
 export interface BuiltApi {
@@ -211,6 +217,8 @@ export function createApi(collaborators: ApiCollaborators): BuiltApi {
       },
     },
     ...(collaborators.http ? { http: collaborators.http } : {}),
+    ...(collaborators.claims ? { claims: collaborators.claims } : {}),
+    ...(collaborators.jobMemory ? { memory: collaborators.jobMemory } : {}),
   });
 
   const downloadGroup = createDownloadGroup({

@@ -156,6 +156,8 @@ describe("startApp", () => {
       "plugins(RavloYouTube)",
       "plugins(RavloUpdater)",
       "publish",
+      // The partial file is an earlier run's: the clean-up looks for its kept job first.
+      "storage.getItem(downloadJob.abcdefghijk)",
       // The clean-up's mending, and its write after the frame, each look at the stored text
       // first, for another page's change.
       "storage.getItem(ravloLibrary)",

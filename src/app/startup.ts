@@ -6,9 +6,11 @@ import { setImageBase } from "../core/thumbnails.ts";
 import { DownloadFileStore, makeFileUrl } from "../downloads/file-store.ts";
 import type { DownloadManager } from "../downloads/manager.ts";
 import { DOWNLOAD_FOLDER } from "../downloads/records.ts";
+import { storedJobMemory } from "../downloads/remembered.ts";
 import { LibraryStore } from "../library/store.ts";
 import type { AudioPlayer } from "../platform/audio.ts";
 import type { BackupFolder } from "../platform/backups.ts";
+import type { DownloadClaims } from "../platform/claims.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { BACK_EVENT, type DeviceBridge } from "../platform/device.ts";
 import type { DeviceFiles } from "../platform/files.ts";
@@ -36,6 +38,8 @@ export interface StartupPlatform {
   files: DeviceFiles;
   /** The user's backups folder, where library exports go. */
   backups?: BackupFolder;
+  /** Which page of the app works on which download, where several pages share the files. */
+  downloadClaims?: DownloadClaims;
   /** The application-wide event target that carries `ravlo:back`. */
   events: EventTarget;
   /** The page's origin, for the audio endpoint's URLs. */
@@ -154,6 +158,8 @@ async function runStartSequence(
     ...(platform.http ? { http: platform.http } : {}),
     ...(platform.clock ? { clock: platform.clock } : {}),
     ...(platform.backups ? { backups: platform.backups } : {}),
+    ...(platform.downloadClaims ? { claims: platform.downloadClaims } : {}),
+    jobMemory: storedJobMemory(platform.storage),
   });
   platform.publish(api);
   try {

@@ -7,10 +7,12 @@ import {
   type Track,
 } from "../core/track.ts";
 import type { Library } from "../library/types.ts";
+import { type DownloadClaims, soleClaims } from "../platform/claims.ts";
 import { fetchHttpClient, type HttpClient } from "../platform/http.ts";
 import type { DownloadFileStore } from "./file-store.ts";
 import { DOWNLOAD_FOLDER, type FoundDownload, planCleanup } from "./records.ts";
-import { partPath, type TransferContext, transfer } from "./transfer.ts";
+import type { JobMemory } from "./remembered.ts";
+import { AUDIO_EXTENSIONS, partPath, type TransferContext, transfer } from "./transfer.ts";
 import type { DownloadEvent, DownloadJob, DownloadListEntry } from "./types.ts";
 
 export const NO_PAUSED_DOWNLOAD = "Nenhum download pausado para esta faixa.";
@@ -41,10 +43,18 @@ function messageOf(error: unknown): string {
   return typeof message === "string" ? message : String(error);
 }
 
+/** The track id of a partial file's name ("<id>.part"), when it is one. */
+function partId(name: string): string | undefined {
+  const id = name.endsWith(".part") ? name.slice(0, -".part".length) : "";
+  return id.length === 11 && /^[A-Za-z0-9_-]+$/.test(id) ? id : undefined;
+}
+
 /**
  * The offline audio downloads: one job per track, each copied from the audio endpoint
  * into "downloads/<id>.part" and renamed to "downloads/<id>.<ext>" when complete.
- * Jobs live in memory only.
+ * A job holds its track's claim (`claims`) from its first run to its end, running or paused,
+ * so that no other page of the app that shares the folder touches its partial file, and it is
+ * kept in `memory` meanwhile, so that the next start of the app continues it.
  */
 export class DownloadManager implements TransferContext {
   readonly files: DownloadFileStore;
@@ -53,6 +63,10 @@ export class DownloadManager implements TransferContext {
   readonly http: HttpClient;
   /** The library's records for the clean-up; without them it removes partial files only. */
   readonly ledger: DownloadLedger | undefined;
+  /** Which page of the app works on which track's download. */
+  readonly claims: DownloadClaims;
+  /** The running and paused jobs, kept for the next start; without it, none are kept. */
+  readonly memory: JobMemory | undefined;
   /** Jobs by track id, in the order in which the ids were first entered. */
   readonly jobs = new Map<string, DownloadJob>();
   /**
@@ -68,16 +82,103 @@ export class DownloadManager implements TransferContext {
     callbacks: DownloadCallbacks;
     http?: HttpClient;
     ledger?: DownloadLedger;
+    claims?: DownloadClaims;
+    memory?: JobMemory;
   }) {
     this.files = options.files;
     this.target = options.target;
     this.callbacks = options.callbacks;
     this.http = options.http ?? fetchHttpClient();
     this.ledger = options.ledger;
+    this.claims = options.claims ?? soleClaims;
+    this.memory = options.memory;
   }
 
   emit(event: DownloadEvent): void {
+    // The first answer of a run names the total and the extension: kept with the job.
+    const job = this.jobs.get(event.trackId);
+    if (job?.release && event.status === "progress") this.keep(job);
     this.callbacks.emit(event);
+  }
+
+  /** Keeps the job as it stands for the next start, when it changed since it was last kept. */
+  private keep(job: DownloadJob): void {
+    if (!this.memory || !job.release) return;
+    const { track, quality, state, total, ext } = job;
+    const shape = `${state} ${total} ${ext}`;
+    if (job.kept === shape) return;
+    job.kept = shape;
+    this.memory.save({
+      track,
+      quality,
+      state,
+      ...(total === undefined ? {} : { total }),
+      ...(ext === undefined ? {} : { ext }),
+    });
+  }
+
+  /** The job has ended: it is no longer kept, and its claim goes back. */
+  private release(job: DownloadJob): void {
+    if (!job.release) return;
+    this.memory?.forget(job.track.id);
+    const release = job.release;
+    job.release = undefined;
+    job.kept = undefined;
+    release();
+  }
+
+  /**
+   * Takes the jobs that an earlier run of the app (or a page that has closed) kept, for the
+   * partial files listed, unless another page holds their claim: a paused one stays paused, a
+   * running one is given back to run. Gives the ids whose partial file is not to be removed,
+   * and the claims taken of partial files nobody keeps, to be given back once they are gone.
+   */
+  private async takeKept(
+    names: readonly string[],
+  ): Promise<{ keep: Set<string>; toRun: DownloadJob[]; orphans: (() => void)[] }> {
+    const keep = new Set<string>(this.jobs.keys());
+    const toRun: DownloadJob[] = [];
+    const orphans: (() => void)[] = [];
+    const present = new Set(names);
+    const finished = (id: string) => AUDIO_EXTENSIONS.some((ext) => present.has(`${id}.${ext}`));
+    const restored: DownloadJob[] = [];
+    await Promise.all(
+      names.map(async (name) => {
+        const id = partId(name);
+        if (id === undefined || keep.has(id)) return;
+        const release = await this.claims.tryClaim(id);
+        // Another page's job, running or paused: its file stays.
+        if (!release) return void keep.add(id);
+        const kept = this.memory?.read(id);
+        if (!kept || this.jobs.has(id) || this.callbacks.isDownloaded(id) || finished(id)) {
+          if (!this.jobs.has(id)) this.memory?.forget(id);
+          orphans.push(release);
+          return;
+        }
+        const job: DownloadJob = {
+          track: kept.track,
+          quality: kept.quality,
+          state: "paused",
+          percent: 0,
+          finished: Promise.resolve(),
+          release,
+          ...(kept.total === undefined ? {} : { total: kept.total }),
+          ...(kept.ext === undefined ? {} : { ext: kept.ext }),
+        };
+        keep.add(id);
+        restored.push(job);
+        if (kept.state === "downloading") toRun.push(job);
+      }),
+    );
+    // Percents from the bytes on disk, in the order the folder listed them.
+    const sizes = await Promise.all(restored.map((job) => this.files.size(partPath(job.track.id))));
+    restored.forEach((job, i) => {
+      const size = sizes[i] ?? 0;
+      if (job.total) job.percent = Math.min(100, (size / job.total) * 100);
+      this.jobs.set(job.track.id, job);
+      this.keep(job);
+    });
+    return { keep, toRun, orphans };
   }
 
   /**
@@ -94,25 +195,42 @@ export class DownloadManager implements TransferContext {
   async cleanup(listed?: Promise<string[]>): Promise<void> {
     const names = await (listed ?? this.files.list(DOWNLOAD_FOLDER));
     const path = (name: string) => `${DOWNLOAD_FOLDER}/${name}`;
-    if (!this.ledger) {
-      await Promise.all(
-        names.filter((name) => name.endsWith(".part")).map((name) => this.files.remove(path(name))),
+    const { keep, toRun, orphans } = await this.takeKept(names);
+    // A partial file of a job of this page or of another page that holds its claim stays.
+    const removable = (name: string) => {
+      const id = partId(name);
+      return id === undefined || !keep.has(id);
+    };
+    try {
+      if (!this.ledger) {
+        await Promise.all(
+          names
+            .filter((name) => name.endsWith(".part") && removable(name))
+            .map((name) => this.files.remove(path(name))),
+        );
+        return;
+      }
+      const plan = planCleanup(names, this.ledger.read());
+      const sizes = await Promise.all(
+        plan.candidates.map((found) => this.files.size(found.fileName)),
       );
-      return;
+      // An empty file is not a download: every finished one holds at least one block.
+      const found = plan.candidates.filter((_, i) => (sizes[i] ?? 0) > 0);
+      const empty = plan.candidates.filter((_, i) => (sizes[i] ?? 0) === 0);
+      const remove = [
+        ...plan.remove.filter(removable).map(path),
+        ...empty.map((file) => file.fileName),
+      ];
+      const settled =
+        found.length > 0 || plan.gone.length > 0
+          ? this.ledger.settle(found, plan.gone)
+          : Promise.resolve();
+      await Promise.all([settled, ...remove.map((file) => this.files.remove(file))]);
+    } finally {
+      for (const release of orphans) release();
+      // The jobs that were running when the app last ended go on from their bytes on disk.
+      for (const job of toRun) if (this.jobs.get(job.track.id) === job) this.run(job);
     }
-    const plan = planCleanup(names, this.ledger.read());
-    const sizes = await Promise.all(
-      plan.candidates.map((found) => this.files.size(found.fileName)),
-    );
-    // An empty file is not a download: every finished one holds at least one block.
-    const found = plan.candidates.filter((_, i) => (sizes[i] ?? 0) > 0);
-    const empty = plan.candidates.filter((_, i) => (sizes[i] ?? 0) === 0);
-    const remove = [...plan.remove.map(path), ...empty.map((file) => file.fileName)];
-    const settled =
-      found.length > 0 || plan.gone.length > 0
-        ? this.ledger.settle(found, plan.gone)
-        : Promise.resolve();
-    await Promise.all([settled, ...remove.map((file) => this.files.remove(file))]);
   }
 
   list(): DownloadListEntry[] {
@@ -208,9 +326,13 @@ export class DownloadManager implements TransferContext {
       return;
     }
     this.jobs.delete(id);
+    const owned = job.release !== undefined;
+    this.release(job);
     await this.until(
       id,
-      this.files.remove(partPath(id)).then(() => this.emit({ trackId: id, status: "canceled" })),
+      (owned ? this.files.remove(partPath(id)) : Promise.resolve()).then(() =>
+        this.emit({ trackId: id, status: "canceled" }),
+      ),
     );
   }
 
@@ -231,6 +353,7 @@ export class DownloadManager implements TransferContext {
     job.stopReason = undefined;
     job.resumeAfterStop = false;
     job.state = "downloading";
+    this.keep(job);
     this.emit({ trackId: job.track.id, status: "progress", percent: job.percent });
     job.finished = this.until(job.track.id, this.drive(job, controller.signal));
     // Only a cancel waits on this; a failed removal reaches it there.
@@ -241,10 +364,59 @@ export class DownloadManager implements TransferContext {
     if (this.jobs.get(job.track.id) === job) this.jobs.delete(job.track.id);
   }
 
+  /**
+   * Takes the track's claim for the job, waiting while another page holds it (the job reads
+   * "downloading" meanwhile, and a pause or cancel ends the wait). Once it is taken after a
+   * wait, what that page left counts: a finished file is recorded and the job is done (gives
+   * true); a partial file it kept in the same quality is continued.
+   */
+  private async claim(job: DownloadJob, signal: AbortSignal): Promise<boolean> {
+    if (job.release) return false;
+    const id = job.track.id;
+    let release = await this.claims.tryClaim(id);
+    const waited = release === undefined;
+    if (!release) release = await this.claims.claim(id, signal);
+    if (this.jobs.get(id) !== job) {
+      release();
+      signal.throwIfAborted();
+      return false;
+    }
+    job.release = release;
+    if (waited) {
+      const names = await this.files.list(DOWNLOAD_FOLDER);
+      const ext = AUDIO_EXTENSIONS.find((known) => names.includes(`${id}.${known}`));
+      if (ext !== undefined) {
+        this.forget(job);
+        const fileName = `${DOWNLOAD_FOLDER}/${id}.${ext}`;
+        try {
+          await this.callbacks.completed(id, fileName);
+        } finally {
+          this.release(job);
+        }
+        job.controller = undefined;
+        this.emit({ trackId: id, status: "done" });
+        return true;
+      }
+      const kept = this.memory?.read(id);
+      if (kept && kept.quality === job.quality && job.total === undefined) {
+        if (kept.total !== undefined) job.total = kept.total;
+        if (kept.ext !== undefined) job.ext = kept.ext;
+      }
+    }
+    this.keep(job);
+    // A job that is kept has its partial file from the start, so that a start of the app
+    // before the first block lands finds it.
+    if (this.memory && (await this.files.size(partPath(id))) === 0) {
+      await this.files.write(partPath(id), "", false);
+    }
+    return false;
+  }
+
   private async drive(job: DownloadJob, signal: AbortSignal): Promise<void> {
     const id = job.track.id;
     let ext: string;
     try {
+      if (await this.claim(job, signal)) return;
       ext = await transfer(this, job, signal);
     } catch (error) {
       await this.stopped(job, error);
@@ -261,6 +433,7 @@ export class DownloadManager implements TransferContext {
       await this.failed(job, error);
       return;
     }
+    this.release(job);
     job.controller = undefined;
     this.emit({ trackId: id, status: "done" });
   }
@@ -273,10 +446,14 @@ export class DownloadManager implements TransferContext {
       this.run(job);
     } else if (job.stopReason === "pause") {
       job.state = "paused";
+      this.keep(job);
       this.emit({ trackId: id, status: "paused", percent: job.percent });
     } else if (job.stopReason === "cancel") {
       this.forget(job);
-      await this.files.remove(partPath(id));
+      const owned = job.release !== undefined;
+      this.release(job);
+      // A job that waited for another page's claim never had the file to remove.
+      if (owned) await this.files.remove(partPath(id));
       this.emit({ trackId: id, status: "canceled" });
     } else {
       await this.failed(job, error);
@@ -286,8 +463,10 @@ export class DownloadManager implements TransferContext {
   private async failed(job: DownloadJob, error: unknown): Promise<void> {
     const id = job.track.id;
     this.forget(job);
+    const owned = job.release !== undefined;
+    this.release(job);
     try {
-      await this.files.remove(partPath(id));
+      if (owned) await this.files.remove(partPath(id));
     } catch {
       // The failure that ended the job is the one to report.
     }

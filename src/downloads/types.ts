@@ -24,6 +24,10 @@ export interface DownloadJob {
   total?: number;
   /** Extension of the finished file, from the latest answer's content type. */
   ext?: string;
+  /** Gives the track's claim back; present while the job holds it (from its first run on). */
+  release?: () => void;
+  /** What was last kept of the job for the next start (state, total and extension). */
+  kept?: string;
 }
 
 /** A job as the screens see it. */
