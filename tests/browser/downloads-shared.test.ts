@@ -141,3 +141,91 @@ describe("two devices on one host", () => {
     await contextB.close();
   });
 });
+
+describe("two pages of one browser", () => {
+  it("the second page's start-up leaves the first one's download alone, and its own start of the track waits for it", async () => {
+    const context = await browser.newContext();
+    const first = await openPage(context);
+    const track = await trackOf(first.page, "Vagalumes");
+    const session = await context.newCDPSession(first.page);
+    await throttle(session, 96);
+    await first.page.evaluate((t) => ravlo.download(t, "high"), track);
+    await pastPercent(first.page, track.id, 0);
+
+    const second = await openPage(context);
+    await second.page.evaluate((t) => ravlo.download(t, "high"), track);
+    // Shown as running on the second page while the first one downloads.
+    expect(await second.page.evaluate(() => ravlo.listDownloads())).toEqual([
+      { trackId: track.id, state: "downloading", percent: 0 },
+    ]);
+    await throttle(session, 0);
+    expect(await until(first.page, track.id, ["done", "error"])).toEqual({
+      trackId: track.id,
+      status: "done",
+    });
+    expect(await until(second.page, track.id, ["done", "error"])).toEqual({
+      trackId: track.id,
+      status: "done",
+    });
+    const size = await endpointLength(first.page, track.id, "high");
+    for (const { page } of [first, second]) {
+      const played = await playedLength(page, track.id);
+      expect(played.url).toContain("/files/downloads/");
+      expect(played.length).toBe(size);
+    }
+    expect([...first.errors, ...second.errors]).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a reload", () => {
+  it("keeps a paused download paused and a running one running, each from its bytes on disk", async () => {
+    const context = await browser.newContext();
+    const { page, errors } = await openPage(context);
+    const paused = await trackOf(page, "Luana", 1);
+    const running = await trackOf(page, "Luana", 2);
+    const session = await context.newCDPSession(page);
+    await throttle(session, 96);
+    await page.evaluate((t) => ravlo.download(t, "high"), paused);
+    await pastPercent(page, paused.id, 0);
+    await page.evaluate((id) => ravlo.pauseDownload(id), paused.id);
+    const stopped = await until(page, paused.id, ["paused"]);
+    await page.evaluate((t) => ravlo.download(t, "high"), running);
+    await pastPercent(page, running.id, 0);
+    const before = await page.evaluate(() => ravlo.listDownloads());
+
+    await page.reload();
+    await shellReady(page);
+    await page.evaluate(() => {
+      const watched = window as unknown as Watched;
+      watched.events = [];
+      ravlo.onDownload((event) => watched.events.push(event));
+    });
+    const after = await page.evaluate(() => ravlo.listDownloads());
+    expect(after).toContainEqual({
+      trackId: paused.id,
+      state: "paused",
+      percent: (stopped as { percent: number }).percent,
+    });
+    const again = after.find((entry) => entry.trackId === running.id);
+    const was = before.find((entry) => entry.trackId === running.id);
+    expect(again?.state).toBe("downloading");
+    expect(again?.percent).toBeGreaterThanOrEqual(was?.percent ?? 0);
+    expect(again?.percent).toBeGreaterThan(0);
+
+    await throttle(session, 0);
+    await page.evaluate((id) => ravlo.resumeDownload(id), paused.id);
+    for (const track of [paused, running]) {
+      expect(await until(page, track.id, ["done", "error"])).toEqual({
+        trackId: track.id,
+        status: "done",
+      });
+      expect((await playedLength(page, track.id)).length).toBe(
+        await endpointLength(page, track.id, "high"),
+      );
+    }
+    expect(await page.evaluate(() => ravlo.listDownloads())).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
