@@ -341,6 +341,52 @@ describe("the live self-check, driven by fakes", () => {
       expect(exitCode(report)).toBe(0);
     });
 
+    it.each<[string, (client: string) => Response | undefined, string, number]>([
+      [
+        "an outdated client (400, FAILED_PRECONDITION)",
+        (client) =>
+          client === "VISIONOS"
+            ? new Response(
+                JSON.stringify({
+                  error: {
+                    code: 400,
+                    message: "Precondition check failed.",
+                    status: "FAILED_PRECONDITION",
+                  },
+                }),
+                { status: 400, headers: { "content-type": "application/json" } },
+              )
+            : undefined,
+        "outdated",
+        6,
+      ],
+      [
+        "the bot check",
+        (client) =>
+          client === "VISIONOS"
+            ? new Response(
+                JSON.stringify({
+                  playabilityStatus: {
+                    status: "LOGIN_REQUIRED",
+                    reason: "Sign in to confirm you’re not a bot",
+                  },
+                }),
+                { headers: { "content-type": "application/json" } },
+              )
+            : undefined,
+        "botCheck",
+        3,
+      ],
+    ])("names %s through the real source", async (_, answer, failure, code) => {
+      const fake = new ReplayService({
+        intercept: (r) => (r.path === "/youtubei/v1/player" ? answer(r.client ?? "") : undefined),
+      });
+      const report = await realCheck(fake, ["VISIONOS"], "K4DyBUG242c");
+      if (report.offline) throw new Error("offline");
+      expect(report.rows[0]?.failure).toBe(failure);
+      expect(exitCode(report)).toBe(code);
+    });
+
     it("fails a client that the service cuts after the first MiB, through the real source", async () => {
       // The recorded ANDROID_VR file (3.2 MB) is refused from 1 MiB on, whoever asks again.
       const fake = new ReplayService({
