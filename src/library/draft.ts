@@ -1,9 +1,9 @@
 // Copy-on-write for the library document. A change works on a draft that it edits in place:
-// its members are set, pushed to, spliced and deleted from, and every record it reads is an
-// editable copy of the frozen record of the current document. Finishing the draft tells what
-// changed, with every new value copied and frozen, and a copy that ends equal to its record
-// gives the record back, so the next document shares all that did not change with the
-// current one.
+// its members are set, pushed to, spliced and deleted from, and every record it reads is a
+// draft of the frozen record of the current document, copied when the change first edits it.
+// Finishing the draft tells what changed, with every new value copied and frozen, and a record
+// left as it was stays the shared one, so the next document shares all that did not change
+// with the current one.
 import type { Library, LibraryDraft } from "./types.ts";
 
 type Entries = Readonly<Record<string, unknown>>;
@@ -32,8 +32,7 @@ function adopt<T>(value: T): T {
  * A copy of a current record for a change to edit in place: its own members, with any list
  * among them copied too (a playlist's `trackIds`). What is nested deeper stays frozen.
  */
-function editable(record: object): object {
-  if (Array.isArray(record)) return record.slice();
+function editable(record: object): Record<string, unknown> {
   const copy: Record<string, unknown> = {};
   for (const key of Object.keys(record)) {
     const value = (record as Record<string, unknown>)[key];
@@ -66,28 +65,76 @@ function sameRecord(a: unknown, b: unknown): boolean {
   });
 }
 
+/** A current record as a change sees it, and the copy that its first edit makes. */
+interface RecordState {
+  readonly original: object;
+  copy: Record<string, unknown> | undefined;
+}
+
+/** The record to read: the copy once there is one. */
+const source = (state: RecordState): object => state.copy ?? state.original;
+
+function editableCopy(state: RecordState): Record<string, unknown> {
+  state.copy ??= editable(state.original);
+  return state.copy;
+}
+
 /**
- * The copies that a change was handed of current records, each with the record it copies:
- * at the end, a copy equal to its record gives the record back, so that an untouched record
- * stays the shared one.
+ * A record draft reads the current record until the change edits it: the first write, or a
+ * read of one of its lists (which the change may then edit), makes the copy that every later
+ * read and write goes to. So looking through many records copies none of them.
+ */
+const recordHandler: ProxyHandler<RecordState> = {
+  get: (state, key) => {
+    const value = Reflect.get(source(state), key);
+    return state.copy === undefined && Array.isArray(value)
+      ? editableCopy(state)[key as string]
+      : value;
+  },
+  set: (state, key, value) => {
+    if (typeof key !== "string") return false;
+    putEntry(editableCopy(state), key, value);
+    return true;
+  },
+  deleteProperty: (state, key) => Reflect.deleteProperty(editableCopy(state), key),
+  defineProperty: (state, key, descriptor) =>
+    Reflect.defineProperty(editableCopy(state), key, descriptor),
+  has: (state, key) => Reflect.has(source(state), key),
+  ownKeys: (state) => Reflect.ownKeys(source(state)),
+  getOwnPropertyDescriptor: (state, key) => {
+    const descriptor = Reflect.getOwnPropertyDescriptor(source(state), key);
+    // Reported as changeable: the draft is, whatever the frozen record is.
+    return descriptor && { ...descriptor, writable: true, configurable: true };
+  },
+  getPrototypeOf: (state) => Reflect.getPrototypeOf(source(state)),
+};
+
+/**
+ * The record drafts that a change was handed: at the end, a draft that was never edited, or
+ * whose copy ends equal to its record, gives the record back, so that it stays the shared one.
  */
 class Copies {
-  private readonly originals = new Map<object, object>();
+  private readonly states = new Map<object, RecordState>();
 
-  /** An editable copy of `record`, noted. */
+  /** The draft of a current record; a list record (not a record of the document) is copied. */
   of(record: object): object {
-    const copy = editable(record);
-    this.originals.set(copy, record);
-    return copy;
+    if (Array.isArray(record)) return record.slice();
+    const state: RecordState = { original: record, copy: undefined };
+    const draft = new Proxy(state, recordHandler);
+    this.states.set(draft, state);
+    return draft;
   }
 
   /** A value as the next document keeps it: the current record when unchanged, else a frozen copy. */
   settle(value: unknown, base?: unknown): unknown {
-    const original =
-      typeof value === "object" && value !== null ? this.originals.get(value) : undefined;
-    if (original !== undefined && sameRecord(value, original)) return original;
-    if (base !== undefined && sameRecord(value, base)) return base;
-    return adopt(value);
+    const state = typeof value === "object" && value !== null ? this.states.get(value) : undefined;
+    let result = value;
+    if (state) {
+      if (state.copy === undefined || sameRecord(state.copy, state.original)) return state.original;
+      result = state.copy;
+    }
+    if (base !== undefined && sameRecord(result, base)) return base;
+    return adopt(result);
   }
 }
 
@@ -172,14 +219,14 @@ class MapDraft {
     return Object.hasOwn(this.base, key);
   }
 
-  /** A current record is read as an editable copy, kept for the rest of the change. */
+  /** A current record is read as its draft, kept for the rest of the change. */
   private read(key: string): unknown {
     if (this.notes.has(key)) return this.notes.get(key);
     const value = this.base[key];
     if (typeof value !== "object" || value === null) return value;
-    const copy = this.copies.of(value);
-    this.notes.set(key, copy);
-    return copy;
+    const draft = this.copies.of(value);
+    this.notes.set(key, draft);
+    return draft;
   }
 
   private write(key: string, value: unknown): void {
@@ -283,21 +330,34 @@ export function changedDocument(base: Library, change: DocumentChange): Library 
 }
 
 /**
- * The playlists member of a draft: a plain list whose current records are read as editable
- * copies, so that a change may edit them in place as well as push, splice and replace them.
+ * The playlists member of a draft: a plain list whose current records are read as their
+ * drafts, so that a change may edit them in place as well as push, splice and replace them.
  */
+/** The items behind each draft list, read without drafting them. */
+const listItems = new WeakMap<object, readonly unknown[]>();
+
+/**
+ * The position of the first item that `test` accepts; on a draft list, found without making
+ * a draft of every record looked at.
+ */
+export function findIndexIn<T>(list: readonly T[], test: (item: T) => boolean): number {
+  return ((listItems.get(list) ?? list) as readonly T[]).findIndex(test);
+}
+
 function listDraft(base: Library["playlists"], copies: Copies) {
   const current = new Set<unknown>(base);
   const items: unknown[] = base.slice();
   const proxy = new Proxy(items, {
     get: (target, key, receiver) => {
       const value = Reflect.get(target, key, receiver);
-      if (typeof key !== "string" || !isArrayIndex(key) || !current.has(value)) return value;
-      const copy = copies.of(value as object);
-      target[Number(key)] = copy;
-      return copy;
+      // Only an index holds a current record; its draft takes its place.
+      if (!current.has(value)) return value;
+      const draft = copies.of(value as object);
+      Reflect.set(target, key, draft);
+      return draft;
     },
   });
+  listItems.set(proxy, items);
   return { proxy, items };
 }
 

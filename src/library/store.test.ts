@@ -330,6 +330,14 @@ describe("changes", () => {
     expect(again.tracks).toBe(added.tracks);
     expect(again.playlists).toBe(added.playlists);
 
+    // A change that only reads, lists included, leaves every member as it was.
+    const read = await store.apply((library) => {
+      for (const playlist of library.playlists) void playlist.trackIds.includes(A);
+      for (const track of Object.values(library.tracks)) void track.title;
+    });
+    expect(read.playlists).toBe(again.playlists);
+    expect(read.tracks).toBe(again.tracks);
+
     const downloaded = await store.apply(recordDownload(B, `downloads/${B}.webm`, NOW + 1));
     expect(downloaded.tracks).toBe(again.tracks);
     expect(downloaded.playlists).toBe(again.playlists);

@@ -3,7 +3,7 @@ import { AppError } from "../core/errors.ts";
 import type { Track } from "../core/track.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { browserKeyValueStore, type KeyValueStore } from "../platform/kv.ts";
-import { changedDocument, DocumentDraft, deepFreeze, putEntry } from "./draft.ts";
+import { changedDocument, DocumentDraft, deepFreeze, findIndexIn, putEntry } from "./draft.ts";
 import { StoredText, StoredTextBuild } from "./stored-text.ts";
 import type { DownloadRecord, Library, LibraryDraft, Mutation, Playlist } from "./types.ts";
 
@@ -109,7 +109,8 @@ export function normalizeLibrary(value: unknown): Library {
 export function findPlaylist(library: LibraryDraft, id: unknown): LibraryDraft["playlists"][number];
 export function findPlaylist(library: Library, id: unknown): Playlist;
 export function findPlaylist(library: Library | LibraryDraft, id: unknown): Playlist {
-  const playlist = library.playlists.find((candidate) => candidate.id === id);
+  const at = findIndexIn<Playlist>(library.playlists, (candidate) => candidate.id === id);
+  const playlist = library.playlists[at];
   if (!playlist) throw new AppError("Playlist não encontrada.");
   return playlist;
 }
