@@ -27,7 +27,7 @@ interface ListsPage {
   render(kind: Kind, ids: string[], count: number, large?: number): Promise<number>;
   scroll(frames: number, step: number): Promise<number[]>;
   clear(): Promise<void>;
-  rowsInDocument(): number;
+  rowsInDocument(): Promise<number>;
 }
 
 const render = (page: Page, kind: Kind, ids: string[], count: number, large = 0) =>
@@ -145,7 +145,7 @@ export async function runListsBench(
     rows.push(
       row("6 lists", `TrackList rows in the document, ${scrolled} rows`, "count", exact(drawn), {
         baseline: { figure: BARE, value: exact(bare) },
-        note: "viewport 1280×800, at the top of the list, in the frame after the list's first",
+        note: "viewport 1280×800, at the top of the list, once the page has been idle twice after drawing it",
       }),
     );
   } finally {

@@ -199,8 +199,15 @@ async function render(kind: Kind, ids: string[], count: number, large = 0): Prom
   return ms;
 }
 
-/** How many rows of the drawn list are in the document. */
-function rowsInDocument(): number {
+/**
+ * How many rows of the drawn list are in the document once the page has been idle twice (a
+ * list draws the rows past its first screen at a quiet moment after its first frame).
+ */
+async function rowsInDocument(): Promise<number> {
+  for (let i = 0; i < 2; i += 1) {
+    await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }));
+    await nextPaint();
+  }
   return document.querySelectorAll("main ol > li").length;
 }
 
