@@ -142,9 +142,18 @@ describe("two devices on one host", () => {
   });
 });
 
-describe("two pages of one browser", () => {
+describe.each([
+  ["with Web Locks", false],
+  // As a page over plain HTTP on the network is: no secure context, so no Web Locks.
+  ["without Web Locks", true],
+])("two pages of one browser, %s", (_name, noLocks) => {
   it("the second page's start-up leaves the first one's download alone, and its own start of the track waits for it", async () => {
     const context = await browser.newContext();
+    if (noLocks) {
+      await context.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, "locks", { get: () => undefined });
+      });
+    }
     const first = await openPage(context);
     const track = await trackOf(first.page, "Vagalumes");
     const session = await context.newCDPSession(first.page);

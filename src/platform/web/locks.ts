@@ -1,4 +1,9 @@
 import type { DownloadClaims, Release } from "../claims.ts";
+import { systemClock } from "../clock.ts";
+import { browserKeyValueStore } from "../kv.ts";
+import { platformRandom } from "../random.ts";
+import { storageClaims } from "../storage-claims.ts";
+import { systemTimers } from "../timers.ts";
 
 /** The part of the browser's lock manager (Web Locks) that the claims use. */
 export type LockRequester = Pick<LockManager, "request">;
@@ -34,8 +39,21 @@ function webLockClaims(locks: LockRequester): DownloadClaims {
   };
 }
 
-/** The page's claims: Web Locks where the browser offers them (secure contexts only). */
-export function pageClaims(): DownloadClaims | undefined {
-  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  return locks ? webLockClaims(locks) : undefined;
+/**
+ * The page's claims: Web Locks where the browser offers them (secure contexts only), else
+ * claims kept in the page's storage, given back when the page goes away.
+ */
+export function pageClaims(win: Window = window): DownloadClaims {
+  const locks = (win.navigator as Navigator | undefined)?.locks;
+  if (locks) return webLockClaims(locks);
+  const claims = storageClaims({
+    storage: browserKeyValueStore(),
+    timers: systemTimers,
+    clock: systemClock,
+    token: Array.from(platformRandom().getRandomValues(new Uint8Array(16)), (byte) =>
+      byte.toString(16).padStart(2, "0"),
+    ).join(""),
+  });
+  win.addEventListener("pagehide", () => claims.close());
+  return claims;
 }
