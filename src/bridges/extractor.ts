@@ -1,5 +1,12 @@
 import {
+  fieldOf,
+  isRecord,
+  RAW_PLAYLIST,
+  rawFieldOf,
   SERVICE_PLAYLIST_MAX_TRACKS,
+  tagOf,
+  VIDEO_EVENT,
+  VIDEO_OPTION,
   type VideoEvent,
   type VideoOption,
 } from "../contract/index.ts";
@@ -32,9 +39,6 @@ export interface ServicePlaylist {
   tracks: Track[];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** The `value` of a plugin answer; an answer that is no record has none. */
 function answerValue(answer: unknown): unknown {
   return isRecord(answer) ? answer.value : undefined;
@@ -59,13 +63,14 @@ export function parseTrackList(value: unknown): Track[] {
  * at most 500 are kept, in order.
  */
 export function parsePlaylist(value: unknown): ServicePlaylist {
-  if (!isRecord(value) || !Array.isArray(value.tracks)) throw new AppError(INVALID_ANSWER);
+  if (!isRecord(value)) throw new AppError(INVALID_ANSWER);
+  const entries: unknown[] | undefined = fieldOf(RAW_PLAYLIST, value, "tracks");
+  const raw: string | undefined = fieldOf(RAW_PLAYLIST, value, "title");
+  if (entries === undefined) throw new AppError(INVALID_ANSWER);
   const title =
-    typeof value.title === "string"
-      ? value.title.replace(/\s+/gu, " ").trim().slice(0, PLAYLIST_TITLE_MAX)
-      : "";
+    raw === undefined ? "" : raw.replace(/\s+/gu, " ").trim().slice(0, PLAYLIST_TITLE_MAX);
   const tracks: Track[] = [];
-  for (const element of value.tracks) {
+  for (const element of entries) {
     if (tracks.length >= SERVICE_PLAYLIST_MAX_TRACKS) break;
     try {
       tracks.push(normalizeTrack(element));
@@ -82,11 +87,10 @@ export function parseVideoOptions(value: unknown): VideoOption[] {
   const options: VideoOption[] = [];
   for (const element of value) {
     if (!isRecord(element)) continue;
-    const { height, sizeBytes } = element;
-    if (typeof height !== "number" || !Number.isInteger(height) || height <= 0) continue;
-    options.push(
-      typeof sizeBytes === "number" && sizeBytes > 0 ? { height, sizeBytes } : { height },
-    );
+    const height: number | undefined = fieldOf(VIDEO_OPTION, element, "height");
+    const sizeBytes: number | undefined = fieldOf(VIDEO_OPTION, element, "sizeBytes");
+    if (height === undefined || !Number.isInteger(height) || height <= 0) continue;
+    options.push(sizeBytes !== undefined && sizeBytes > 0 ? { height, sizeBytes } : { height });
   }
   return options;
 }
@@ -105,24 +109,27 @@ function errorMessageText(message: unknown): string {
 /** A video event from a "video" payload, or nothing for a malformed one. */
 export function parseVideoEvent(payload: unknown): VideoEvent | undefined {
   if (!isRecord(payload)) return undefined;
-  const { trackId, status } = payload;
-  if (typeof trackId !== "string") return undefined;
+  const status = tagOf(VIDEO_EVENT, payload);
+  if (status === undefined) return undefined;
+  const { cases } = VIDEO_EVENT;
+  const trackId: string | undefined = fieldOf(cases[status], payload, "trackId");
+  if (trackId === undefined) return undefined;
   switch (status) {
-    case "progress":
-      return typeof payload.percent === "number"
-        ? { trackId, status, percent: payload.percent }
-        : undefined;
-    case "done":
-      return typeof payload.location === "string"
-        ? { trackId, status, location: payload.location }
-        : undefined;
+    case "progress": {
+      const percent: number | undefined = fieldOf(cases.progress, payload, "percent");
+      return percent === undefined ? undefined : { trackId, status, percent };
+    }
+    case "done": {
+      const location: string | undefined = fieldOf(cases.done, payload, "location");
+      return location === undefined ? undefined : { trackId, status, location };
+    }
     case "canceled":
       return { trackId, status };
     case "error": {
-      return { trackId, status, message: errorMessageText(payload.message) };
+      // Any message is shown in its text form.
+      const message = errorMessageText(rawFieldOf(cases.error, payload, "message"));
+      return { trackId, status, message };
     }
-    default:
-      return undefined;
   }
 }
 

@@ -1,4 +1,4 @@
-import type { MediaUpdate } from "../contract/index.ts";
+import { fieldOf, isRecord, MEDIA_ACTION, type MediaUpdate } from "../contract/index.ts";
 import { errorText } from "../core/error-text.ts";
 import type { PLUGIN_NAMES, PluginCall, PluginHandle } from "../platform/plugins.ts";
 
@@ -147,9 +147,9 @@ export class MediaControls implements MediaControlsTarget {
   }
 
   private onAction(payload: unknown): void {
-    if (typeof payload !== "object" || payload === null) return;
-    const action = (payload as { action?: unknown }).action;
-    if (typeof action !== "string") return;
+    if (!isRecord(payload)) return;
+    const action: string | undefined = fieldOf(MEDIA_ACTION, payload, "action");
+    if (action === undefined) return;
     this.handlers.get(action)?.({ action });
   }
 

@@ -1,19 +1,20 @@
-import type { UpdateStatus } from "../contract/index.ts";
+import { fieldOf, isRecord, tagOf, UPDATE_STATUS, type UpdateStatus } from "../contract/index.ts";
 import type { PLUGIN_NAMES, PluginAnswer, PluginHandle } from "../platform/plugins.ts";
 
 export type { UpdateStatus };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** Reads the updater's `check` answer; anything unexpected is `none`. */
 export function parseUpdateStatus(answer: unknown): UpdateStatus {
   if (!isRecord(answer)) return { kind: "none" };
-  if (answer.kind === "ready" && typeof answer.version === "number") {
-    return { kind: "ready", version: answer.version };
+  const kind = tagOf(UPDATE_STATUS, answer);
+  const { cases } = UPDATE_STATUS;
+  if (kind === "ready") {
+    const version: number | undefined = fieldOf(cases.ready, answer, "version");
+    if (version !== undefined) return { kind, version };
   }
-  if (answer.kind === "shell") {
-    return typeof answer.url === "string" ? { kind: "shell", url: answer.url } : { kind: "shell" };
+  if (kind === "shell") {
+    const url: string | undefined = fieldOf(cases.shell, answer, "url");
+    return url === undefined ? { kind } : { kind, url };
   }
   return { kind: "none" };
 }

@@ -3,6 +3,7 @@
 // free of the DOM and of Node, so that both sides import it.
 export * from "./backup.ts";
 export * from "./base64.ts";
+export * from "./fields.ts";
 export * from "./plugins.ts";
 export * from "./protocol.ts";
 export * from "./routes.ts";

@@ -1,5 +1,12 @@
 import { type ArgsOf, event, method, type NoArgs, type PayloadOf } from "./protocol.ts";
-import type { RawPlaylist, RawTrack, UpdateStatus, VideoEvent, VideoOption } from "./wire.ts";
+import type {
+  MediaAction,
+  RawPlaylist,
+  RawTrack,
+  UpdateStatus,
+  VideoEvent,
+  VideoOption,
+} from "./wire.ts";
 
 /** What the media notification shows; `artwork` is absent when there is none. */
 export type MediaUpdate = { title: string; artist: string; artwork?: string; playing: boolean };
@@ -47,7 +54,7 @@ export const PLUGINS = {
       stop: method<NoArgs, null>(),
     },
     events: {
-      action: event<{ action: string }>(),
+      action: event<MediaAction>(),
     },
   },
 } as const;

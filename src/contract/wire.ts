@@ -1,4 +1,5 @@
-/** Values that the page and the host both read: the id rules and the audio qualities. */
+/** Values that the page and the host both read: the id rules, the audio qualities and the records. */
+import { type FieldTable, type VariantRecord, variants, type WireRecord } from "./fields.ts";
 
 /** A video id of the service: 11 characters of letters, digits, `_` and `-`. */
 const VIDEO_ID_PATTERN = /^[A-Za-z0-9_-]{11}$/;
@@ -28,9 +29,6 @@ export function isServicePlaylistId(value: unknown): value is string {
 /** The most tracks one playlist of the service brings into the app. */
 export const SERVICE_PLAYLIST_MAX_TRACKS = 500;
 
-/** What the extractor answers for a playlist of the service, before the page checks it. */
-export type RawPlaylist = { title: string; tracks: RawTrack[] };
-
 /** Audio download sizes, in display order. */
 export const QUALITIES = ["high", "balanced", "small"] as const;
 export type Quality = (typeof QUALITIES)[number];
@@ -40,29 +38,47 @@ export function isQuality(value: unknown): value is Quality {
 }
 
 /** A track record as the extractor sends it; the page normalises it before use. */
-export type RawTrack = {
-  id: string;
-  title: string;
-  channel: string;
-  durationSec?: number;
-  thumbnail?: string;
-};
+export const RAW_TRACK = {
+  id: "string",
+  title: "string",
+  channel: "string",
+  durationSec: "number?",
+  thumbnail: "string?",
+} as const satisfies FieldTable;
+export type RawTrack = WireRecord<typeof RAW_TRACK>;
 
-/** One downloadable video resolution of a track. */
-export type VideoOption = {
-  /** Vertical resolution in pixels, a whole number > 0. */
-  height: number;
-  /** Expected file size in bytes; absent when the native part gave no positive number. */
-  sizeBytes?: number;
-};
+/** What the extractor answers for a playlist of the service, before the page checks it. */
+export const RAW_PLAYLIST = { title: "string", tracks: "list" } as const satisfies FieldTable;
+export type RawPlaylist = WireRecord<typeof RAW_PLAYLIST, { tracks: RawTrack }>;
+
+/**
+ * One downloadable video resolution of a track: its vertical resolution in pixels, a whole
+ * number > 0, and its expected file size in bytes, absent when the native part gave no
+ * positive number.
+ */
+export const VIDEO_OPTION = {
+  height: "number",
+  sizeBytes: "number?",
+} as const satisfies FieldTable;
+export type VideoOption = WireRecord<typeof VIDEO_OPTION>;
 
 /** A notification about a running video download; `trackId` is the video id as the native part sent it. */
-export type VideoEvent =
-  | { trackId: string; status: "progress"; percent: number }
-  | { trackId: string; status: "done"; location: string }
-  | { trackId: string; status: "canceled" }
-  | { trackId: string; status: "error"; message: string };
+export const VIDEO_EVENT = variants("status", {
+  progress: { trackId: "string", percent: "number" },
+  done: { trackId: "string", location: "string" },
+  canceled: { trackId: "string" },
+  error: { trackId: "string", message: "string" },
+});
+export type VideoEvent = VariantRecord<typeof VIDEO_EVENT>;
 
 /** What the native updater offers. A `shell` status without a non-empty `url` offers nothing. */
-export type UpdateStatus =
-  { kind: "none" } | { kind: "ready"; version: number } | { kind: "shell"; url?: string };
+export const UPDATE_STATUS = variants("kind", {
+  none: {},
+  ready: { version: "number" },
+  shell: { url: "string?" },
+});
+export type UpdateStatus = VariantRecord<typeof UPDATE_STATUS>;
+
+/** A press on a control of the media notification, which the media plugin sends. */
+export const MEDIA_ACTION = { action: "string" } as const satisfies FieldTable;
+export type MediaAction = WireRecord<typeof MEDIA_ACTION>;

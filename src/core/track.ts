@@ -1,9 +1,11 @@
 import {
+  fieldOf,
   isQuality,
   isServicePlaylistId,
   isVideoId,
   QUALITIES,
   type Quality,
+  RAW_TRACK,
 } from "../contract/index.ts";
 import { platformRandom, type RandomSource } from "../platform/random.ts";
 import { SERVICE_HOSTS } from "./config.ts";
@@ -118,14 +120,13 @@ export function parsePlaylistLink(text: string): string | undefined {
   return isServicePlaylistId(id) ? id : undefined;
 }
 
-function cleanLabel(value: unknown, fallback: string): string {
-  if (typeof value !== "string") return fallback;
+function cleanLabel(value: string | undefined, fallback: string): string {
+  if (value === undefined) return fallback;
   const trimmed = trimWide(value);
   return trimmed === "" ? fallback : trimmed.slice(0, TEXT_MAX);
 }
 
-function cleanThumbnail(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
+function cleanThumbnail(value: string): string | undefined {
   const url = parseAbsoluteUrl(value);
   return url && url.protocol === "https:" ? url.href : undefined;
 }
@@ -134,17 +135,22 @@ function cleanThumbnail(value: unknown): string | undefined {
 export function normalizeTrack(value: unknown): Track {
   if (typeof value !== "object" || value === null) throw new AppError(MESSAGES.invalidTrack);
   const raw = value as Record<string, unknown>;
+  // Each field as the contract declares it (a field of another kind reads as absent).
+  const id: string | undefined = fieldOf(RAW_TRACK, raw, "id");
+  const title: string | undefined = fieldOf(RAW_TRACK, raw, "title");
+  const channel: string | undefined = fieldOf(RAW_TRACK, raw, "channel");
+  const duration: number | undefined = fieldOf(RAW_TRACK, raw, "durationSec");
+  const thumbnail: string | undefined = fieldOf(RAW_TRACK, raw, "thumbnail");
   const track: Track = {
-    id: requireVideoId(raw.id),
-    title: cleanLabel(raw.title, "Sem título"),
-    channel: cleanLabel(raw.channel, "Desconhecido"),
+    id: requireVideoId(id),
+    title: cleanLabel(title, "Sem título"),
+    channel: cleanLabel(channel, "Desconhecido"),
   };
-  const duration = raw.durationSec;
-  if (typeof duration === "number" && Number.isFinite(duration) && duration >= 0) {
+  if (duration !== undefined && Number.isFinite(duration) && duration >= 0) {
     track.durationSec = Math.floor(duration + 0.5);
   }
-  const thumbnail = cleanThumbnail(raw.thumbnail);
-  if (thumbnail !== undefined) track.thumbnail = thumbnail;
+  const https = thumbnail === undefined ? undefined : cleanThumbnail(thumbnail);
+  if (https !== undefined) track.thumbnail = https;
   return track;
 }
 
