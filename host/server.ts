@@ -7,6 +7,7 @@ import {
   BACKUP_DATE_HEADER,
   BACKUP_MAX_BYTES,
   BINARY_WRITE,
+  DEFAULT_QUALITY,
   FILES_PATH,
   FS_OPS,
   type Handlers,
@@ -509,7 +510,7 @@ function createHost(options: HostOptions): Host {
     } catch {
       throw new HostError(400, MESSAGES.invalidId);
     }
-    const quality = url.searchParams.get("quality") ?? "balanced";
+    const quality = url.searchParams.get("quality") ?? DEFAULT_QUALITY;
     if (!isQuality(quality)) {
       throw new HostError(400, MESSAGES.invalidQuality);
     }

@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { DEFAULT_QUALITY } from "../../src/contract/index.ts";
 import type {
   ArtworkImage,
   AudioQuality,
@@ -39,7 +40,7 @@ export interface DemoSourceOptions {
 /** How many tracks of an answer are prepared ahead. */
 const PREFETCH_PER_ANSWER = 6;
 /** The quality the player streams (the audio endpoint without a quality). */
-const STREAM_QUALITY: AudioQuality = "balanced";
+const STREAM_QUALITY: AudioQuality = DEFAULT_QUALITY;
 
 /** Temporary files older than this are left over from an interrupted run. */
 const LEFTOVER_AGE_MS = 60 * 60 * 1000;

@@ -3,6 +3,8 @@ import {
   isVideoId,
   type MethodArgs,
   PLUGIN_NAMES,
+  QUERY_MAX,
+  TITLE_MAX,
   type VideoEvent,
   type WireArgs,
 } from "../../src/contract/index.ts";
@@ -12,9 +14,6 @@ import type { Source } from "../source.ts";
 import type { PluginHandlers } from "./types.ts";
 
 export const YOUTUBE_PLUGIN = PLUGIN_NAMES.youtube;
-
-const MAX_QUERY = 200;
-const MAX_TITLE = 300;
 
 const YOUTUBE_MESSAGES = {
   invalidQuery: "Busca inválida.",
@@ -38,7 +37,7 @@ function requirePlaylistId(value: unknown): string {
 }
 
 function requireQuery(value: unknown): string {
-  if (typeof value !== "string" || value.length > MAX_QUERY) {
+  if (typeof value !== "string" || value.length > QUERY_MAX) {
     throw new HostError(400, YOUTUBE_MESSAGES.invalidQuery);
   }
   return value;
@@ -67,7 +66,7 @@ export class YouTubePlugin {
     return {
       search: async (args) => source.search(requireQuery(args.query).trim()),
       suggest: async (args) => {
-        const query = typeof args.query === "string" ? args.query.slice(0, MAX_QUERY) : "";
+        const query = typeof args.query === "string" ? args.query.slice(0, QUERY_MAX) : "";
         return query.trim() === "" ? [] : source.suggest(query);
       },
       related: async (args) => source.related(requireId(args.id)),
@@ -103,7 +102,7 @@ export class YouTubePlugin {
     }
     const title =
       typeof args.title === "string" && args.title.trim() !== ""
-        ? args.title.slice(0, MAX_TITLE)
+        ? args.title.slice(0, TITLE_MAX)
         : id;
     if (this.running.has(id)) throw new HostError(409, YOUTUBE_MESSAGES.alreadyRunning);
 

@@ -1,9 +1,11 @@
 import {
   fieldOf,
   isRecord,
+  QUERY_MAX,
   RAW_PLAYLIST,
   rawFieldOf,
   SERVICE_PLAYLIST_MAX_TRACKS,
+  TITLE_MAX,
   tagOf,
   VIDEO_EVENT,
   VIDEO_OPTION,
@@ -24,10 +26,6 @@ import type { PLUGIN_NAMES, PluginHandle, PluginListenerHandle } from "../platfo
 export const INVALID_ANSWER = "Resposta inválida do extrator.";
 export const UNKNOWN_ERROR = "Erro desconhecido.";
 const INVALID_PLAYLIST_ID = "ID de playlist inválido.";
-/** Longest playlist title kept, in UTF-16 code units (as a track's title). */
-const PLAYLIST_TITLE_MAX = 300;
-/** Longest text sent for suggestions, in UTF-16 code units. */
-const SUGGEST_MAX = 200;
 
 export type { VideoEvent, VideoOption };
 
@@ -47,7 +45,7 @@ function answerValue(answer: unknown): unknown {
 /** The text sent for suggestions: the text form of the value, cut to 200 code units. */
 export function suggestText(value: unknown): string {
   const text = value === undefined || value === null ? "" : String(value);
-  return text.slice(0, SUGGEST_MAX);
+  return text.slice(0, QUERY_MAX);
 }
 
 /** Tracks of a list answer, in order; the first bad element fails the whole answer. */
@@ -67,8 +65,7 @@ export function parsePlaylist(value: unknown): ServicePlaylist {
   const entries: unknown[] | undefined = fieldOf(RAW_PLAYLIST, value, "tracks");
   const raw: string | undefined = fieldOf(RAW_PLAYLIST, value, "title");
   if (entries === undefined) throw new AppError(INVALID_ANSWER);
-  const title =
-    raw === undefined ? "" : raw.replace(/\s+/gu, " ").trim().slice(0, PLAYLIST_TITLE_MAX);
+  const title = raw === undefined ? "" : raw.replace(/\s+/gu, " ").trim().slice(0, TITLE_MAX);
   const tracks: Track[] = [];
   for (const element of entries) {
     if (tracks.length >= SERVICE_PLAYLIST_MAX_TRACKS) break;

@@ -33,6 +33,18 @@ export const SERVICE_PLAYLIST_MAX_TRACKS = 500;
 export const QUALITIES = ["high", "balanced", "small"] as const;
 export type Quality = (typeof QUALITIES)[number];
 
+/**
+ * The quality of audio that names none: what the audio endpoint streams without a `quality`,
+ * and what downloads take until the user picks one.
+ */
+export const DEFAULT_QUALITY: Quality = "balanced";
+
+/** Longest search text, in UTF-16 code units (a longer suggestion text is cut to it). */
+export const QUERY_MAX = 200;
+
+/** Longest title (of a track, its channel, a playlist) kept, in UTF-16 code units. */
+export const TITLE_MAX = 300;
+
 export function isQuality(value: unknown): value is Quality {
   return typeof value === "string" && (QUALITIES as readonly string[]).includes(value);
 }

@@ -51,3 +51,9 @@ export class Emitter<T = void> {
     this.listeners.clear();
   }
 }
+
+/** A store that tells of its changes, read through its snapshot (`useSyncExternalStore`). */
+export interface Observable<T> {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): T;
+}

@@ -4,8 +4,10 @@ import {
   isServicePlaylistId,
   isVideoId,
   QUALITIES,
+  QUERY_MAX,
   type Quality,
   RAW_TRACK,
+  TITLE_MAX,
 } from "../contract/index.ts";
 import { platformRandom, type RandomSource } from "../platform/random.ts";
 import { SERVICE_HOSTS } from "./config.ts";
@@ -31,12 +33,10 @@ export const MESSAGES = {
   nameTooLong: (limit: number) => `O nome pode ter no máximo ${limit} caracteres.`,
   invalidQuery: "Busca inválida.",
   emptyQuery: "Digite algo para buscar.",
-  queryTooLong: "Busca muito longa (máx. 200 caracteres).",
+  queryTooLong: `Busca muito longa (máx. ${QUERY_MAX} caracteres).`,
   invalidQuality: "Qualidade de download inválida.",
 } as const;
 
-const TEXT_MAX = 300;
-const QUERY_MAX = 200;
 const NAME_MAX = 80;
 /** Words after `/embed/` that name a playlist or a channel's stream, not a video. */
 const EMBED_NON_VIDEOS = new Set(["videoseries", "live_stream"]);
@@ -123,12 +123,23 @@ export function parsePlaylistLink(text: string): string | undefined {
 function cleanLabel(value: string | undefined, fallback: string): string {
   if (value === undefined) return fallback;
   const trimmed = trimWide(value);
-  return trimmed === "" ? fallback : trimmed.slice(0, TEXT_MAX);
+  return trimmed === "" ? fallback : trimmed.slice(0, TITLE_MAX);
 }
 
 function cleanThumbnail(value: string): string | undefined {
   const url = parseAbsoluteUrl(value);
   return url && url.protocol === "https:" ? url.href : undefined;
+}
+
+/** A track as stored (in the library, in the session): its five fields in order, absent ones as null. */
+export function storedTrack(track: Track) {
+  return {
+    id: track.id,
+    title: track.title,
+    channel: track.channel,
+    durationSec: track.durationSec ?? null,
+    thumbnail: track.thumbnail ?? null,
+  };
 }
 
 /** Admits a track from any source, keeping exactly the five fields of `Track`. */

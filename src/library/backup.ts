@@ -1,4 +1,4 @@
-import { BACKUP_FORMAT, BACKUP_VERSION, type BackupFile } from "../contract/index.ts";
+import { BACKUP_FORMAT, BACKUP_VERSION, type BackupFile, isRecord } from "../contract/index.ts";
 import { AppError } from "../core/errors.ts";
 import { serializeLibrary } from "./store.ts";
 import type { Library } from "./types.ts";
@@ -52,8 +52,4 @@ export function parseBackup(text: unknown): Record<string, unknown> {
   }
   if (!isRecord(value.library)) throw new AppError(BACKUP_TEXTS.invalid);
   return value.library;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { storedTrack as storedForm } from "../core/track.ts";
 import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import {
   addToPlaylist,
@@ -12,7 +13,6 @@ import {
   renamePlaylist,
 } from "./mutations.ts";
 import { LIBRARY_KEY, LibraryStore, normalizeLibrary } from "./store.ts";
-import { storedTrack as storedForm } from "./stored-text.ts";
 import type { LibraryDraft, Mutation } from "./types.ts";
 
 const ID_CHARS = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-"];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { storedTrack } from "../core/track.ts";
 import { MemoryKeyValueStore } from "../testing/memory-kv.ts";
 import { createPlaylist, deletePlaylist, forgetDownload, recordDownload } from "./mutations.ts";
 import { LIBRARY_KEY, LibraryStore } from "./store.ts";
-import { storedTrack } from "./stored-text.ts";
 import type { Library, LibraryDraft, Mutation } from "./types.ts";
 
 // The stored text is joined from chunks of entries; these cases sit on the chunks' edges,

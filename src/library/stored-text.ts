@@ -4,6 +4,9 @@
 // are, so writing costs the text that changed plus one piece per chunk, not a serialisation
 // of every record. The text is byte for byte `JSON.stringify` of the same document with each
 // track written with its five fields.
+
+import { isRecord } from "../contract/index.ts";
+import { storedTrack, type Track } from "../core/track.ts";
 import {
   type DocumentChange,
   isArrayIndex,
@@ -19,22 +22,9 @@ const CHUNK = 128;
 type Entries = Readonly<Record<string, unknown>>;
 type Piece = (value: unknown) => string | undefined;
 
-const isObjectRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** A track as stored: its five fields in their order, absent ones as null. */
-export function storedTrack(track: unknown): unknown {
-  if (!isObjectRecord(track)) return track;
-  return {
-    id: track.id,
-    title: track.title,
-    channel: track.channel,
-    durationSec: track.durationSec ?? null,
-    thumbnail: track.thumbnail ?? null,
-  };
-}
-
-const trackPiece: Piece = (value) => JSON.stringify(storedTrack(value));
+/** A track's piece: the track as stored (the library's tracks are admitted tracks). */
+const trackPiece: Piece = (value) =>
+  JSON.stringify(isRecord(value) ? storedTrack(value as unknown as Track) : value);
 const plainPiece: Piece = (value) => JSON.stringify(value);
 
 interface Chunk {

@@ -1,8 +1,9 @@
+import type { Observable } from "../core/emitter.ts";
 import { Emitter } from "../core/emitter.ts";
 import { errorText } from "../core/error-text.ts";
 import type { Track } from "../core/track.ts";
 import type { TimerHandle, Timers } from "../platform/timers.ts";
-import type { FeedSnapshot, Observable } from "./types.ts";
+import type { FeedSnapshot } from "./types.ts";
 
 /** Wait after a track change before asking, so that quick skipping sends no request per track. */
 const RELATED_DELAY_MS = 800;

@@ -1,4 +1,4 @@
-import { normalizeTrack, type Track } from "../core/track.ts";
+import { normalizeTrack, storedTrack, type Track } from "../core/track.ts";
 import type { KeyValueStore } from "../platform/kv.ts";
 
 export const SESSION_KEY = "playerSession";
@@ -18,17 +18,6 @@ export interface SavedSession {
   index: number;
   /** Seconds; 0 when none was usable. */
   time: number;
-}
-
-/** A track as stored: the five fields in order, absent values as null. */
-function storedTrack(track: Track) {
-  return {
-    id: track.id,
-    title: track.title,
-    channel: track.channel,
-    durationSec: track.durationSec ?? null,
-    thumbnail: track.thumbnail ?? null,
-  };
 }
 
 /**

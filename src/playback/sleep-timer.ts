@@ -1,7 +1,7 @@
+import type { Observable } from "../core/emitter.ts";
 import { Emitter } from "../core/emitter.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { TimerHandle, Timers } from "../platform/timers.ts";
-import type { Observable } from "./types.ts";
 
 /** The volume fades to silence over this last part of a timed sleep. */
 export const SLEEP_FADE_MS = 10_000;

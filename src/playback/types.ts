@@ -1,3 +1,4 @@
+import type { Observable } from "../core/emitter.ts";
 import type { Track } from "../core/track.ts";
 import type { SleepTimerControl } from "./sleep-timer.ts";
 
@@ -84,12 +85,6 @@ export interface PlayerOperations {
   toggleAutoplay(): void;
   /** Asks again for the recommendations of the current track. */
   retryRecommendations(): void;
-}
-
-/** A store for `useSyncExternalStore`. */
-export interface Observable<T> {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): T;
 }
 
 export interface Player extends PlayerOperations, Observable<PlayerSnapshot> {

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { AppApi, FirstLibrary } from "../../app/api.ts";
+import type { Observable } from "../../core/emitter.ts";
 import { errorText } from "../../core/error-text.ts";
 import type { Library } from "../../library/types.ts";
-import type { Observable } from "../../playback/types.ts";
 import { DownloadEventFeed } from "./download-events.ts";
 import { applyDownloadEvent, markStarted, mergeListed } from "./library-state.ts";
 import type { DownloadMap, LibraryState } from "./types.ts";

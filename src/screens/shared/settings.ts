@@ -1,3 +1,4 @@
+import { DEFAULT_QUALITY } from "../../contract/index.ts";
 import { isQuality, type Quality } from "../../core/track.ts";
 import { browserKeyValueStore, type KeyValueStore } from "../../platform/kv.ts";
 
@@ -44,7 +45,7 @@ export function saveRecentSearches(list: readonly string[]): void {
 /** The quality of the next audio downloads: the stored name when exactly valid, else `balanced`. */
 export function savedQuality(): Quality {
   const text = read(SETTING_KEYS.downloadQuality);
-  return isQuality(text) ? text : "balanced";
+  return isQuality(text) ? text : DEFAULT_QUALITY;
 }
 
 /** Stores the quality of the next downloads; throws when the store refuses the write. */

@@ -1,6 +1,6 @@
 import type { VideoEvent } from "../../bridges/extractor.ts";
+import type { Observable } from "../../core/emitter.ts";
 import { Emitter } from "../../core/emitter.ts";
-import type { Observable } from "../../playback/types.ts";
 import type { VideoJobEntry, VideoJobsMap } from "../shared/types.ts";
 import { roundPercent } from "../track-list/track-row.ts";
 
