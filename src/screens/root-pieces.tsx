@@ -1,6 +1,9 @@
+import { useState } from "react";
 import type { AppApi, FirstLibrary } from "../app/api.ts";
+import type { KeyValueStore } from "../platform/kv.ts";
 import type { RootPieceProps, RootPieces } from "../platform/root-pieces.ts";
 import type { Player } from "../playback/types.ts";
+import { screenSettings } from "./shared/settings.ts";
 import { AppShell } from "./shell/AppShell.tsx";
 import { WebViewNotice } from "./shell/WebViewNotice.tsx";
 
@@ -9,6 +12,8 @@ export interface RootApp {
   api: AppApi;
   /** The app's one player controller, made the first time it is asked for. */
   createPlayer(): Player;
+  /** The app's key-value store, which the screens' settings use. */
+  storage: KeyValueStore;
   /** The main pointer is coarse. */
   coarsePointer: boolean;
   /** The renderer's user-agent text, for the web view notice. */
@@ -18,9 +23,11 @@ export interface RootApp {
 }
 
 function Shell({ app }: RootPieceProps<RootApp>) {
+  const [settings] = useState(() => screenSettings(app.storage));
   return (
     <AppShell
       api={app.api}
+      settings={settings}
       createPlayer={app.createPlayer}
       coarsePointer={app.coarsePointer}
       firstLibrary={app.firstLibrary}
@@ -29,7 +36,8 @@ function Shell({ app }: RootPieceProps<RootApp>) {
 }
 
 function Notice({ app }: RootPieceProps<RootApp>) {
-  return <WebViewNotice userAgent={app.userAgent} />;
+  const [settings] = useState(() => screenSettings(app.storage));
+  return <WebViewNotice userAgent={app.userAgent} settings={settings} />;
 }
 
 /** The web view notice and the shell, drawn side by side in this order. */

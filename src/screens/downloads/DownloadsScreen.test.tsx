@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueStore } from "../../testing/memory-kv.ts";
 import { fakePlayer, library, listPropsFor, track } from "../../testing/views-fixtures.ts";
 import { knownTracksOf } from "../shared/library-state.ts";
-import { setSettingsStore } from "../shared/settings.ts";
+import { screenSettings } from "../shared/settings.ts";
 import type { DownloadMap, DownloadStatus } from "../shared/types.ts";
 import { DownloadsScreen, QualityPicker } from "./DownloadsScreen.tsx";
 
@@ -13,7 +13,7 @@ afterEach(cleanup);
 const [a, b, c, d] = [track(1), track(2), track(3), track(4)] as const;
 
 function draw(downloads: DownloadMap, records: Array<[string, number]> = []) {
-  setSettingsStore(new MemoryKeyValueStore());
+  const settings = screenSettings(new MemoryKeyValueStore());
   const lib = library({ tracks: [a, b, c], downloads: records });
   const player = fakePlayer();
   render(
@@ -22,6 +22,7 @@ function draw(downloads: DownloadMap, records: Array<[string, number]> = []) {
       downloads={downloads}
       listProps={listPropsFor(lib, player, downloads)}
       knownTracks={(ids) => knownTracksOf(lib, ids)}
+      settings={settings}
     />,
   );
 }
@@ -71,10 +72,8 @@ describe("QualityPicker", () => {
     ["HIGH", "Econômico"],
     ["", "Econômico"],
   ])("with %s stored marks %s", (stored, label) => {
-    setSettingsStore(
-      new MemoryKeyValueStore(stored === undefined ? {} : { downloadQuality: stored }),
-    );
-    render(<QualityPicker />);
+    const store = new MemoryKeyValueStore(stored === undefined ? {} : { downloadQuality: stored });
+    render(<QualityPicker settings={screenSettings(store)} />);
     const group = screen.getByRole("group", { name: "Tamanho dos próximos downloads" });
     const radios = within(group).getAllByRole("radio") as HTMLInputElement[];
     expect(radios.map((radio) => radio.value)).toEqual(["high", "balanced", "small"]);
@@ -85,8 +84,7 @@ describe("QualityPicker", () => {
 
   it("shows each option's texts and stores a choice at once", async () => {
     const store = new MemoryKeyValueStore({ downloadQuality: "anything" });
-    setSettingsStore(store);
-    render(<QualityPicker />);
+    render(<QualityPicker settings={screenSettings(store)} />);
     const texts = screen.getAllByRole("radio").map((radio) => radio.closest("label")?.textContent);
     expect(texts).toEqual([
       "Normal~4 MB por músicaAAC 128 kbps",
@@ -105,8 +103,7 @@ describe("QualityPicker", () => {
 
   it("does not show a choice as made when the store refuses it", async () => {
     const store = new MemoryKeyValueStore({ downloadQuality: "high" });
-    setSettingsStore(store);
-    render(<QualityPicker />);
+    render(<QualityPicker settings={screenSettings(store)} />);
     store.refuseWrites = true;
     const spy = vi.spyOn(console, "error").mockImplementation(() => {});
     await userEvent.click(screen.getByRole("radio", { name: /Mínimo/ }));

@@ -2,7 +2,7 @@ import { useId, useState } from "react";
 import { errorText } from "../../core/error-text.ts";
 import type { Quality } from "../../core/track.ts";
 import { finishedIds, runningIds } from "../shared/library-state.ts";
-import { savedQuality, saveQuality } from "../shared/settings.ts";
+import type { ScreenSettings } from "../shared/settings.ts";
 import type { DownloadsScreenProps } from "../shared/types.ts";
 import { TrackList } from "../track-list/TrackList.tsx";
 import "./downloads.css";
@@ -30,13 +30,14 @@ export function DownloadsScreen({
   downloads,
   listProps,
   knownTracks,
+  settings,
 }: DownloadsScreenProps) {
   const running = knownTracks(runningIds(downloads));
   const finished = knownTracks(finishedIds(library));
   return (
     <section className="view downloads-view">
       <h1 className="view-title">Baixadas</h1>
-      <QualityPicker />
+      <QualityPicker settings={settings} />
       {running.length > 0 && (
         <>
           <h2 className="section-title">Em andamento</h2>
@@ -51,13 +52,17 @@ export function DownloadsScreen({
 }
 
 /** Three exclusive sizes for the next downloads; a choice is stored at once. */
-export function QualityPicker() {
-  const [chosen, setChosen] = useState<Quality>(savedQuality);
+export function QualityPicker({
+  settings,
+}: {
+  settings: Pick<ScreenSettings, "savedQuality" | "saveQuality">;
+}) {
+  const [chosen, setChosen] = useState<Quality>(settings.savedQuality);
   const name = useId();
 
   const choose = (quality: Quality) => {
     try {
-      saveQuality(quality);
+      settings.saveQuality(quality);
     } catch (error) {
       // The next download would not use it, so the choice is not shown as made.
       console.error("Não foi possível salvar o tamanho dos downloads:", errorText(error));

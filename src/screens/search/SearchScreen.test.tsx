@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Track } from "../../core/track.ts";
 import { fakeApi } from "../../testing/fake-api.ts";
 import { MemoryKeyValueStore } from "../../testing/memory-kv.ts";
-import { setSettingsStore } from "../shared/settings.ts";
+import { screenSettings } from "../shared/settings.ts";
 import { SearchScreen } from "./SearchScreen.tsx";
 
 const found: Track = { id: "aaaaaaaaaaa", title: "Samba da Praia", channel: "Grupo Mar" };
@@ -15,7 +15,6 @@ let store: MemoryKeyValueStore;
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   store = new MemoryKeyValueStore();
-  setSettingsStore(store);
 });
 
 afterEach(() => {
@@ -40,6 +39,7 @@ function draw(recent: string[] = [], results: Track[] = [], opened = false) {
       home={<p>home block</p>}
       resultList={<p>result list</p>}
       logWarning={warn}
+      settings={screenSettings(store)}
     />
   );
   const { rerender } = render(view(opened));

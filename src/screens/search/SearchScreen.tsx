@@ -5,7 +5,13 @@ import type { Track } from "../../core/track.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { SearchContent } from "./SearchContent.tsx";
 import { optionId, Suggestions } from "./Suggestions.tsx";
-import { ask, type SearchApi, useRecentSearches, useSuggestions } from "./search-hooks.ts";
+import {
+  ask,
+  type RecentSearchSettings,
+  type SearchApi,
+  useRecentSearches,
+  useSuggestions,
+} from "./search-hooks.ts";
 import {
   dropdownEntries,
   dropdownShown,
@@ -35,6 +41,8 @@ export interface SearchScreenProps {
   playlistBlock?: ReactNode;
   /** Gives the shell a playlist that opened. */
   onPlaylist: (playlist: OpenedPlaylist) => void;
+  /** Where the recent searches are kept. */
+  settings: RecentSearchSettings;
   /** The main pointer is coarse: the field does not take the focus by itself. */
   coarsePointer?: boolean;
   logWarning?: (line: string) => void;
@@ -54,7 +62,11 @@ export function SearchScreen(props: SearchScreenProps) {
   const [error, setError] = useState("");
   // What the latest run asked for, and the text of a playlist link to try again.
   const [run, setRun] = useState<{ kind: InputKind["kind"]; text: string }>();
-  const { recent, remember, forget } = useRecentSearches(() => setActive(-1), warnRef);
+  const { recent, remember, forget } = useRecentSearches(
+    props.settings,
+    () => setActive(-1),
+    warnRef,
+  );
   const [answer, setAnswer] = useState<SuggestionAnswer>(NO_ANSWER);
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(-1);

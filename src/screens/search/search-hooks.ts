@@ -2,7 +2,7 @@ import { type MutableRefObject, useEffect, useRef, useState } from "react";
 import type { AppApi } from "../../app/api.ts";
 import { errorText } from "../../core/error-text.ts";
 import type { Track } from "../../core/track.ts";
-import { loadRecentSearches, saveRecentSearches } from "../shared/settings.ts";
+import type { ScreenSettings } from "../shared/settings.ts";
 import {
   forgetSearch,
   type InputKind,
@@ -30,14 +30,6 @@ export async function ask(api: SearchApi, asked: InputKind, text: string): Promi
       return { kind: "tracks", tracks: [await api.resolveInput(text)], remember: false };
     case "words":
       return { kind: "tracks", tracks: await api.search(text), remember: true };
-  }
-}
-
-function writeRecent(list: readonly string[], warn: (line: string) => void): void {
-  try {
-    saveRecentSearches(list);
-  } catch (error) {
-    warn(`Não foi possível guardar as buscas recentes: ${errorText(error)}`);
   }
 }
 
@@ -72,18 +64,29 @@ export function useSuggestions(
   }, [api, trimmed, isLink, setAnswer, warnRef]);
 }
 
+/** The recent searches the screens' settings keep. */
+export type RecentSearchSettings = Pick<
+  ScreenSettings,
+  "loadRecentSearches" | "saveRecentSearches"
+>;
+
 /** The recent searches, kept in the settings; `changed` is told of every change. */
 export function useRecentSearches(
+  settings: RecentSearchSettings,
   changed: () => void,
   warnRef: MutableRefObject<(line: string) => void>,
 ): { recent: string[]; remember: (text: string) => void; forget: (text: string) => void } {
-  const [recent, setRecent] = useState<string[]>(() => loadRecentSearches());
+  const [recent, setRecent] = useState<string[]>(() => settings.loadRecentSearches());
   const recentRef = useRef(recent);
   const replaceRecent = (next: string[]) => {
     recentRef.current = next;
     setRecent(next);
     changed();
-    writeRecent(next, warnRef.current);
+    try {
+      settings.saveRecentSearches(next);
+    } catch (error) {
+      warnRef.current(`Não foi possível guardar as buscas recentes: ${errorText(error)}`);
+    }
   };
 
   const remember = (text: string) => replaceRecent(rememberSearch(recentRef.current, text));

@@ -1,21 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { browserKeyValueStore } from "../../platform/kv.ts";
+import { describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../../testing/memory-kv.ts";
-import {
-  loadRecentSearches,
-  savedQuality,
-  saveRecentSearches,
-  setSettingsStore,
-} from "./settings.ts";
+import { screenSettings } from "./settings.ts";
 
 function useStore(entries: Record<string, string>) {
   const store = new MemoryKeyValueStore();
   for (const [key, value] of Object.entries(entries)) store.setItem(key, value);
-  setSettingsStore(store);
-  return store;
+  return { store, settings: screenSettings(store) };
 }
-
-afterEach(() => setSettingsStore(browserKeyValueStore()));
 
 describe("saved download quality", () => {
   it.each([
@@ -27,8 +18,8 @@ describe("saved download quality", () => {
     ["", "balanced"],
     ["medium", "balanced"],
   ])("stored %s → %s", (stored, quality) => {
-    useStore(stored === undefined ? {} : { downloadQuality: stored });
-    expect(savedQuality()).toBe(quality);
+    const { settings } = useStore(stored === undefined ? {} : { downloadQuality: stored });
+    expect(settings.savedQuality()).toBe(quality);
   });
 });
 
@@ -43,13 +34,13 @@ describe("recent searches", () => {
       ["1", "2", "3", "4", "5", "6", "7", "8", "9"],
     ],
   ])("stored %s reads as %o", (stored, list) => {
-    useStore(stored === undefined ? {} : { recentSearches: stored });
-    expect(loadRecentSearches()).toEqual(list);
+    const { settings } = useStore(stored === undefined ? {} : { recentSearches: stored });
+    expect(settings.loadRecentSearches()).toEqual(list);
   });
 
   it("writes compact JSON", () => {
-    const store = useStore({});
-    saveRecentSearches(["a b", "c"]);
+    const { store, settings } = useStore({});
+    settings.saveRecentSearches(["a b", "c"]);
     expect(store.getItem("recentSearches")).toBe('["a b","c"]');
   });
 });

@@ -1,6 +1,7 @@
 import type { Track } from "../../core/track.ts";
 import type { Library, Playlist } from "../../library/types.ts";
 import type { Player } from "../../playback/types.ts";
+import type { ScreenSettings } from "./settings.ts";
 
 /** A navigation target of the app shell. */
 export type View =
@@ -130,6 +131,8 @@ export interface DownloadsScreenProps {
   downloads: DownloadMap;
   listProps: ListPropsBuilder;
   knownTracks: (ids: readonly string[]) => Track[];
+  /** The size of the next downloads, read and stored. */
+  settings: Pick<ScreenSettings, "savedQuality" | "saveQuality">;
 }
 
 export interface PlaylistsScreenProps {

@@ -6,14 +6,16 @@ import { emptyLibrary, fakeApi } from "../../testing/fake-api.ts";
 import { MemoryKeyValueStore } from "../../testing/memory-kv.ts";
 import { fakePlayer, library, track } from "../../testing/views-fixtures.ts";
 import { PROGRESS_INTERVAL_MS } from "../shared/download-events.ts";
-import { setSettingsStore } from "../shared/settings.ts";
+import { type ScreenSettings, screenSettings } from "../shared/settings.ts";
 import { AppShell } from "./AppShell.tsx";
 
 const song = track(1, "Chuva de Verão", "Banda Sol");
 
+let settings: ScreenSettings;
+
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  setSettingsStore(new MemoryKeyValueStore());
+  settings = screenSettings(new MemoryKeyValueStore());
 });
 
 afterEach(() => {
@@ -32,6 +34,7 @@ async function drawShell(parts: { lib?: Library; coarsePointer?: boolean } = {})
   const logError = vi.fn();
   const view = render(
     <AppShell
+      settings={settings}
       api={fake.api}
       createPlayer={createPlayer}
       events={events}
@@ -71,7 +74,14 @@ describe("loading", () => {
     let answer: (library: Library) => void = () => {};
     vi.mocked(fake.api.getLibrary).mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const createPlayer = vi.fn(() => fakePlayer());
-    render(<AppShell api={fake.api} createPlayer={createPlayer} events={new EventTarget()} />);
+    render(
+      <AppShell
+        settings={settings}
+        api={fake.api}
+        createPlayer={createPlayer}
+        events={new EventTarget()}
+      />,
+    );
     expect(screen.getByText("Carregando…")).toBeTruthy();
     await act(async () => answer(emptyLibrary()));
     expect(screen.getByRole("contentinfo", { name: "Player" })).toBeTruthy();
@@ -87,6 +97,7 @@ describe("loading", () => {
       const fake = fakeApi();
       render(
         <AppShell
+          settings={settings}
           api={fake.api}
           createPlayer={() => fakePlayer()}
           events={new EventTarget()}
@@ -109,7 +120,12 @@ describe("loading", () => {
     const fake = fakeApi();
     vi.mocked(fake.api.getLibrary).mockRejectedValue(new Error("Armazenamento cheio."));
     render(
-      <AppShell api={fake.api} createPlayer={() => fakePlayer()} events={new EventTarget()} />,
+      <AppShell
+        settings={settings}
+        api={fake.api}
+        createPlayer={() => fakePlayer()}
+        events={new EventTarget()}
+      />,
     );
     await settle();
     expect(document.body.textContent).toBe("Erro ao abrir a biblioteca: Armazenamento cheio.");
@@ -121,6 +137,7 @@ describe("loading", () => {
     const logError = vi.fn();
     render(
       <AppShell
+        settings={settings}
         api={fake.api}
         createPlayer={() => fakePlayer()}
         events={new EventTarget()}
@@ -241,7 +258,12 @@ describe("download statuses", () => {
       { trackId: song.id, state: "paused", percent: 30 },
     ]);
     render(
-      <AppShell api={fake.api} createPlayer={() => fakePlayer()} events={new EventTarget()} />,
+      <AppShell
+        settings={settings}
+        api={fake.api}
+        createPlayer={() => fakePlayer()}
+        events={new EventTarget()}
+      />,
     );
     await settle();
     await searchForSong(fake.api);

@@ -15,7 +15,7 @@ import { PlayerBar } from "../player-bar/PlayerBar.tsx";
 import type { OpenedPlaylist } from "../search/search-logic.ts";
 import { useLibraryState, useObservable, useSelected } from "../shared/hooks.ts";
 import { downloadFailureToast, knownTracksOf } from "../shared/library-state.ts";
-import { savedQuality } from "../shared/settings.ts";
+import type { ScreenSettings } from "../shared/settings.ts";
 import { SLEEP_FIRED_TEXT } from "../shared/text.ts";
 import type { View } from "../shared/types.ts";
 import {
@@ -40,6 +40,8 @@ export interface AppShellProps {
   api: AppApi;
   /** Builds the one player controller of the app; called once. */
   createPlayer: () => Player;
+  /** The screens' settings, over the app's key-value store. */
+  settings: ScreenSettings;
   /** The main pointer is coarse (the search field then does not take the focus by itself). */
   coarsePointer?: boolean;
   /** Where `ravlo:back` arrives; the window when absent. */
@@ -67,7 +69,7 @@ function viewKey(view: View): string {
 
 /** The one top-level screen: navigation, the library copy, toasts and the frame. */
 export function AppShell(props: AppShellProps) {
-  const { api, coarsePointer = false } = props;
+  const { api, settings, coarsePointer = false } = props;
   const events = props.events ?? globalThis.window;
   const [player] = useState(props.createPlayer);
   const state = useLibraryState(api, props.logError, props.firstLibrary);
@@ -135,7 +137,7 @@ export function AppShell(props: AppShellProps) {
     showToast,
     runAction,
     openVideo: setVideoTrack,
-    quality: savedQuality,
+    quality: settings.savedQuality,
   };
   sourcesRef.current = sources;
   const [rowActions] = useState(() =>
@@ -187,6 +189,7 @@ export function AppShell(props: AppShellProps) {
               listProps={listProps}
               knownTracks={knownTracks}
               coarsePointer={coarsePointer}
+              settings={settings}
               results={results}
               onResults={showResults}
               opened={opened}

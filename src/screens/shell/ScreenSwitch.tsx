@@ -7,6 +7,7 @@ import { LibraryHome } from "../library-home/LibraryHome.tsx";
 import { OpenedPlaylistBlock } from "../search/OpenedPlaylistBlock.tsx";
 import { SearchScreen } from "../search/SearchScreen.tsx";
 import { type OpenedPlaylist, savedPlaylistText } from "../search/search-logic.ts";
+import type { ScreenSettings } from "../shared/settings.ts";
 import type { DownloadMap, ListPropsBuilder, VideoJobsMap } from "../shared/types.ts";
 import { TrackList } from "../track-list/TrackList.tsx";
 import {
@@ -30,6 +31,7 @@ export interface ScreenSwitchProps {
   listProps: ListPropsBuilder;
   knownTracks: (ids: readonly string[]) => Track[];
   coarsePointer: boolean;
+  settings: ScreenSettings;
   /** The last search's results, and the playlist of the service opened from its link. */
   results: readonly Track[];
   onResults: (tracks: Track[]) => void;
@@ -53,6 +55,7 @@ function Search(props: ScreenSwitchProps) {
       onResults={props.onResults}
       onPlaylist={props.onOpened}
       coarsePointer={props.coarsePointer}
+      settings={props.settings}
       home={
         <LibraryHome
           library={props.library}
@@ -156,6 +159,7 @@ export function ScreenSwitch(props: ScreenSwitchProps): ReactNode {
           downloads={downloads}
           listProps={listProps}
           knownTracks={props.knownTracks}
+          settings={props.settings}
         />
       );
     case "playlists":

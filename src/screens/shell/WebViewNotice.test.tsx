@@ -2,7 +2,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../../testing/memory-kv.ts";
-import { setSettingsStore } from "../shared/settings.ts";
+import { screenSettings } from "../shared/settings.ts";
 import { WebViewNotice } from "./WebViewNotice.tsx";
 import { engineVersion, noticeShown } from "./webview-notice.ts";
 
@@ -41,8 +41,8 @@ describe("WebViewNotice", () => {
     ["1 with a blank", { webviewNoticeDismissed: "1 " }],
   ])("shows on an old engine with %s, until Entendi", async (_name, stored) => {
     const store = new MemoryKeyValueStore(stored);
-    setSettingsStore(store);
-    render(<WebViewNotice userAgent={chrome("87.0.4280.141")} />);
+    const settings = screenSettings(store);
+    render(<WebViewNotice userAgent={chrome("87.0.4280.141")} settings={settings} />);
     const notice = screen.getByRole("status");
     expect(notice.querySelector("p")?.textContent).toBe(TEXT);
     expect(notice.querySelector("strong")?.textContent).toBe("Android System WebView");
@@ -55,7 +55,7 @@ describe("WebViewNotice", () => {
 
     // A restart on the same engine shows nothing.
     cleanup();
-    render(<WebViewNotice userAgent={chrome("87.0.4280.141")} />);
+    render(<WebViewNotice userAgent={chrome("87.0.4280.141")} settings={settings} />);
     expect(screen.queryByRole("status")).toBeNull();
     expect(document.documentElement.classList.contains("with-notice")).toBe(false);
   });
@@ -64,9 +64,9 @@ describe("WebViewNotice", () => {
     ["a current engine", chrome("88.0.0.0")],
     ["a text without Chrome/", "Mozilla/5.0 Firefox/120.0"],
   ])("draws nothing and no class on %s", (_name, userAgent) => {
-    setSettingsStore(new MemoryKeyValueStore());
+    const settings = screenSettings(new MemoryKeyValueStore());
     document.documentElement.classList.add("with-notice");
-    const { container } = render(<WebViewNotice userAgent={userAgent} />);
+    const { container } = render(<WebViewNotice userAgent={userAgent} settings={settings} />);
     expect(container.innerHTML).toBe("");
     expect(document.documentElement.classList.contains("with-notice")).toBe(false);
   });
@@ -74,8 +74,8 @@ describe("WebViewNotice", () => {
   it("hides at once even when the store refuses the write", async () => {
     const store = new MemoryKeyValueStore();
     store.refuseWrites = true;
-    setSettingsStore(store);
-    render(<WebViewNotice userAgent={chrome("80.0")} />);
+    const settings = screenSettings(store);
+    render(<WebViewNotice userAgent={chrome("80.0")} settings={settings} />);
     await userEvent.click(screen.getByRole("button", { name: "Entendi" }));
     expect(screen.queryByRole("status")).toBeNull();
   });

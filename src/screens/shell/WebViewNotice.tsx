@@ -1,11 +1,12 @@
 import { useEffect, useState } from "react";
-import { dismissWebviewNotice, webviewNoticeDismissed } from "../shared/settings.ts";
+import type { ScreenSettings } from "../shared/settings.ts";
 import { noticeShown, WITH_NOTICE_CLASS } from "./webview-notice.ts";
 import "./webview-notice.css";
 
 export interface WebViewNoticeProps {
   /** The renderer's user-agent text. */
   userAgent: string;
+  settings: Pick<ScreenSettings, "webviewNoticeDismissed" | "dismissWebviewNotice">;
   /** The element that carries `with-notice` while the notice shows; the page's root by default. */
   root?: Element;
 }
@@ -14,8 +15,8 @@ export interface WebViewNoticeProps {
  * Tells the user once that the system's web view is out of date, until "Entendi"
  * dismisses it for good. Drawn before the app shell; draws nothing when not shown.
  */
-export function WebViewNotice({ userAgent, root }: WebViewNoticeProps) {
-  const [dismissed, setDismissed] = useState(webviewNoticeDismissed);
+export function WebViewNotice({ userAgent, root, settings }: WebViewNoticeProps) {
+  const [dismissed, setDismissed] = useState(settings.webviewNoticeDismissed);
   const shown = noticeShown(dismissed, userAgent);
 
   useEffect(() => {
@@ -27,7 +28,7 @@ export function WebViewNotice({ userAgent, root }: WebViewNoticeProps) {
 
   const dismiss = () => {
     try {
-      dismissWebviewNotice();
+      settings.dismissWebviewNotice();
     } catch {
       // A refused write only means the notice comes back at the next start.
     }

@@ -4,12 +4,14 @@ import type { Library } from "../../library/types.ts";
 import { fakeApi } from "../../testing/fake-api.ts";
 import { MemoryKeyValueStore } from "../../testing/memory-kv.ts";
 import { fakePlayer, library, track } from "../../testing/views-fixtures.ts";
-import { setSettingsStore } from "../shared/settings.ts";
+import { type ScreenSettings, screenSettings } from "../shared/settings.ts";
 import { AppShell } from "./AppShell.tsx";
+
+let settings: ScreenSettings;
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  setSettingsStore(new MemoryKeyValueStore());
+  settings = screenSettings(new MemoryKeyValueStore());
 });
 
 afterEach(() => {
@@ -48,7 +50,14 @@ async function readsAfterEvents(count: number, events: number): Promise<number> 
   const counted = countedLibrary(count);
   const fake = fakeApi();
   vi.mocked(fake.api.getLibrary).mockResolvedValue(counted.library);
-  render(<AppShell api={fake.api} createPlayer={() => fakePlayer()} events={new EventTarget()} />);
+  render(
+    <AppShell
+      settings={settings}
+      api={fake.api}
+      createPlayer={() => fakePlayer()}
+      events={new EventTarget()}
+    />,
+  );
   // Both the navigation and the home's shelves are drawn, however long the library and the
   // views' code take to come on a busy machine.
   await waitFor(() => expect(screen.getAllByText("Lista 0")).toHaveLength(2), {
