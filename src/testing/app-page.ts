@@ -3,15 +3,23 @@ import type { Browser, Page } from "playwright-core";
 
 export const WIDE = { width: 1280, height: 860 };
 export const NARROW = { width: 390, height: 844 };
+/** A small phone's screen, for the tests that open the app with touch (`touch: true`). */
+export const PHONE = { width: 360, height: 740 };
 
 /** A fresh page of the app in a new context, with uncaught errors collected. */
 export async function openApp(
   browser: Browser,
   url: string,
-  options: { viewport?: { width: number; height: number }; userAgent?: string } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    userAgent?: string;
+    /** A phone's touch screen: touch events, a coarse pointer, the mobile viewport. */
+    touch?: boolean;
+  } = {},
 ): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? WIDE,
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   const page = await context.newPage();

@@ -221,7 +221,9 @@ describe("sleep timer", () => {
     expect(outside).toEqual([]);
     // The last choice is reached with a tap where it is drawn.
     await items.last().click();
-    expect((await sleepButton(page).innerText()).trim()).toBe("Fim da faixa");
+    expect((await sleepButton(page).locator(".now-sleep-left").innerText()).trim()).toBe(
+      "Fim da faixa",
+    );
     await close();
   });
 

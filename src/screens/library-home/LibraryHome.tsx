@@ -1,6 +1,7 @@
-import { memo, useCallback, useMemo, useRef } from "react";
+import { memo, useCallback, useMemo } from "react";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Track } from "../../core/track.ts";
+import { BackupActions } from "../shared/BackupActions.tsx";
 import { useShallowSelected } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { trackCountText } from "../shared/text.ts";
@@ -47,35 +48,6 @@ export function LibraryHome({ library, player, onNavigate, onExport, onImport }:
         <ShelfGrid library={library} player={player} onNavigate={onNavigate} />
         <BackupActions onExport={onExport} onImport={onImport} />
       </section>
-    </div>
-  );
-}
-
-/** Export and import of the library: a file in the backups folder, a file chosen by the user. */
-function BackupActions(props: Pick<LibraryHomeProps, "onExport" | "onImport">) {
-  const picker = useRef<HTMLInputElement>(null);
-  return (
-    <div className="home-backup">
-      <button type="button" className="button" onClick={props.onExport}>
-        <Icon name="download" size={18} /> Exportar biblioteca
-      </button>
-      <button type="button" className="button" onClick={() => picker.current?.click()}>
-        <Icon name="upload" size={18} /> Importar biblioteca
-      </button>
-      <input
-        ref={picker}
-        type="file"
-        accept=".json,application/json"
-        hidden
-        aria-hidden="true"
-        tabIndex={-1}
-        onChange={(event) => {
-          const file = event.currentTarget.files?.[0];
-          // Cleared, so that choosing the same file again is a new choice.
-          event.currentTarget.value = "";
-          if (file) props.onImport(file);
-        }}
-      />
     </div>
   );
 }

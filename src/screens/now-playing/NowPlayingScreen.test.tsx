@@ -153,6 +153,10 @@ describe("NowPlayingScreen", () => {
   });
 });
 
+/** What the sleep button shows beside its name (the name itself shows in the narrow layout only). */
+const timeLeft = (button: HTMLElement) =>
+  button.querySelector(".now-sleep-left")?.textContent ?? "";
+
 describe("NowPlayingScreen's sleep timer", () => {
   afterEach(() => vi.useRealTimers());
 
@@ -174,17 +178,17 @@ describe("NowPlayingScreen's sleep timer", () => {
     await user.keyboard("{ArrowDown}{Enter}");
     expect(screen.queryByRole("menu")).toBeNull();
     expect(document.activeElement).toBe(button);
-    expect(button.textContent).toBe("30:00");
+    expect(timeLeft(button)).toBe("30:00");
     expect(button.className).toContain("is-timing");
 
     act(() => {
       vi.advanceTimersByTime(61_000);
     });
-    expect(button.textContent).toBe("28:59");
+    expect(timeLeft(button)).toBe("28:59");
 
     await user.click(button);
     await user.click(screen.getByRole("menuitem", { name: "Desligar timer" }));
-    expect(button.textContent).toBe("");
+    expect(timeLeft(button)).toBe("");
     expect(player.sleepTimer.getSnapshot()).toEqual({ mode: "off" });
   });
 
@@ -199,7 +203,7 @@ describe("NowPlayingScreen's sleep timer", () => {
 
     await user.click(button);
     await user.click(screen.getByRole("menuitem", { name: "Fim da faixa" }));
-    expect(button.textContent).toBe("Fim da faixa");
+    expect(timeLeft(button)).toBe("Fim da faixa");
     expect(player.sleepTarget.stopAtTrackEnd).toHaveBeenCalledWith(expect.any(Function));
     await user.click(button);
     expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toContain(

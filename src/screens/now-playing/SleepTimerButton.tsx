@@ -130,6 +130,8 @@ export function SleepTimerButton({ timer }: { timer: SleepTimerControl }) {
         onClick={() => setOpen((shown) => !shown)}
       >
         <Icon name="moon" size={18} />
+        {/* Touch has no tooltips: the narrow layout names the button in words. */}
+        <span className="now-sleep-name">Timer de sono</span>
         {text !== undefined && (
           <span id={timeId} className="now-sleep-left">
             {text}

@@ -13,7 +13,15 @@ const [a, b] = [track(1), track(2)] as const;
 
 describe("PlaylistsScreen", () => {
   it("shows the hint with no playlists", () => {
-    render(<PlaylistsScreen library={library()} onNavigate={vi.fn()} onCreatePlaylist={vi.fn()} />);
+    render(
+      <PlaylistsScreen
+        library={library()}
+        onNavigate={vi.fn()}
+        onCreatePlaylist={vi.fn()}
+        onExport={vi.fn()}
+        onImport={vi.fn()}
+      />,
+    );
     expect(
       screen.getByText("Nenhuma playlist ainda. Dê um nome acima para criar a primeira."),
     ).toBeTruthy();
@@ -29,7 +37,15 @@ describe("PlaylistsScreen", () => {
         { id: "p-2", name: "Duas", trackIds: [a.id, "unknownid00"] },
       ],
     });
-    render(<PlaylistsScreen library={lib} onNavigate={onNavigate} onCreatePlaylist={vi.fn()} />);
+    render(
+      <PlaylistsScreen
+        library={lib}
+        onNavigate={onNavigate}
+        onCreatePlaylist={vi.fn()}
+        onExport={vi.fn()}
+        onImport={vi.fn()}
+      />,
+    );
     const rows = screen.getAllByRole("button", { name: /faixa/ });
     expect(rows.map((row) => row.textContent)).toEqual(["Uma1 faixa", "Duas2 faixas"]);
     await userEvent.click(rows[1] as HTMLElement);

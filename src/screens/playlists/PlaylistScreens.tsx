@@ -1,5 +1,6 @@
 import { type FormEvent, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
 
+import { BackupActions } from "../shared/BackupActions.tsx";
 import { Icon } from "../shared/Icon.tsx";
 import { NewPlaylistForm } from "../shared/NewPlaylistForm.tsx";
 import { trackCountText } from "../shared/text.ts";
@@ -10,11 +11,13 @@ import "./playlists.css";
 export type { PlaylistScreenProps, PlaylistsScreenProps } from "../shared/types.ts";
 
 /** The user's playlists, with a form that creates another. */
-export function PlaylistsScreen({ library, onNavigate, onCreatePlaylist }: PlaylistsScreenProps) {
+export function PlaylistsScreen(props: PlaylistsScreenProps) {
+  const { library, onNavigate, onCreatePlaylist } = props;
   return (
     <section className="view playlists-view">
       <h1 className="view-title">Playlists</h1>
       <NewPlaylistForm onCreate={onCreatePlaylist} />
+      <BackupActions onExport={props.onExport} onImport={props.onImport} />
       {library.playlists.length === 0 ? (
         <p className="hint">Nenhuma playlist ainda. Dê um nome acima para criar a primeira.</p>
       ) : (

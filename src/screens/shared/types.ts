@@ -140,6 +140,10 @@ export interface PlaylistsScreenProps {
   onNavigate: (view: View) => void;
   /** The shell's create-playlist action (toast "Playlist criada"); never fails. */
   onCreatePlaylist: (name: string) => Promise<void>;
+  /** Writes a backup of the library into the user's backups folder. */
+  onExport: () => void;
+  /** Merges the library of a chosen backup file. */
+  onImport: (file: File) => void;
 }
 
 export interface PlaylistScreenProps {

@@ -168,6 +168,8 @@ export function ScreenSwitch(props: ScreenSwitchProps): ReactNode {
           library={library}
           onNavigate={navigate}
           onCreatePlaylist={props.createPlaylist}
+          onExport={props.exportLibrary}
+          onImport={props.importLibrary}
         />
       );
     case "playlist":

@@ -1,0 +1,111 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  main,
+  openApp,
+  PHONE,
+  search,
+  seriousViolations,
+  toastText,
+  waitForValue,
+} from "../../src/testing/app-page.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "../../src/testing/host-process.ts";
+
+let browser: Browser;
+let scratch: Awaited<ReturnType<typeof makeScratch>>;
+let host: TestHost;
+
+beforeAll(async () => {
+  ({ scratch, host, browser } = await startAppUnderTest());
+});
+
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+
+/** The app on a small phone with a touch screen. */
+const openPhone = () => openApp(browser, host.url, { viewport: PHONE, touch: true });
+
+const tabs = (page: Page) => page.locator("nav.tab-bar");
+
+/** The titles of the list rows in the main area. */
+async function rowTitles(page: Page): Promise<string[]> {
+  return (await main(page).locator("ol.track-list .track-title").allInnerTexts()).map((text) =>
+    text.trim(),
+  );
+}
+
+/** Plays the first result of a search and opens the now-playing view from the mini player. */
+async function playAndOpenNow(page: Page, query: string): Promise<string[]> {
+  await search(page, query);
+  const titles = await rowTitles(page);
+  await page.getByRole("button", { name: `Tocar ${titles[0]}` }).tap();
+  await page.locator(".player-bar .player-now").tap();
+  await page.locator(".now-view").waitFor();
+  return titles;
+}
+
+describe("words on a touch screen", () => {
+  it("the sleep timer's button says what it is", async () => {
+    const { page, errors, close } = await openPhone();
+    await playAndOpenNow(page, "Luana");
+    const button = main(page).getByRole("button", { name: "Timer de sono" });
+    expect((await button.innerText()).trim()).toBe("Timer de sono");
+    await button.tap();
+    await page.getByRole("menuitem", { name: "15 minutos" }).tap();
+    // With a timer running the time left follows the name.
+    expect((await button.innerText()).replace(/\s+/g, " ").trim()).toMatch(
+      /^Timer de sono 1[45]:\d\d$/,
+    );
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("exports and imports the library from the playlists view, also after a search", async () => {
+    const { page, errors, close } = await openPhone();
+    await search(page, "Vagalumes");
+    await page.evaluate(async () => {
+      const ravlo = (window as unknown as { ravlo: import("../../src/app/api.ts").AppApi }).ravlo;
+      const found = await ravlo.search("Vagalumes");
+      const library = await ravlo.createPlaylist("Forró");
+      await ravlo.addToPlaylist(library.playlists[0]?.id ?? "", found[0]);
+    });
+    // The search's results hide the library home, and with it its backup buttons.
+    expect(await main(page).getByRole("button", { name: "Exportar biblioteca" }).count()).toBe(0);
+
+    await tabs(page).getByRole("button", { name: "Playlists" }).tap();
+    await main(page).getByRole("heading", { level: 1, name: "Playlists" }).waitFor();
+    await main(page).getByRole("button", { name: "Exportar biblioteca" }).tap();
+    const toast = await waitForValue(
+      () => toastText(page),
+      (text) => text.startsWith("Biblioteca exportada: "),
+    );
+    expect(toast).toMatch(/^Biblioteca exportada: ravlo-biblioteca-\d{4}-\d{2}-\d{2}\.json$/);
+
+    const chooser = page.waitForEvent("filechooser");
+    await main(page).getByRole("button", { name: "Importar biblioteca" }).tap();
+    await (await chooser).setFiles({
+      name: "outra.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(
+        JSON.stringify({
+          format: "ravlo-library",
+          version: 1,
+          exportedAt: 0,
+          library: { version: 1, tracks: {}, playlists: [], downloads: {} },
+        }),
+      ),
+    });
+    await waitForValue(
+      () => toastText(page),
+      (text) => text === "Biblioteca importada: 0 playlists, 0 faixas.",
+    );
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
