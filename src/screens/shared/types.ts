@@ -88,7 +88,7 @@ export type ListProps = Omit<TrackListProps, "onRemove" | "removeFrom" | "emptyT
 
 export type ListPropsBuilder = (tracks: readonly Track[]) => ListProps;
 
-/** The shell's operations handed to the views. */
+/** The shell's operations handed to the screens. */
 export interface ShellActions {
   navigate: (view: View) => void;
   showToast: (text: string) => void;
@@ -96,7 +96,7 @@ export interface ShellActions {
   runAction: (action: () => Promise<unknown>, successText?: string) => Promise<void>;
 }
 
-// ---- properties of the views drawn in the main area ------------------------------
+// ---- properties of the screens drawn in the main area ----------------------------
 
 export interface LibraryHomeProps {
   library: Library;

@@ -157,7 +157,7 @@ function fallbackHeight(win: Window | null | undefined): number {
 }
 
 /** The scroller's visible part: how far it is scrolled and how tall it is. */
-function viewOf(scroller: HTMLElement): View {
+function visiblePartOf(scroller: HTMLElement): VisiblePart {
   const win = scroller.ownerDocument.defaultView;
   if (isViewport(scroller)) return { offset: win?.scrollY ?? 0, height: fallbackHeight(win) };
   return { offset: scroller.scrollTop, height: scroller.clientHeight || fallbackHeight(win) };
@@ -256,7 +256,7 @@ export interface WindowedList<E extends HTMLElement = HTMLOListElement> {
 }
 
 /** The scroller's visible part: how far it is scrolled and how tall it is. */
-interface View {
+interface VisiblePart {
   offset: number;
   height: number;
 }
@@ -308,7 +308,7 @@ const sameRun = (a: Run, b: Run | undefined) =>
  * ones, else a fresh one. A list's first run reaches only NEAR rows beyond the visible ones,
  * so that its first drawing is quick; the rest are drawn at the first quiet moment.
  */
-function runOf(view: View, { run, geometry, count }: Shown, near = NEAR): Run {
+function runOf(view: VisiblePart, { run, geometry, count }: Shown, near = NEAR): Run {
   return nextRun(
     run,
     visibleRows(view.offset - geometry.start, view.height, geometry.rowHeight, count),
@@ -347,7 +347,7 @@ export function useWindowedList<E extends HTMLElement = HTMLOListElement>(
   const [pending, setPending] = useState<PendingFocus>();
   useTabWatch();
 
-  const view = useRef<View>({
+  const view = useRef<VisiblePart>({
     offset: 0,
     height: fallbackHeight(typeof window === "undefined" ? undefined : window),
   });
@@ -368,7 +368,7 @@ export function useWindowedList<E extends HTMLElement = HTMLOListElement>(
     const list = listRef.current;
     if (!list) return;
     scrollerRef.current ??= scrollParent(list);
-    view.current = viewOf(scrollerRef.current);
+    view.current = visiblePartOf(scrollerRef.current);
     const was = shown.current;
     if (was.run && !sameRun(runOf(view.current, was), was.run)) redraw();
     const start = listStart(list, scrollerRef.current);
@@ -452,7 +452,7 @@ export function useWindowedList<E extends HTMLElement = HTMLOListElement>(
     };
     const onScroll = () => {
       lastScroll = performance.now();
-      view.current = viewOf(scroller);
+      view.current = visiblePartOf(scroller);
       fling.scrolled(view.current.offset, lastScroll);
       if (!moveTo(NEAR)) ahead();
     };
