@@ -1,4 +1,4 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   main,
@@ -105,6 +105,65 @@ describe("words on a touch screen", () => {
       (text) => text === "Biblioteca importada: 0 playlists, 0 faixas.",
     );
     expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+/** Where a heading of the main area starts, and the main area's bottom edge on screen. */
+async function headingTop(page: Page, name: string): Promise<{ top: number; bottom: number }> {
+  const heading = main(page).getByRole("heading", { name, exact: true });
+  const top = (await heading.boundingBox())?.y ?? Number.POSITIVE_INFINITY;
+  const bottom = await main(page).evaluate((node) => node.getBoundingClientRect().bottom);
+  return { top, bottom };
+}
+
+describe("downloads on a phone", () => {
+  it("shows both lists' starts on the first screen, under a compact size picker", async () => {
+    const { page, errors, close } = await openPhone();
+    await search(page, "Luana");
+    const titles = await rowTitles(page);
+    // One finished download, then one that stays running: its audio is held back.
+    await page.getByRole("button", { name: `Baixar ${titles[1]}`, exact: true }).tap();
+    await page
+      .getByRole("button", { name: `Apagar download de ${titles[1]}` })
+      .waitFor({ timeout: 30_000 });
+    const held: Route[] = [];
+    await page.route("**/_ravlo/audio/**", (route) => {
+      held.push(route);
+    });
+    await page.getByRole("button", { name: `Baixar ${titles[2]}`, exact: true }).tap();
+    await waitForValue(
+      async () => held.length,
+      (count) => count > 0,
+    );
+
+    await tabs(page).getByRole("button", { name: "Baixadas" }).tap();
+    await main(page).getByRole("heading", { level: 1, name: "Baixadas" }).waitFor();
+    expect(await rowTitles(page)).toEqual([titles[2], titles[1]]);
+    for (const name of ["Em andamento", "Concluídas"]) {
+      const { top, bottom } = await headingTop(page, name);
+      expect(top, name).toBeLessThan(bottom - 24);
+    }
+    // Every size is still one tap away, with its texts.
+    const picker = page.getByRole("group", { name: "Tamanho dos próximos downloads" });
+    for (const [label, size, detail] of [
+      ["Normal", "~4 MB", "AAC 128 kbps"],
+      ["Econômico", "~2 MB", "Opus 70 kbps"],
+      ["Mínimo", "~1,5 MB", "Opus 50 kbps"],
+    ]) {
+      const option = picker.locator(".quality-option", { hasText: label });
+      expect((await option.innerText()).replace(/\s+/g, " ").trim()).toBe(
+        `${label} ${size} por música ${detail}`,
+      );
+      expect((await option.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(40);
+    }
+    await picker.getByRole("radio", { name: /Mínimo/ }).tap();
+    expect(await page.evaluate(() => localStorage.getItem("downloadQuality"))).toBe("small");
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.unroute("**/_ravlo/audio/**");
+    await Promise.all(held.map((route) => route.abort().catch(() => {})));
     expect(errors).toEqual([]);
     await close();
   });
