@@ -190,6 +190,8 @@ interface Points {
 /** What a cold start is asked to do once the shell is drawn. */
 interface StartOptions {
   awaitWrite?: boolean;
+  /** The shell the start before kept, stored beside the library. */
+  keptShell?: string;
   /** Send a tap as soon as the shell is drawn and time the frame that answers it. */
   tap?: { kind: "type" | "shelf"; points: Points };
   /** Wait for the page's long tasks to stop, to give those after the first paint. */
@@ -223,7 +225,12 @@ const QUIET_MS = 2_000;
  * third page once the writing one is closed, and written again, waiting longer, if it is not
  * all there.
  */
-async function storeLibrary(page: Page, site: Site, libraryText: string | undefined) {
+async function storeLibrary(
+  page: Page,
+  site: Site,
+  libraryText: string | undefined,
+  keptShell?: string,
+) {
   if (libraryText === undefined) return;
   const context = page.context();
   const onPageOfItsOwn = async <T>(work: (other: Page) => Promise<T>): Promise<T> => {
@@ -237,7 +244,13 @@ async function storeLibrary(page: Page, site: Site, libraryText: string | undefi
   };
   for (let waitMs = 0; waitMs <= 3_200; waitMs = Math.max(100, waitMs * 2)) {
     await onPageOfItsOwn(async (storer) => {
-      await storer.evaluate((text) => localStorage.setItem("ravloLibrary", text), libraryText);
+      await storer.evaluate(
+        ([text, shell]) => {
+          localStorage.setItem("ravloLibrary", text as string);
+          if (shell !== undefined) localStorage.setItem("ravloShell", shell);
+        },
+        [libraryText, keptShell] as const,
+      );
       if (waitMs > 0) await storer.waitForTimeout(waitMs);
     });
     const stored = await onPageOfItsOwn((reader) =>
@@ -262,7 +275,7 @@ async function coldStart(
   try {
     const watchOpened = options.tap?.kind === "shelf";
     await context.addInitScript({ content: watcher(selector, { watchOpened }) });
-    await storeLibrary(page, site, libraryText);
+    await storeLibrary(page, site, libraryText, options.keptShell);
     const { mark, longTasks, quiet } = marksOf(page);
     await page.goto(`${site.origin}${path}`);
     const drawn = await mark("drawn", 60_000);
@@ -278,7 +291,23 @@ async function coldStart(
       if (kind === "type") await page.keyboard.type(TYPED);
       answered = await mark(kind === "type" ? "typed" : "opened", 60_000);
       if (kind === "type") {
-        // The letter is the app's once it stays in the field after the app has run.
+        // The letter is the app's once it stays in the field after the app has run: a field
+        // of a kept shell takes it first, and the app's own field must have it then.
+        await page.waitForFunction(
+          (s) => {
+            const root = document.getElementById("root");
+            return (
+              !root?.hasAttribute("data-restored") &&
+              "ravlo" in window &&
+              !!document.querySelector(s)
+            );
+          },
+          SEARCH_FIELD_SELECTOR,
+          { timeout: 60_000 },
+        );
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+        );
         const kept = await page.evaluate(
           (s) => (document.querySelector(s) as HTMLInputElement | null)?.value,
           SEARCH_FIELD_SELECTOR,
@@ -361,6 +390,47 @@ interface Rounds {
   floor: Start[];
 }
 
+/** What storage holds after a start of the app: its library as written, the shell it kept. */
+interface KeptState {
+  library: string;
+  shell: string;
+}
+
+/** Added to the figures of starts that find the shell the start before kept. */
+const KEPT = ", shell kept by the start before";
+
+/**
+ * A start of the app with the library, left the way a person leaves it once it has written
+ * what it mends: the page is hidden and left, and so keeps its shell for the next start.
+ * Gives what storage then holds, for starts that come after one.
+ */
+async function keptState(
+  browser: Browser,
+  site: Site,
+  libraryText: string,
+  mends: boolean,
+): Promise<KeptState> {
+  const { context, page } = await freshPage(browser, site.origin);
+  try {
+    await context.addInitScript({ content: watcher(SHELL_SELECTOR) });
+    await storeLibrary(page, site, libraryText);
+    const { mark } = marksOf(page);
+    await page.goto(`${site.origin}/`);
+    await mark("drawn", 60_000);
+    if (mends) await mark("written", WRITE_WAIT_MS);
+    await page.waitForTimeout(500);
+    await page.goto(`${site.origin}/ui-version.json`);
+    const [library, shell] = await page.evaluate(() => [
+      localStorage.getItem("ravloLibrary"),
+      localStorage.getItem("ravloShell"),
+    ]);
+    if (!library || !shell) throw new Error("the app kept no shell for the next start");
+    return { library, shell };
+  } finally {
+    await context.close();
+  }
+}
+
 /** The app's and the floor's starts, in turns, with one unrecorded round first. */
 async function rounds(
   browser: Browser,
@@ -416,11 +486,12 @@ async function tracedStart(
   selector: string,
   libraryText: string,
   cpu: CpuRate,
+  keptShell?: string,
 ): Promise<Profile> {
   const { context, page } = await freshPage(browser, site.origin, { cpu });
   try {
     await context.addInitScript({ content: watcher(selector, { timeStorage: true }) });
-    await storeLibrary(page, site, libraryText);
+    await storeLibrary(page, site, libraryText, keptShell);
     const { mark } = marksOf(page);
     await browser.startTracing(page, {
       categories: [
@@ -474,18 +545,19 @@ async function profileRows(
   floorPath: string,
   text: string,
   cpu: CpuRate,
+  kept?: KeptState,
 ): Promise<Row[]> {
   const app: Profile[] = [];
   const floor: Profile[] = [];
+  const library = kept?.library ?? text;
   for (let run = 0; run < TRACED_RUNS; run += 1) {
-    app.push(await tracedStart(browser, site, "/", SHELL_SELECTOR, text, cpu));
-    floor.push(await tracedStart(browser, site, floorPath, FLOOR_SELECTOR, text, cpu));
+    app.push(await tracedStart(browser, site, "/", SHELL_SELECTOR, library, cpu, kept?.shell));
+    floor.push(await tracedStart(browser, site, floorPath, FLOOR_SELECTOR, library, cpu));
   }
-  const figure = (what: string) => `start profile, ${size} tracks: ${what} to the first paint`;
+  const start = `start profile, ${size} tracks${kept ? KEPT : ""}`;
+  const figure = (what: string) => `${start}: ${what} to the first paint`;
   const rows: Row[] = [];
-  const lines = [
-    `start profile, ${size} tracks, CPU ${cpu}× (median of ${TRACED_RUNS} traced starts, ms):`,
-  ];
+  const lines = [`${start}, CPU ${cpu}× (median of ${TRACED_RUNS} traced starts, ms):`];
   const add = (what: string, pick: (profile: Profile) => number, floorPick = pick) => {
     const a = spread(app.map(pick));
     const f = spread(floor.map(floorPick));
@@ -577,6 +649,42 @@ export async function runColdStartBench(
         },
       ),
     );
+    // The starts after one: the library as the start before wrote it, and the shell it kept.
+    const kept = await keptState(browser, site, text, mends);
+    const later = await rounds(
+      browser,
+      site,
+      SHELL_SELECTOR,
+      floorPage.path,
+      kept.library,
+      runs,
+      cpu,
+      { keptShell: kept.shell },
+    );
+    rows.push(
+      row(
+        "1 cold start",
+        `app shell drawn, ${size} tracks${KEPT}`,
+        "ms",
+        of(later.app, (s) => s.drawn),
+        {
+          baseline: { figure: "floor page drawn", value: of(later.floor, (s) => s.drawn) },
+          ...(shellGoal ? { goal: shellGoal } : {}),
+          note: `a start after one: storage holds the library as the start before wrote it and the shell it kept when it was left (${(kept.shell.length / 1e3).toFixed(1)} k characters), which the page puts in before the app's script runs; the app's own shell replaces it when drawn; ${runs} runs, against the same floor in turns`,
+        },
+      ),
+      row(
+        "1 cold start",
+        `first contentful paint, ${size} tracks${KEPT}`,
+        "ms",
+        of(later.app, (s) => s.painted),
+        {
+          baseline: { figure: "the floor page's", value: of(later.floor, (s) => s.painted) },
+          goal: goal.ratio("<=", 1.2, "the floor's"),
+          note: "the browser's paint timing of the same starts",
+        },
+      ),
+    );
     if (mends) {
       rows.push(
         row(
@@ -590,12 +698,18 @@ export async function runColdStartBench(
           },
         ),
       );
-      for (const kind of ["type", "shelf"] as const) {
+      for (const [kind, keptShell] of [
+        ["type", undefined],
+        ["shelf", undefined],
+        ["type", kept],
+        ["shelf", kept],
+      ] as const) {
         const starts: Start[] = [];
         for (let run = 0; run < tapRuns; run += 1) {
           starts.push(
-            await coldStart(browser, site, "/", SHELL_SELECTOR, text, cpu, {
+            await coldStart(browser, site, "/", SHELL_SELECTOR, keptShell?.library ?? text, cpu, {
               tap: { kind, points: floorPage.points },
+              ...(keptShell ? { keptShell: keptShell.shell } : {}),
             }),
           );
         }
@@ -603,9 +717,9 @@ export async function runColdStartBench(
         rows.push(
           row(
             "1 cold start",
-            kind === "type"
+            (kind === "type"
               ? `search field takes a letter, ${size} tracks`
-              : `a shelf opens, ${size} tracks`,
+              : `a shelf opens, ${size} tracks`) + (keptShell ? KEPT : ""),
             "ms",
             of(starts, (s) => s.answered),
             {
@@ -617,6 +731,7 @@ export async function runColdStartBench(
       }
       if (options.profile !== false) {
         rows.push(...(await profileRows(browser, site, size, floorPage.path, text, cpu)));
+        rows.push(...(await profileRows(browser, site, size, floorPage.path, text, cpu, kept)));
       }
     }
   }

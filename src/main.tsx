@@ -3,6 +3,7 @@
 import type { AppApi } from "./app/api.ts";
 import { runApp } from "./app/run.ts";
 import { newPlaylistId } from "./core/track.ts";
+import { LIBRARY_KEY } from "./library/store.ts";
 import { asAudioPlayer } from "./platform/audio.ts";
 import { systemClock } from "./platform/clock.ts";
 import { browserKeyValueStore } from "./platform/kv.ts";
@@ -14,6 +15,7 @@ import { drawRootPieces, showFatalText } from "./platform/web/draw.tsx";
 import { markFailedImages } from "./platform/web/failed-images.ts";
 import { HostDeviceFiles } from "./platform/web/files.ts";
 import { whenIdle } from "./platform/web/frames.ts";
+import { keepShellFromNowOn } from "./platform/web/kept-shell.ts";
 import { pageClaims } from "./platform/web/locks.ts";
 import {
   browserMediaSession,
@@ -60,8 +62,11 @@ void runApp({
     (window as unknown as { ravlo?: AppApi }).ravlo = api;
   },
   pieces: ROOT_PIECES,
-  drawPieces: (pieces, app, fail) =>
-    drawRootPieces(document.getElementById("root"), pieces, app, fail),
+  drawPieces: (pieces, app, fail) => {
+    const root = document.getElementById("root");
+    drawRootPieces(root, pieces, app, fail);
+    if (root) keepShellFromNowOn(root, window, LIBRARY_KEY, (step) => whenIdle(step));
+  },
   whenIdle: (step) => whenIdle(step),
   showFatal: (text) => showFatalText(document, text),
   userAgent: navigator.userAgent,

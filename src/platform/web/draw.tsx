@@ -1,10 +1,29 @@
-import { StrictMode } from "react";
+import { StrictMode, useLayoutEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { RootPieces } from "../root-pieces.ts";
+import { dropKeptShell, handOver, type KeptShellUse, takeKeptShell } from "./kept-shell.ts";
 
 let root: Root | undefined;
 
-/** Draws the notice and the shell into `#root`, in strict mode; a drawing failure goes to `fail`. */
+/**
+ * Drawn after the pieces, in the same commit: hands what was done on the kept shell over to
+ * the app's own, which has just replaced it, and repeats its tap once the drawing is done.
+ */
+function HandOver({ container, use }: { container: HTMLElement; use: KeptShellUse }) {
+  const done = useRef(false);
+  useLayoutEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    const repeat = handOver(container, use);
+    setTimeout(repeat, 0);
+  }, [container, use]);
+  return null;
+}
+
+/**
+ * Draws the notice and the shell into `#root`, in strict mode; a drawing failure goes to
+ * `fail`. A shell kept from the last start that stands there is replaced in the same frame.
+ */
 export function drawRootPieces<App>(
   container: HTMLElement | null,
   pieces: RootPieces<App>,
@@ -12,12 +31,14 @@ export function drawRootPieces<App>(
   fail: (error: unknown) => void,
 ): void {
   if (!container) throw new Error("A página não tem o elemento root.");
+  const kept = takeKeptShell(container);
   root = createRoot(container, { onUncaughtError: (error) => fail(error) });
   const { Notice, Shell } = pieces;
   root.render(
     <StrictMode>
       <Notice app={app} />
       <Shell app={app} />
+      {kept && <HandOver container={container} use={kept} />}
     </StrictMode>,
   );
 }
@@ -36,4 +57,5 @@ export function showFatalText(doc: Document, text: string): void {
   line.setAttribute("role", "alert");
   line.textContent = text;
   doc.body.replaceChildren(line);
+  if (doc.defaultView) dropKeptShell(doc.defaultView.localStorage);
 }
