@@ -1,7 +1,9 @@
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  currentTitle,
   main,
+  NARROW,
   openApp,
   PHONE,
   search,
@@ -164,6 +166,93 @@ describe("downloads on a phone", () => {
 
     await page.unroute("**/_ravlo/audio/**");
     await Promise.all(held.map((route) => route.abort().catch(() => {})));
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+/** A stroke of one finger over the page, from one point to another, in a few steps. */
+async function touchStroke(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 6;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+  for (let step = 1; step <= steps; step += 1) {
+    const x = from.x + ((to.x - from.x) * step) / steps;
+    const y = from.y + ((to.y - from.y) * step) / steps;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The mini player's middle, where a stroke starts, and its horizontal room. */
+async function miniPlayer(page: Page) {
+  const box = await page.locator(".player-bar .player-now").boundingBox();
+  if (!box) throw new Error("no mini player");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const titleIs = (page: Page, title: string | undefined) =>
+  waitForValue(
+    () => currentTitle(page),
+    (shown) => shown === title,
+  );
+
+describe("swipes on the mini player", () => {
+  it("to the left plays the next track, to the right the previous one (touch)", async () => {
+    const { page, errors, close } = await openPhone();
+    await search(page, "Luana");
+    const titles = await rowTitles(page);
+    await page.getByRole("button", { name: `Tocar ${titles[0]}` }).tap();
+    await titleIs(page, titles[0]);
+    const { x, y } = await miniPlayer(page);
+
+    await touchStroke(page, { x: x + 60, y }, { x: x - 60, y: y + 4 });
+    await titleIs(page, titles[1]);
+    await touchStroke(page, { x: x + 60, y }, { x: x - 60, y });
+    await titleIs(page, titles[2]);
+    await touchStroke(page, { x: x - 60, y }, { x: x + 60, y: y - 4 });
+    await titleIs(page, titles[1]);
+    // A swipe is no tap: the now-playing view did not open.
+    expect(await page.locator(".now-view").count()).toBe(0);
+
+    // A vertical stroke and a short one skip nothing.
+    await touchStroke(page, { x, y }, { x: x - 10, y: y - 80 });
+    await touchStroke(page, { x, y }, { x: x - 30, y });
+    await page.waitForTimeout(300);
+    expect(await currentTitle(page)).toBe(titles[1]);
+    expect(await page.locator(".now-view").count()).toBe(0);
+
+    // A tap still opens the now-playing view.
+    await page.locator(".player-bar .player-now").tap();
+    await page.locator(".now-view").waitFor();
+    expect(await currentTitle(page)).toBe(titles[1]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("works with a mouse too, and its click after a swipe opens nothing", async () => {
+    const { page, errors, close } = await openApp(browser, host.url, { viewport: NARROW });
+    await search(page, "Vagalumes");
+    const titles = await rowTitles(page);
+    await page.getByRole("button", { name: `Tocar ${titles[0]}` }).click();
+    await titleIs(page, titles[0]);
+    const { x, y } = await miniPlayer(page);
+    await page.mouse.move(x + 70, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y, { steps: 4 });
+    await page.mouse.move(x - 70, y, { steps: 4 });
+    await page.mouse.up();
+    await titleIs(page, titles[1]);
+    await page.waitForTimeout(200);
+    expect(await page.locator(".now-view").count()).toBe(0);
+
+    await page.locator(".player-bar .player-now").click();
+    await page.locator(".now-view").waitFor();
     expect(errors).toEqual([]);
     await close();
   });

@@ -5,6 +5,7 @@ import { useObservable } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { formatTime } from "../shared/text.ts";
 import { progressFill, repeatText, seekRange, sliderFill, statusLine } from "./player-bar.ts";
+import { useMiniPlayerSwipe } from "./use-swipe.ts";
 import "./player-bar.css";
 
 const fillStyle = (percent: number) => ({ "--fill": `${percent}%` }) as CSSProperties;
@@ -146,8 +147,9 @@ export interface PlayerBarProps {
 export function PlayerBar({ player, onOpenNow, onOpenUpNext }: PlayerBarProps) {
   const snapshot = useObservable(player);
   const { current } = snapshot;
+  const swipe = useMiniPlayerSwipe(player);
   return (
-    <footer className="player-bar" role="contentinfo" aria-label="Player">
+    <footer className="player-bar" role="contentinfo" aria-label="Player" {...swipe}>
       <div
         className="player-progress"
         aria-hidden="true"
