@@ -5,7 +5,7 @@
  */
 
 /** Shortest horizontal travel of a swipe, in CSS pixels. */
-export const SWIPE_MIN_PX = 48;
+const SWIPE_MIN_PX = 48;
 /** A swipe travels at least this many times as far sideways as up or down. */
 const SWIPE_SLOPE = 2;
 /** Longest time from press to release of a swipe, in milliseconds. */
