@@ -1,4 +1,13 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -87,6 +96,21 @@ describe("BackupFolder", () => {
     ["another version", "2026-12-31", { ...backup(), version: 2 }, BACKUP_MESSAGES.badBackup],
     ["no library", "2026-12-31", { ...backup(), library: null }, BACKUP_MESSAGES.badBackup],
     ["a time that is no time", "2026-12-31", backup(-5), BACKUP_MESSAGES.badBackup],
+    ["no backup at all", "2026-12-31", null, BACKUP_MESSAGES.badBackup],
+    ["a list", "2026-12-31", [backup()], BACKUP_MESSAGES.badBackup],
+    ["a text", "2026-12-31", JSON.stringify(backup()), BACKUP_MESSAGES.badBackup],
+    [
+      "a library that is a text",
+      "2026-12-31",
+      { ...backup(), library: "{}" },
+      BACKUP_MESSAGES.badBackup,
+    ],
+    [
+      "a library that is a list",
+      "2026-12-31",
+      { ...backup(), library: [] },
+      BACKUP_MESSAGES.badBackup,
+    ],
   ])("refuses %s and writes nothing", async (_name, date, value, message) => {
     const root = join(base, `refused-${Math.random()}`);
     await expect(new BackupFolder(root).save(date, value)).rejects.toMatchObject({
@@ -123,14 +147,65 @@ describe("BackupFolder, when the file cannot be put under its name", () => {
     },
   );
 
-  it("without hard links, saves a copy under the next free name", async () => {
-    const root = join(base, "no-links");
-    const folder = new BackupFolder(root);
-    await folder.save("2026-12-31", backup(1));
-    faults.link = "EPERM";
-    expect(await folder.save("2026-12-31", backup(2))).toBe(backupFileName("2026-12-31", 2));
-    const text = await readFile(join(root, backupFileName("2026-12-31", 2)), "utf8");
-    expect(JSON.parse(text)).toEqual(backup(2));
+  it.each(["EPERM", "ENOTSUP", "EXDEV"])(
+    "where links fail with %s, saves a copy under the next free name",
+    async (code) => {
+      const root = join(base, `no-links-${code}`);
+      const folder = new BackupFolder(root);
+      await folder.save("2026-12-31", backup(1));
+      faults.link = code;
+      expect(await folder.save("2026-12-31", backup(2))).toBe(backupFileName("2026-12-31", 2));
+      const text = await readFile(join(root, backupFileName("2026-12-31", 2)), "utf8");
+      expect(JSON.parse(text)).toEqual(backup(2));
+    },
+  );
+});
+
+describe("BackupFolder receiving a file", () => {
+  const text = JSON.stringify({ ...backup(), library: { ...backup().library, name: "Canção" } });
+  const bytes = Buffer.from(text, "utf8");
+
+  it("takes a text exactly at the limit, split anywhere, even inside a character", async () => {
+    const root = join(base, "received");
+    const at = bytes.indexOf(Buffer.from("ç")) + 1;
+    const pieces = [bytes.subarray(0, at), bytes.subarray(at)];
+    const name = await new BackupFolder(root).receive("2026-12-31", pieces, bytes.length);
+    expect(await readFile(join(root, name), "utf8")).toBe(text);
+    await expect(
+      new BackupFolder(root).receive("2026-12-31", [bytes], bytes.length - 1),
+    ).rejects.toMatchObject({ status: 413 });
+  });
+
+  it("refuses bytes that are not UTF-8, keeping nothing", async () => {
+    const root = join(base, "not-utf8");
+    const broken = Buffer.from(bytes);
+    broken[bytes.indexOf(Buffer.from("ç"))] = 0xff;
+    await expect(
+      new BackupFolder(root).receive("2026-12-31", [broken], Number.POSITIVE_INFINITY),
+    ).rejects.toMatchObject({ status: 400, message: BACKUP_MESSAGES.badBackup });
+    expect(await readdir(root)).toEqual([]);
+  });
+
+  it("clears what an earlier host left half received an hour ago, and nothing else", {
+    timeout: 20_000,
+  }, async () => {
+    const root = join(base, "leftovers");
+    await mkdir(root, { recursive: true });
+    const old = new Date(Date.now() - 2 * 3600 * 1000);
+    const names = [".ravlo-recebendo-antigo", ".ravlo-recebendo-novo", "antigo.json"];
+    for (const name of names) await writeFile(join(root, name), "x");
+    await utimes(join(root, names[0] as string), old, old);
+    await utimes(join(root, names[2] as string), old, old);
+    const saved = await new BackupFolder(root).save("2026-12-31", backup());
+    // The clearing runs beside the save; wait for it, as long as it takes.
+    await vi.waitFor(
+      async () => {
+        expect((await readdir(root)).sort()).toEqual(
+          [".ravlo-recebendo-novo", "antigo.json", saved].sort(),
+        );
+      },
+      { timeout: 10_000 },
+    );
   });
 });
 

@@ -179,6 +179,20 @@ describe("pairing codes", () => {
     expect(weakCodeReason(code)).toMatch(reason);
     expect(() => new PairingGate({ code, port: 1 })).toThrow(PairingError);
   });
+
+  const varied = (length: number, distinct = 16) =>
+    Array.from({ length }, (_, i) => "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdef"[i % distinct]).join("");
+  it.each([
+    ["22 characters", varied(22), undefined],
+    ["21 characters", varied(21), /curto demais/],
+    ["256 characters", varied(256), undefined],
+    ["257 characters", varied(257), /só pode ter/],
+    ["12 different characters", varied(24, 12), undefined],
+    ["11 different characters", varied(24, 11), /poucos caracteres/],
+  ])("on the edge: a code of %s", (_name, code, reason) => {
+    if (reason) expect(weakCodeReason(code)).toMatch(reason);
+    else expect(weakCodeReason(code)).toBeUndefined();
+  });
 });
 
 describe("loadPairCodeFile", () => {
@@ -334,6 +348,8 @@ describe("PairingGate", () => {
     ["another IPv6 /64", "fd00:1:2:3::a", "fd00:1:2:4::a", false],
     ["the same IPv4 address, mapped", "192.168.0.7", "::ffff:192.168.0.7", true],
     ["the same IPv6 /64", "fd00:1:2:3::a", "fd00:1:2:3:ffff::1", true],
+    // Its sixth group reads ffff, but it is no IPv4-mapped address.
+    ["an IPv6 address that looks mapped", "192.168.0.7", "fd00:1:2:3:0:ffff:c0a8:7", false],
   ])("five wrong codes from one phone, then %s", (_name, first, second, shared) => {
     const g = new PairingGate({ code: CODE, port: 8787, slowDown: { firstMs: 1000 } });
     const wrong = (remoteAddress: string, at: number) =>
@@ -375,7 +391,8 @@ describe("PairingGate", () => {
     wrong(T0);
     wrong(T0 + 1000);
     expect(wrong(T0 + 3000)).toMatchObject({ failures: 3 });
-    expect(wrong(T0 + 3000 + 3_600_001)).toMatchObject({ failures: 1 });
+    expect(wrong(T0 + 3000 + 3_600_000)).toMatchObject({ failures: 4 });
+    expect(wrong(T0 + 3000 + 2 * 3_600_000 + 1)).toMatchObject({ failures: 1 });
   });
 
   it("takes the code on the page's paths only, and never redirects to another host", () => {
@@ -432,8 +449,11 @@ describe("gateAnswer", () => {
     expect(page.body).toContain('<html lang="pt-BR">');
     expect(page.body).toContain(PAIRING_MESSAGES.wrongCode);
     expect(page.body).toContain('<a href="/">Tentar de novo</a>');
-    expect(gateAnswer({ kind: "unpaired" }, '//x/"><script>', headers).body).toContain(
-      'href="/x/&quot;&gt;&lt;script&gt;"',
+    expect(page.headers["www-authenticate"]).toBe('Pairing realm="Ravlo"');
+    expect(page.headers).not.toHaveProperty("retry-after");
+    expect(api.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(gateAnswer({ kind: "unpaired" }, '//x/"><script>&', headers).body).toContain(
+      'href="/x/&quot;&gt;&lt;script&gt;&amp;"',
     );
   });
 

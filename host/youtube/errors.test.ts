@@ -44,6 +44,10 @@ describe("player refusals", () => {
       YT_MESSAGES.ageRestricted,
     ],
     [{ status: "AGE_CHECK_REQUIRED" }, YT_MESSAGES.ageRestricted],
+    [{ status: "AGE_VERIFICATION_REQUIRED" }, YT_MESSAGES.ageRestricted],
+    [{ status: "CONTENT_CHECK_REQUIRED" }, YT_MESSAGES.ageRestricted],
+    // A live event that has not begun says so, even when its reason speaks of privacy.
+    [{ status: "LIVE_STREAM_OFFLINE", reason: "Transmissão privada em breve" }, YT_MESSAGES.live],
     [{ status: "UNPLAYABLE", reason: "Video unavailable" }, YT_MESSAGES.unplayable],
     [{ status: "LIVE_STREAM_OFFLINE" }, YT_MESSAGES.live],
     [{ status: "LOGIN_REQUIRED", reason: "This video is private" }, YT_MESSAGES.private],
@@ -119,6 +123,9 @@ describe("failures of the library", () => {
       new Utils.InnertubeError("Request failed with status code 404", { status: "OK" }),
       YT_MESSAGES.notFound,
     ],
+    [new Utils.InnertubeError("Video unavailable"), YT_MESSAGES.notFound],
+    // Only the library's own failures are read for what the service said.
+    [new Error("Service unavailable: status code 404"), YT_MESSAGES.serviceChanged],
     [new Utils.InnertubeError("Could not find target tab."), YT_MESSAGES.serviceChanged],
     [new Utils.ParsingError("Type mismatch"), YT_MESSAGES.serviceChanged],
     [new TypeError("Cannot read properties of undefined"), YT_MESSAGES.serviceChanged],

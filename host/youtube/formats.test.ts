@@ -208,6 +208,24 @@ describe("choices that a format's details decide", () => {
     expect(planVideo(list, 2160)).toBeUndefined();
   });
 
+  it("takes neither a file with sound and picture for sound, nor one for a resolution", () => {
+    const muxed = {
+      ...video(18, 2160, "avc1.42001E, mp4a.40.2"),
+      has_audio: true,
+      bitrate: 9e6,
+      mime_type: 'video/mp4; codecs="avc1.42001E, mp4a.40.2"',
+    };
+    const list = [muxed, video(4000, 4320, "hev1.1.6.L120.90"), video(136, 720, "avc1.4d401f")];
+    // An empty sound file, or one that says nothing of its size, is no choice either.
+    const silent = [sound(140, 0), { ...sound(251, 1e5), content_length: undefined }];
+    expect(chooseAudio([muxed, ...sounds], "high")?.itag).toBe(140);
+    expect(videoOptions([...list, ...sounds]).map((option) => option.height)).toEqual([720]);
+    expect(audioRefusal(silent)).toBe("none");
+    // AV1 with Opus alone goes into WebM.
+    const opusOnly = [video(399, 1080, "av01.0.08M.08"), sound(251, 140_000)];
+    expect(planVideo(opusOnly, 1080)).toMatchObject({ audio: { itag: 251 }, container: "webm" });
+  });
+
   it.each([
     [
       "H.264 before VP9",

@@ -24,6 +24,7 @@ const C = "ccccccccccc";
 const P1 = "11111111-1111-4111-8111-111111111111";
 const P2 = "22222222-2222-4222-8222-222222222222";
 const NEW = "99999999-9999-4999-8999-999999999999";
+const NEW2 = "88888888-8888-4888-8888-888888888888";
 
 const track = (id: string, title = `Faixa ${id}`) => ({ id, title, channel: "Canal" });
 
@@ -131,16 +132,22 @@ describe("importing a backup", () => {
         { id: "não-é-uuid", name: "Outra", trackIds: [A] },
         { id: P2, name: "   ", trackIds: [A] },
         "nada",
+        null,
+        // An id that only holds a UUID, and times that are none: a new id, the import's time.
+        { id: `x${P2}x`, name: "Cercada", trackIds: [A], createdAt: -1 },
+        { id: P2, name: "Meia", trackIds: [A], createdAt: 1.5 },
       ],
       downloads: { [A]: { trackId: A, fileName: `downloads/${A}.webm`, downloadedAt: NOW } },
     };
-    const { result, counts } = importInto(store, document);
+    const { result, counts } = importInto(store, document, [NEW, NEW2]);
     const after = await result;
-    expect(counts).toEqual({ playlists: 2, tracks: 1 });
+    expect(counts).toEqual({ playlists: 4, tracks: 1 });
     expect(Object.keys(after.tracks)).toEqual([A]);
     expect(after.playlists).toEqual([
       { id: P1, name: "Boa", trackIds: [A], createdAt: NOW - 1 },
       { id: NEW, name: "Outra", trackIds: [A], createdAt: NOW },
+      { id: NEW2, name: "Cercada", trackIds: [A], createdAt: NOW },
+      { id: P2, name: "Meia", trackIds: [A], createdAt: NOW },
     ]);
     expect(after.downloads).toEqual({});
   });
@@ -151,12 +158,14 @@ describe("importing a backup", () => {
     await store.apply(addToPlaylist(P1, track(A)));
     await store.apply(addToPlaylist(P1, track(B)));
     const backup = {
-      tracks: { [A]: track(A), [B]: track(B) },
+      tracks: { [A]: track(A), [B]: track(B), [C]: track(C) },
       playlists: [
         { id: P1, name: "Manhã", trackIds: [A, B] }, // the same: skipped
         { id: P1, name: "Manhã", trackIds: [A] }, // other tracks
         { id: P1, name: "Manhã", trackIds: [B, A] }, // the same tracks in another order
         { id: P1, name: "Tarde", trackIds: [A, B] }, // another name
+        { id: P1, name: "Manhã", trackIds: [A, B, C] }, // more tracks
+        { id: P1, name: "Manhã", trackIds: [A, C] }, // one track another
         { id: P2, name: "Sem faixas" }, // no list of tracks: skipped
         { id: P2, name: "Faixas de texto", trackIds: A }, // no list either
         { id: P2, name: "Noite", trackIds: [B] },
@@ -165,18 +174,20 @@ describe("importing a backup", () => {
     const counts: ImportCounts = { playlists: -1, tracks: -1 };
     // The app's own ids: no id source handed in.
     const after = await store.apply(importBackup(backup, NOW, counts));
-    expect(counts).toEqual({ playlists: 4, tracks: 2 });
+    expect(counts).toEqual({ playlists: 6, tracks: 3 });
     expect(after.playlists.map((p) => [p.name, p.trackIds])).toEqual([
       ["Manhã", [A, B]],
       ["Manhã", [A]],
       ["Manhã", [B, A]],
       ["Tarde", [A, B]],
+      ["Manhã", [A, B, C]],
+      ["Manhã", [A, C]],
       ["Noite", [B]],
     ]);
     const ids = after.playlists.map((p) => p.id);
     expect(ids[0]).toBe(P1);
-    expect(ids[4]).toBe(P2);
-    for (const id of ids.slice(1, 4)) {
+    expect(ids[6]).toBe(P2);
+    for (const id of ids.slice(1, 6)) {
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     }
     expect(new Set(ids).size).toBe(ids.length);

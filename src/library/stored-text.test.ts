@@ -99,6 +99,17 @@ describe("the stored text across the edges of its chunks", () => {
         recordDownload(id(5), `downloads/${id(5)}.webm`, 9),
       ],
     ],
+    [
+      "300 downloads put in as a whole new map, then one more recorded",
+      storedDocument(0, 300),
+      [
+        (library: LibraryDraft) => {
+          const kept = Object.entries(library.downloads).filter((_, n) => n % 3 !== 0);
+          library.downloads = Object.fromEntries(kept.reverse());
+        },
+        recordDownload(id(0), `downloads/${id(0)}.webm`, 9),
+      ],
+    ],
     // Values that JSON leaves out of a map and writes as null in a list.
     [
       "a map entry and a playlist set to undefined",
