@@ -171,7 +171,10 @@ export class DownloadManager implements TransferContext {
       }),
     );
     // Percents from the bytes on disk, in the order the folder listed them.
-    const sizes = await Promise.all(restored.map((job) => this.files.size(partPath(job.track.id))));
+    const sizes = await Promise.all(
+      // A size that cannot be read shows as 0 % until the run's first block.
+      restored.map((job) => this.files.size(partPath(job.track.id)).catch(() => 0)),
+    );
     restored.forEach((job, i) => {
       const size = sizes[i] ?? 0;
       if (job.total) job.percent = Math.min(100, (size / job.total) * 100);
