@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
@@ -126,5 +126,32 @@ describe("LibraryHome's backup actions", () => {
       expect(input?.value).toBe("");
       cleanup();
     }
+  });
+});
+
+describe("LibraryHome's export button", () => {
+  it("runs once at a time: busy until the export ends, and a double click exports once", async () => {
+    const { onExport } = draw(library());
+    let finish = () => {};
+    onExport.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const button = screen.getByRole("button", { name: "Exportar biblioteca" });
+
+    fireEvent.click(button, { detail: 1 });
+    fireEvent.click(button, { detail: 1 });
+    expect(onExport).toHaveBeenCalledTimes(1);
+    expect(button.getAttribute("aria-disabled")).toBe("true");
+    await act(async () => finish());
+    expect(button.getAttribute("aria-disabled")).toBe("false");
+
+    // The second click of a double click repeats nothing, even after a quick export.
+    onExport.mockImplementation(async () => {});
+    fireEvent.click(button, { detail: 1 });
+    await act(async () => {});
+    fireEvent.click(button, { detail: 2 });
+    await act(async () => {});
+    expect(onExport).toHaveBeenCalledTimes(2);
+    // A key or assistive technology activates with no count.
+    fireEvent.click(button, { detail: 0 });
+    expect(onExport).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,10 +1,11 @@
 import { useRef } from "react";
+import { useOneRun } from "./activation.ts";
 import { Icon } from "./Icon.tsx";
 import "./backup-actions.css";
 
 export interface BackupActionsProps {
   /** Writes a backup of the library into the user's backups folder. */
-  onExport: () => void;
+  onExport: () => Promise<unknown>;
   /** Merges the library of a chosen backup file. */
   onImport: (file: File) => void;
 }
@@ -12,9 +13,15 @@ export interface BackupActionsProps {
 /** Export and import of the library: a file in the backups folder, a file chosen by the user. */
 export function BackupActions(props: BackupActionsProps) {
   const picker = useRef<HTMLInputElement>(null);
+  const exporting = useOneRun(props.onExport);
   return (
     <div className="backup-actions">
-      <button type="button" className="button" onClick={props.onExport}>
+      <button
+        type="button"
+        className="button"
+        aria-disabled={exporting.busy}
+        onClick={exporting.onClick}
+      >
         <Icon name="download" size={18} /> Exportar biblioteca
       </button>
       <button type="button" className="button" onClick={() => picker.current?.click()}>

@@ -103,7 +103,7 @@ export interface LibraryHomeProps {
   player: Player;
   onNavigate: (view: View) => void;
   /** Writes a backup of the library into the user's backups folder. */
-  onExport: () => void;
+  onExport: () => Promise<unknown>;
   /** Merges the library of a chosen backup file. */
   onImport: (file: File) => void;
 }
@@ -141,7 +141,7 @@ export interface PlaylistsScreenProps {
   /** The shell's create-playlist action (toast "Playlist criada"); never fails. */
   onCreatePlaylist: (name: string) => Promise<void>;
   /** Writes a backup of the library into the user's backups folder. */
-  onExport: () => void;
+  onExport: () => Promise<unknown>;
   /** Merges the library of a chosen backup file. */
   onImport: (file: File) => void;
 }

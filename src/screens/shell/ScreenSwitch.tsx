@@ -41,7 +41,7 @@ export interface ScreenSwitchProps {
   runAction: (action: () => Promise<unknown>, successText?: string) => Promise<void>;
   showToast: (text: string) => void;
   createPlaylist: (name: string) => Promise<void>;
-  exportLibrary: () => void;
+  exportLibrary: () => Promise<void>;
   importLibrary: (file: File) => void;
 }
 
@@ -79,7 +79,7 @@ function Search(props: ScreenSwitchProps) {
               />
             }
             onSave={() =>
-              void runAction(async () => {
+              runAction(async () => {
                 const saved = await mutate(() => api.savePlaylist(opened.title, opened.tracks));
                 showToast(savedPlaylistText(saved));
               })

@@ -10,7 +10,7 @@ export interface ShellActionRunner {
   /** Creates a playlist ("Playlist criada"). */
   createPlaylist: (name: string) => Promise<void>;
   /** Writes a backup of the library and names its file. */
-  exportLibrary: () => void;
+  exportLibrary: () => Promise<void>;
   /** Merges the library of a chosen backup file and tells what it brought. */
   importLibrary: (file: File) => void;
 }
@@ -37,7 +37,7 @@ export function useShellActions(
     [api, mutate, runAction],
   );
   const exportLibrary = () =>
-    void runAction(async () => showToast(exportedText(await api.exportLibrary())));
+    runAction(async () => showToast(exportedText(await api.exportLibrary())));
   const importLibrary = (file: File) =>
     void runAction(async () => {
       const text = await readBackupFile(file);

@@ -1,9 +1,19 @@
+import type { MouseEvent } from "react";
 import type { Track } from "../../core/track.ts";
+import { isSingleActivation } from "../shared/activation.ts";
 import { Icon, type IconName } from "../shared/Icon.tsx";
 import type { TrackListProps } from "../shared/types.ts";
 import { type DownloadControl, downloadTooltip } from "./track-row.ts";
 
-/** A row's download buttons: download, or pause, resume and stop while it runs, or delete. */
+/** The slot's buttons take single activations: each change of the slot follows a tap. */
+const single = (action: () => void) => (event: MouseEvent) => {
+  if (isSingleActivation(event)) action();
+};
+
+/**
+ * A row's download slot: download, or pause (resume) and stop while it runs, or delete. The
+ * first button is one element whatever it does, so that the focus stays on it.
+ */
 export function DownloadControls({
   control,
   track,
@@ -14,40 +24,59 @@ export function DownloadControls({
   list: TrackListProps;
 }) {
   const { title } = track;
+  const running = control.kind === "running" ? control : undefined;
+  let first: ReturnType<typeof rowButton>;
   if (control.kind === "delete") {
-    return rowButton("trash", "Apagar o arquivo baixado", `Apagar download de ${title}`, () =>
-      list.onDeleteDownload(track),
+    first = rowButton(
+      "trash",
+      "Apagar o arquivo baixado",
+      `Apagar download de ${title}`,
+      single(() => list.onDeleteDownload(track)),
+    );
+  } else if (running?.paused) {
+    first = rowButton(
+      "download",
+      "Continuar download",
+      `Continuar download de ${title}`,
+      single(() => list.onResumeDownload(track)),
+    );
+  } else if (running) {
+    first = rowButton(
+      "pause",
+      "Pausar download",
+      `Pausar download de ${title}`,
+      single(() => list.onPauseDownload(track)),
+    );
+  } else {
+    const failure = control.kind === "download" ? control.failure : undefined;
+    first = rowButton(
+      "download",
+      downloadTooltip(failure),
+      `Baixar ${title}`,
+      single(() => list.onDownload(track)),
+      failure === undefined ? undefined : "is-danger",
     );
   }
-  if (control.kind === "running") {
-    return (
-      <>
+  return (
+    <>
+      {running && (
         <span
-          className={control.paused ? "download-percent is-paused" : "download-percent"}
+          className={running.paused ? "download-percent is-paused" : "download-percent"}
           role="status"
-          aria-label={control.paused ? "Download pausado" : "Baixando"}
+          aria-label={running.paused ? "Download pausado" : "Baixando"}
         >
-          {control.percent}%
+          {running.percent}%
         </span>
-        {control.paused
-          ? rowButton("download", "Continuar download", `Continuar download de ${title}`, () =>
-              list.onResumeDownload(track),
-            )
-          : rowButton("pause", "Pausar download", `Pausar download de ${title}`, () =>
-              list.onPauseDownload(track),
-            )}
-        {rowButton("stop", "Interromper download", `Interromper download de ${title}`, () =>
-          list.onCancelDownload(track),
+      )}
+      {first}
+      {running &&
+        rowButton(
+          "stop",
+          "Interromper download",
+          `Interromper download de ${title}`,
+          single(() => list.onCancelDownload(track)),
         )}
-      </>
-    );
-  }
-  return rowButton(
-    "download",
-    downloadTooltip(control.failure),
-    `Baixar ${title}`,
-    () => list.onDownload(track),
-    control.failure === undefined ? undefined : "is-danger",
+    </>
   );
 }
 
@@ -56,7 +85,7 @@ export function rowButton(
   icon: IconName,
   title: string,
   label: string,
-  onClick: () => void,
+  onClick: (event: MouseEvent) => void,
   tone?: "is-active" | "is-danger",
 ) {
   return (
