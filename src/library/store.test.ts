@@ -291,6 +291,59 @@ describe("changes", () => {
     expectUnchangeable(after);
   });
 
+  it("hands a change maps and records that answer as plain objects would, while it changes them", async () => {
+    const { store } = storeWith();
+    await store.apply((library) => {
+      library.tracks[A] = { id: A, title: "Um", channel: "Eu", durationSec: 5 };
+      library.tracks[B] = { id: B, title: "Dois", channel: "Eu" };
+      library.downloads[A] = { trackId: A, fileName: `downloads/${A}.webm`, downloadedAt: 1 };
+    });
+    const C = "ccccccccccc";
+    /** Steps that a change may take, and what it reads back after each. */
+    const script = (library: LibraryDraft) => {
+      const seen: unknown[] = [];
+      const look = () => {
+        const track = library.tracks[A];
+        seen.push(
+          Object.keys(library.tracks),
+          [
+            A in library.tracks,
+            B in library.tracks,
+            C in library.tracks,
+            "toString" in library.tracks,
+          ],
+          Object.entries(library.downloads),
+          track && [
+            Object.keys(track),
+            "durationSec" in track,
+            { ...track },
+            JSON.stringify(track),
+          ],
+          track && Object.getPrototypeOf(track) === Object.prototype,
+        );
+      };
+      look();
+      delete library.tracks[A]?.durationSec;
+      look();
+      delete library.tracks[B];
+      library.tracks[C] = { id: C, title: "Três", channel: "Eu" };
+      look();
+      library.tracks[B] = { id: B, title: "De volta", channel: "Eu" };
+      Object.defineProperty(library.tracks[A] as object, "title", { value: "Outro" });
+      delete library.downloads[A];
+      look();
+      return seen;
+    };
+    const model = structuredClone(store.snapshot()) as LibraryDraft;
+    const expected = script(model);
+    let seen: unknown[] = [];
+    const after = await store.apply((library) => {
+      seen = script(library);
+    });
+    expect(seen).toEqual(expected);
+    expect(JSON.stringify(after)).toBe(JSON.stringify(model));
+  });
+
   it("leaves memory and storage as they were when a change throws after editing the draft", async () => {
     const { storage, store } = storeWith();
     await store.apply(createPlaylist("Lista", NOW, P1));
