@@ -29,13 +29,26 @@ interface Watched {
   events: DownloadEvent[];
 }
 
+/**
+ * Waits until the app itself has started: its shell is drawn (after the start-up's clean-up),
+ * in place of the shell kept from the last start that the page shows until then.
+ */
+async function started(page: Page): Promise<void> {
+  await shellReady(page);
+  await page.waitForFunction(
+    () => document.getElementById("root")?.hasAttribute("data-restored") === false,
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
 /** A page of the app in the given context, its download events collected in `window`. */
 async function openPage(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(host.url);
-  await shellReady(page);
+  await started(page);
   await page.evaluate(() => {
     const watched = window as unknown as Watched;
     watched.events = [];
@@ -204,7 +217,7 @@ describe("a reload", () => {
     const before = await page.evaluate(() => ravlo.listDownloads());
 
     await page.reload();
-    await shellReady(page);
+    await started(page);
     await page.evaluate(() => {
       const watched = window as unknown as Watched;
       watched.events = [];
