@@ -44,9 +44,16 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-const hasKind = (value: unknown, spec: FieldSpec): boolean => {
-  const kind = Array.isArray(value) ? "list" : typeof value;
-  return spec === kind || (spec.length === kind.length + 1 && spec.startsWith(kind));
+/** The kind that each field's value must have (its `typeof`, or "list" for an array). */
+const KIND: Readonly<Record<FieldSpec, string>> = {
+  string: "string",
+  "string?": "string",
+  number: "number",
+  "number?": "number",
+  boolean: "boolean",
+  "boolean?": "boolean",
+  list: "list",
+  "list?": "list",
 };
 
 /** The field `name` of a received record when it has the table's kind for it; else nothing. */
@@ -56,7 +63,9 @@ export function fieldOf<T extends FieldTable, K extends keyof T & string>(
   name: K,
 ): Received<T, K> {
   const value = record[name];
-  return hasKind(value, table[name] as FieldSpec) ? (value as Received<T, K>) : undefined;
+  const kind = KIND[table[name] as FieldSpec];
+  const matches = kind === "list" ? Array.isArray(value) : typeof value === kind;
+  return matches ? (value as Received<T, K>) : undefined;
 }
 
 /** The field `name` of a received record, as it came (for a receiver that takes any value). */
