@@ -21,7 +21,7 @@ import { type CpuRate, freshPage } from "./browser.ts";
 import { makeLibrary } from "./library.ts";
 import { makePlaylistLibrary } from "./library-data.ts";
 import type { Site } from "./site.ts";
-import { goal, type Row, row, type Spread, spread } from "./stats.ts";
+import { failed, goal, type Row, row, type Spread, spread } from "./stats.ts";
 import { KINDS, type Kind, navigationOf, selfTimes, type TraceEvent } from "./trace.ts";
 
 /** What stands on the page once the shell has drawn its frame (the loading text does not). */
@@ -372,17 +372,29 @@ async function makeFloor(
       },
     );
     const shell = (await handle.jsonValue()) as { html: string; points: Points; elements: number };
-    const html = `<!doctype html>\n${shell.html
-      .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "")
-      .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, "")
-      .replace(/<\/body>/, '<i id="floor-end" hidden></i></body>')}`;
-    if (!html.includes('id="floor-end"')) throw new Error("the app's document has no body");
+    const html = floorDocument(shell.html);
     const file = `cold-floor-${name}.html`;
     await writeFile(join(site.distDir, file), html);
     return { path: `/${file}`, points: shell.points, elements: shell.elements };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * A document's HTML as a floor page: without its scripts and module preloads, with an empty
+ * element at the end of its body that tells when the whole of it is in the page.
+ */
+export function floorDocument(html: string): string {
+  const page = `<!doctype html>\n${html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, "")
+    .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/gi, "")
+    .replace(/<\/body>/i, '<i id="floor-end" hidden></i></body>')}`;
+  if (!page.includes('id="floor-end"')) throw new Error("the app's document has no body");
+  if (/<script\b|rel="modulepreload"/i.test(page)) {
+    throw new Error("the floor page would still load a script");
+  }
+  return page;
 }
 
 interface Rounds {
@@ -704,22 +716,30 @@ export async function runColdStartBench(
         ["type", kept],
         ["shelf", kept],
       ] as const) {
+        const figure =
+          (kind === "type"
+            ? `search field takes a letter, ${size} tracks`
+            : `a shelf opens, ${size} tracks`) + (keptShell ? KEPT : "");
         const starts: Start[] = [];
-        for (let run = 0; run < tapRuns; run += 1) {
-          starts.push(
-            await coldStart(browser, site, "/", SHELL_SELECTOR, keptShell?.library ?? text, cpu, {
-              tap: { kind, points: floorPage.points },
-              ...(keptShell ? { keptShell: keptShell.shell } : {}),
-            }),
-          );
+        try {
+          for (let run = 0; run < tapRuns; run += 1) {
+            starts.push(
+              await coldStart(browser, site, "/", SHELL_SELECTOR, keptShell?.library ?? text, cpu, {
+                tap: { kind, points: floorPage.points },
+                ...(keptShell ? { keptShell: keptShell.shell } : {}),
+              }),
+            );
+          }
+        } catch (error) {
+          // A tap the app did not answer (a letter it dropped) fails its row, not the bench.
+          rows.push(failed("1 cold start", figure, "ms", error));
+          continue;
         }
         const drawn = of(starts, (s) => s.drawn).median.toFixed(0);
         rows.push(
           row(
             "1 cold start",
-            (kind === "type"
-              ? `search field takes a letter, ${size} tracks`
-              : `a shelf opens, ${size} tracks`) + (keptShell ? KEPT : ""),
+            figure,
             "ms",
             of(starts, (s) => s.answered),
             {
