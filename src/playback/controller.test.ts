@@ -233,6 +233,16 @@ describe("PlayerController at a restart", () => {
     expect(h.active().currentTime).toBe(1);
   });
 
+  it("shows a seek of the playing track at once, before the element's next time update", () => {
+    const h = setup();
+    playing(h, [A, B]);
+    h.active().currentTime = 20;
+    h.controller.seek(21);
+    expect(h.state().time).toBe(21);
+    h.controller.seek(22);
+    expect([h.state().time, h.active().currentTime]).toEqual([22, 22]);
+  });
+
   it("moves only the pending position when seeking before the first play", () => {
     const h = setup({ session: restored(95) });
     h.controller.seek(-4);

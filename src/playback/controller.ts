@@ -341,7 +341,11 @@ export class PlayerController implements Player, SleepTimerTarget {
       if (this.pendingResume === undefined) {
         // A position chosen in the ended track is where the next play goes on.
         this.stoppedAtEnd = false;
-        this.output.element.currentTime = position;
+        const element = this.output.element;
+        element.currentTime = position;
+        // The new position is the one shown at once: a slider moved by a key press would
+        // otherwise be drawn back to the old one until the element's next time update.
+        this.time = element.currentTime;
         return;
       }
       this.pendingResume = Math.max(0, position);

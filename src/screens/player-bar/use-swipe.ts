@@ -13,6 +13,9 @@ const MINI_PLAYER_QUERY = "(max-width: 760px)";
 export function useMiniPlayerSwipe(player: Player) {
   const tracker = useRef(new SwipeTracker()).current;
   const swallowClick = useRef(false);
+  // Whether the stroke under way began in the mini player: a click elsewhere (the wide bar's
+  // buttons) is never a stroke to swallow.
+  const stroking = useRef(false);
 
   const point = (event: PointerEvent) => ({
     x: event.clientX,
@@ -23,17 +26,21 @@ export function useMiniPlayerSwipe(player: Player) {
   return {
     onPointerDown(event: PointerEvent<HTMLElement>) {
       swallowClick.current = false;
+      stroking.current = false;
       const mini = event.currentTarget.ownerDocument.defaultView?.matchMedia(MINI_PLAYER_QUERY);
       if (!event.isPrimary || event.button !== 0 || !mini?.matches) {
         tracker.cancel();
         return;
       }
+      stroking.current = true;
       tracker.press(event.pointerId, point(event));
     },
     onPointerMove(event: PointerEvent<HTMLElement>) {
       tracker.move(event.pointerId, point(event));
     },
     onPointerUp(event: PointerEvent<HTMLElement>) {
+      if (!stroking.current) return;
+      stroking.current = false;
       const result = tracker.release(event.pointerId, point(event));
       if (result.kind === "tap") return;
       swallowClick.current = true;

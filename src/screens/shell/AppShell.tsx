@@ -34,6 +34,7 @@ import { UpdateBanner } from "./UpdateBanner.tsx";
 import { useNavigation } from "./use-navigation.ts";
 import { useShellActions } from "./use-shell-actions.ts";
 import { VideoDialogSlot } from "./VideoDialogSlot.tsx";
+import { useViewFocus } from "./view-focus.ts";
 import "./shell.css";
 
 export interface AppShellProps {
@@ -79,6 +80,8 @@ export function AppShell(props: AppShellProps) {
   const { toast, showToast } = useToast();
   const actions = useShellActions(api, mutate, showToast);
   const { runAction } = actions;
+  const mainRef = useRef<HTMLElement>(null);
+  useViewFocus(viewKey(nav.view), mainRef);
 
   useEffect(
     () =>
@@ -174,7 +177,7 @@ export function AppShell(props: AppShellProps) {
         onCreatePlaylist={actions.createPlaylist}
       />
       {/* A new main area for every view, so that each one starts at its top. */}
-      <main className="main-area" key={viewKey(view)}>
+      <main className="main-area" key={viewKey(view)} ref={mainRef}>
         <ScreenBoundary onRetry={reloadPage}>
           <Suspense fallback={screenLoading}>
             <ScreenSwitch
