@@ -134,6 +134,7 @@ const OPERATIONS = [
   "deletePlaylist",
   "addToPlaylist",
   "removeFromPlaylist",
+  "moveInPlaylist",
   "savePlaylist",
   "checkUpdate",
   "applyUpdate",

@@ -31,6 +31,7 @@ import {
   importBackup,
   recordDownload,
   rememberTrack,
+  moveInPlaylist,
   removeFromPlaylist,
   renamePlaylist,
   saveImportedPlaylist,
@@ -108,6 +109,11 @@ export interface AppApi {
   deletePlaylist(playlistId: string): Promise<Library>;
   addToPlaylist(playlistId: string, track: unknown): Promise<Library>;
   removeFromPlaylist(playlistId: string, trackId: string): Promise<Library>;
+  /**
+   * Moves a track of a playlist to place `to` among the tracks the playlist shows (those the
+   * library knows, in playlist order).
+   */
+  moveInPlaylist(playlistId: string, trackId: string, to: number): Promise<Library>;
   /**
    * Saves a playlist from elsewhere as a new local playlist, appended last, named after its
    * title ("Playlist importada" when the title leaves nothing), holding its tracks in order.
@@ -256,6 +262,7 @@ export function createApi(collaborators: ApiCollaborators): BuiltApi {
     deletePlaylist: async (id) => library.apply(deletePlaylist(id)),
     addToPlaylist: async (id, track) => library.apply(addToPlaylist(id, track)),
     removeFromPlaylist: async (id, trackId) => library.apply(removeFromPlaylist(id, trackId)),
+    moveInPlaylist: async (id, trackId, to) => library.apply(moveInPlaylist(id, trackId, to)),
     savePlaylist: async (title, tracks) =>
       library.apply(saveImportedPlaylist(title, tracks, clock.now())),
     exportLibrary: async () => {

@@ -89,6 +89,34 @@ export function removeFromPlaylist(id: unknown, trackId: unknown): Mutation {
   };
 }
 
+/**
+ * Moves a track of a playlist to place `to` of the tracks the playlist shows: those whose
+ * record the library holds, in playlist order (entries without one keep their places among
+ * the others). The track goes where the track now at that place stands, the ones between
+ * closing up.
+ */
+export function moveInPlaylist(id: unknown, trackId: unknown, to: unknown): Mutation {
+  return (library) => {
+    const playlist = findPlaylist(library, id);
+    const videoId = requireVideoId(trackId);
+    const { trackIds } = playlist;
+    const shown = trackIds.filter((entry) => Object.hasOwn(library.tracks, entry));
+    const fromRow = shown.indexOf(videoId);
+    if (fromRow < 0) throw new AppError(NOT_IN_PLAYLIST);
+    if (typeof to !== "number" || !Number.isInteger(to) || to < 0 || to >= shown.length) {
+      throw new AppError(BAD_PLACE);
+    }
+    if (to === fromRow) return;
+    const target = shown[to] as string;
+    trackIds.splice(trackIds.indexOf(videoId), 1);
+    const at = trackIds.indexOf(target);
+    trackIds.splice(to > fromRow ? at + 1 : at, 0, videoId);
+  };
+}
+
+const NOT_IN_PLAYLIST = "A faixa não está nesta playlist.";
+const BAD_PLACE = "Posição inválida na playlist.";
+
 export function recordDownload(trackId: unknown, fileName: string, now: number): Mutation {
   return (library) => {
     const id = requireVideoId(trackId);

@@ -8,6 +8,7 @@ import {
   forgetDownload,
   recordDownload,
   rememberTrack,
+  moveInPlaylist,
   removeFromPlaylist,
   renamePlaylist,
 } from "./mutations.ts";
@@ -472,5 +473,50 @@ describe("changes", () => {
     const after = await store.apply(deletePlaylist(P2));
     expect(after.playlists.map((p) => p.id)).toEqual([P1]);
     expect(Object.keys(after.tracks)).toEqual([A]);
+  });
+});
+
+describe("moveInPlaylist", () => {
+  const ids = (n: number) =>
+    Array.from({ length: n }, (_, i) => String.fromCharCode(97 + i).repeat(11));
+  const [a, b, c, d] = ids(4) as [string, string, string, string];
+
+  async function listOf(trackIds: string[], unknown: string[] = []) {
+    const { storage, store } = storeWith();
+    await store.apply(createPlaylist("Lista", NOW, P1));
+    for (const id of trackIds) await store.apply(addToPlaylist(P1, { id }));
+    // Entries whose record the library lacks: the view does not show them.
+    await store.apply((library) => {
+      for (const id of unknown) delete library.tracks[id];
+    });
+    return { storage, store };
+  }
+
+  it.each<[string, string[], string[], string, number, string[]]>([
+    ["down", [a, b, c, d], [], a, 2, [b, c, a, d]],
+    ["up", [a, b, c, d], [], d, 0, [d, a, b, c]],
+    ["to its own place", [a, b, c], [], b, 1, [a, b, c]],
+    // Shown: a, c, d (b unknown). c to the first place goes before a; a to the last after d.
+    ["up past an entry the view does not show", [a, b, c, d], [b], c, 0, [c, a, b, d]],
+    ["down past an entry the view does not show", [a, b, c, d], [b], a, 2, [b, c, d, a]],
+  ])("moves %s and stores it at once", async (_name, start, unknown, id, to, expected) => {
+    const { storage, store } = await listOf(start, unknown);
+    const result = await store.apply(moveInPlaylist(P1, id, to));
+    expect(result.playlists[0]?.trackIds).toEqual(expected);
+    expect(JSON.parse(storage.getItem(LIBRARY_KEY) ?? "").playlists[0].trackIds).toEqual(expected);
+  });
+
+  it.each([
+    ["an unknown playlist", () => moveInPlaylist("nope", a, 0), "Playlist não encontrada."],
+    ["a track not in it", () => moveInPlaylist(P1, d, 0), "A faixa não está nesta playlist."],
+    ["a place past the end", () => moveInPlaylist(P1, a, 3), "Posição inválida na playlist."],
+    ["a fraction", () => moveInPlaylist(P1, a, 0.5), "Posição inválida na playlist."],
+    ["a place as text", () => moveInPlaylist(P1, a, "1"), "Posição inválida na playlist."],
+    ["a bad id", () => moveInPlaylist(P1, 7, 0), "ID de vídeo inválido."],
+  ])("refuses %s and changes nothing", async (_name, mutation, message) => {
+    const { storage, store } = await listOf([a, b, c]);
+    const before = storage.getItem(LIBRARY_KEY);
+    expect(await failureOf(store.apply(mutation()))).toBe(message);
+    expect(storage.getItem(LIBRARY_KEY)).toBe(before);
   });
 });

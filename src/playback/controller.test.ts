@@ -925,3 +925,47 @@ describe("PlayerController and another page of the app", () => {
     expect(h.store.writes).toBe(writes);
   });
 });
+
+describe("PlayerController play next and the queue's order", () => {
+  it("plays a track put there to play next, also with shuffle on, then shuffles again", () => {
+    const random = vi.fn(() => 0);
+    const h = setup({ random });
+    playing(h, [A, B, C, D], 2);
+    h.controller.toggleShuffle();
+    const X = track("X");
+    h.controller.playNext(X);
+    expect(h.state()).toMatchObject({ queue: [A, B, C, X, D], index: 2, predictedNext: X });
+    expect(h.stored().queue.map((t: Track) => t.id)).toEqual([A, B, C, X, D].map((t) => t.id));
+    h.active().position(80);
+    expect(h.output.preloadedUrl).toBe(url(X));
+    h.active().end();
+    expect(h.state()).toMatchObject({ index: 3, current: X });
+    expect(random).not.toHaveBeenCalled();
+    h.controller.next();
+    // The pinned track has played: the shuffle pick is back (u = 0 gives position 0).
+    expect(h.state()).toMatchObject({ index: 0, current: A });
+    expect(random).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts the track when nothing is current", () => {
+    const h = setup();
+    h.controller.playNext(A);
+    expect(h.state()).toMatchObject({ queue: [A], index: 0, current: A });
+    expect(h.active().src).toBe(url(A));
+  });
+
+  it("moves and clears upcoming tracks, saving the session each time", () => {
+    const h = setup();
+    playing(h, [A, B, C, D, E], 1);
+    h.controller.moveInQueue(4, 2);
+    expect(h.state()).toMatchObject({ queue: [A, B, E, C, D], index: 1, current: B });
+    expect(h.stored().queue.map((t: Track) => t.id)).toEqual([A, B, E, C, D].map((t) => t.id));
+    h.controller.moveInQueue(2, 1);
+    expect(h.state().queue).toEqual([A, B, E, C, D]);
+    h.controller.clearQueue();
+    expect(h.state()).toMatchObject({ queue: [B], index: 0, current: B, upNext: [] });
+    expect(h.stored()).toMatchObject({ index: 0, queue: [{ id: B.id }] });
+    // The track plays on: nothing was loaded again.
+    expect(h.active().src).toBe(url(B));
+  });
+});

@@ -9,6 +9,14 @@ import type { KeyValueStore } from "../platform/kv.ts";
 import type { Timers } from "../platform/timers.ts";
 import type { DualAudioOutput } from "./dual-output.ts";
 import { nextStep, predictNext, type UniformRandom } from "./next-step.ts";
+import {
+  clearUpcoming,
+  insertNext,
+  moveUpcoming,
+  pinnedAfterStart,
+  type QueueEdit,
+  removeUpcoming,
+} from "./queue-edits.ts";
 import { RecommendationsFeed } from "./recommendations.ts";
 import {
   AUTOPLAY_KEY,
@@ -80,7 +88,8 @@ function sameInputs(a: QueueState, b: QueueState): boolean {
     a.index === b.index &&
     a.repeat === b.repeat &&
     a.shuffle === b.shuffle &&
-    a.autoplay === b.autoplay
+    a.autoplay === b.autoplay &&
+    a.pinned === b.pinned
   );
 }
 
@@ -122,6 +131,8 @@ export class PlayerController implements Player, SleepTimerTarget {
   private repeat: RepeatMode = "off";
   private shuffle = false;
   private autoplay: boolean;
+  /** How many tracks right after the current one were put there to play next. */
+  private pinned = 0;
 
   private generation = 0;
   private cachedPrediction: CachedPrediction | undefined;
@@ -298,22 +309,33 @@ export class PlayerController implements Player, SleepTimerTarget {
     this.event(() => {
       const at = this.index + 1;
       const queue = Object.freeze([...this.queue.slice(0, at), track, ...this.queue.slice(at)]);
-      this.startAt(queue, at);
+      // The tracks put there to play next still follow the one that starts now.
+      this.startAt(queue, at, this.pinned);
+    });
+  }
+
+  playNext(track: Track): void {
+    this.event(() => {
+      const edit = insertNext(this.edit(), track);
+      if (edit.start) this.startAt(edit.queue, edit.index);
+      else this.applyEdit(edit);
     });
   }
 
   removeFromQueue(position: number): void {
-    this.event(() => {
-      if (!Number.isInteger(position) || position <= this.index || position >= this.queue.length) {
-        return;
-      }
-      const queue = Object.freeze(this.queue.filter((_, i) => i !== position));
-      this.setQueue(queue, this.index);
-    });
+    this.event(() => this.applyEdit(removeUpcoming(this.edit(), position)));
+  }
+
+  moveInQueue(from: number, to: number): void {
+    this.event(() => this.applyEdit(moveUpcoming(this.edit(), from, to)));
+  }
+
+  clearQueue(): void {
+    this.event(() => this.applyEdit(clearUpcoming(this.edit())));
   }
 
   jumpTo(position: number): void {
-    this.event(() => this.startAt(this.queue, position));
+    this.event(() => this.startAt(this.queue, position, pinnedAfterStart(this.edit(), position)));
   }
 
   toggle(): void {
@@ -439,7 +461,19 @@ export class PlayerController implements Player, SleepTimerTarget {
       repeat: this.repeat,
       shuffle: this.shuffle,
       autoplay: this.autoplay,
+      pinned: this.pinned,
     };
+  }
+
+  private edit(): QueueEdit {
+    return { queue: this.queue, index: this.index, pinned: this.pinned };
+  }
+
+  /** Takes an edited queue (nothing for an edit that did not apply) without starting a track. */
+  private applyEdit(edit: QueueEdit | undefined): void {
+    if (!edit) return;
+    this.pinned = edit.pinned;
+    this.setQueue(edit.queue, edit.index);
   }
 
   private feedTracks(feed: FeedSnapshot = this.feed.getSnapshot()): readonly Track[] | undefined {
@@ -447,9 +481,10 @@ export class PlayerController implements Player, SleepTimerTarget {
   }
 
   /** Makes `position` of `queue` current and plays it. */
-  private startAt(queue: readonly Track[], position: number): void {
+  private startAt(queue: readonly Track[], position: number, pinned = 0): void {
     const track = Number.isInteger(position) && position >= 0 ? queue[position] : undefined;
     if (!track) return;
+    this.pinned = pinned;
     this.generation += 1;
     this.cachedPrediction = undefined;
     this.pendingResume = undefined;
@@ -649,7 +684,14 @@ export class PlayerController implements Player, SleepTimerTarget {
         this.requestPlay(false);
         return;
       case "jump":
-        this.startAt(inputs.queue, step.position);
+        this.startAt(
+          inputs.queue,
+          step.position,
+          pinnedAfterStart(
+            { queue: inputs.queue, index: inputs.index, pinned: inputs.pinned ?? 0 },
+            step.position,
+          ),
+        );
         return;
       case "append":
         this.startAt(Object.freeze([...inputs.queue, step.track]), inputs.queue.length);
@@ -765,6 +807,7 @@ export class PlayerController implements Player, SleepTimerTarget {
     const before = this.current();
     this.queue = Object.freeze([...session.queue]);
     this.index = session.index;
+    this.pinned = 0;
     this.time = session.time;
     this.pendingResume = session.time;
     this.duration = this.current()?.durationSec ?? 0;

@@ -250,3 +250,39 @@ describe("predictNext", () => {
     expect(predictNext(input, recommendations)).toBe(expected);
   });
 });
+
+describe("a track put there to play next", () => {
+  const never = () => {
+    throw new Error("random consulted");
+  };
+
+  it.each<[string, QueueState, NextStep]>([
+    [
+      "plays next with shuffle on",
+      state(5, 2, { shuffle: true, pinned: 1 }),
+      { kind: "jump", position: 3 },
+    ],
+    [
+      "plays next on the last but one track",
+      state(2, 0, { shuffle: true, pinned: 1 }),
+      { kind: "jump", position: 1 },
+    ],
+    [
+      "gives way to repeat one at the end of a track",
+      state(5, 2, { shuffle: true, pinned: 1, repeat: "one" }),
+      { kind: "replay" },
+    ],
+    [
+      "counts for nothing when no track follows",
+      state(3, 2, { pinned: 1, autoplay: false }),
+      { kind: "stop" },
+    ],
+  ])("%s", (_name, input, expected) => {
+    expect(nextStep(input, [], true, never)).toEqual(expected);
+  });
+
+  it("is announced even while shuffle is on; without it the shuffled next stays unknown", () => {
+    expect(predictNext(state(5, 2, { shuffle: true, pinned: 2 }), undefined)).toBe(T[3]);
+    expect(predictNext(state(5, 2, { shuffle: true, pinned: 0 }), undefined)).toBeUndefined();
+  });
+});

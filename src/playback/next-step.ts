@@ -30,6 +30,8 @@ export function nextStep(
   const length = queue.length;
   if (length === 0 || index < 0) return { kind: "stop" };
   if (ended && repeat === "one") return { kind: "replay" };
+  // A track put there to play next plays next, shuffle or not.
+  if (pinnedNext(state)) return { kind: "jump", position: index + 1 };
   if (shuffle && length > 1) return { kind: "jump", position: shufflePick(length, index, random) };
   if (index + 1 < length) return { kind: "jump", position: index + 1 };
   if (repeat === "all") return { kind: "jump", position: 0 };
@@ -40,12 +42,20 @@ export function nextStep(
   return fresh ? { kind: "append", track: fresh } : { kind: "stop" };
 }
 
-/** The track that would play if the current one ended by itself; none for a shuffled queue. */
+/** Whether the track right after the current one was put there to play next. */
+function pinnedNext({ queue, index, pinned }: QueueState): boolean {
+  return pinned !== undefined && pinned > 0 && index >= 0 && index + 1 < queue.length;
+}
+
+/**
+ * The track that would play if the current one ended by itself; none for a shuffled queue,
+ * unless a track was put there to play next.
+ */
 export function predictNext(
   state: QueueState,
   recommendations: readonly Track[] | undefined,
 ): Track | undefined {
-  if (state.shuffle && state.queue.length > 1) return undefined;
+  if (state.shuffle && state.queue.length > 1 && !pinnedNext(state)) return undefined;
   const step = nextStep({ ...state, shuffle: false }, recommendations, true);
   switch (step.kind) {
     case "jump":

@@ -4,7 +4,7 @@ import type { SleepTimerControl } from "./sleep-timer.ts";
 
 export type RepeatMode = "off" | "all" | "one";
 
-/** The five inputs of the next-step rules. */
+/** The inputs of the next-step rules. */
 export interface QueueState {
   queue: readonly Track[];
   /** Position of the current track; −1 when nothing is current. */
@@ -12,6 +12,11 @@ export interface QueueState {
   repeat: RepeatMode;
   shuffle: boolean;
   autoplay: boolean;
+  /**
+   * How many of the tracks right after the current one were put there to play next: they play
+   * in order before shuffle picks again. Absent means none.
+   */
+  pinned?: number;
 }
 
 /** What the player does next. */
@@ -67,8 +72,17 @@ export interface PlayerOperations {
   enqueue(track: Track): void;
   /** Inserts right after the current track and plays it. */
   playNow(track: Track): void;
+  /**
+   * Puts the track right after the current one, to play next even with shuffle on; plays it at
+   * once when nothing is current.
+   */
+  playNext(track: Track): void;
   /** Removes an entry after the current one; others are ignored. */
   removeFromQueue(position: number): void;
+  /** Moves an entry after the current one to another place after it; others are ignored. */
+  moveInQueue(from: number, to: number): void;
+  /** Leaves only the current track in the queue. */
+  clearQueue(): void;
   jumpTo(position: number): void;
   /** Play or pause. */
   toggle(): void;

@@ -59,6 +59,7 @@ export function fakeApi(overrides: Partial<AppApi> = {}) {
     deletePlaylist: vi.fn(async () => emptyLibrary()),
     addToPlaylist: vi.fn(async () => emptyLibrary()),
     removeFromPlaylist: vi.fn(async () => emptyLibrary()),
+    moveInPlaylist: vi.fn(async () => emptyLibrary()),
     savePlaylist: vi.fn(async () => emptyLibrary()),
     exportLibrary: vi.fn(async () => "ravlo-biblioteca-2026-12-31.json"),
     importLibrary: vi.fn(async () => ({ library: emptyLibrary(), playlists: 0, tracks: 0 })),
