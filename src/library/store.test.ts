@@ -6,9 +6,9 @@ import {
   createPlaylist,
   deletePlaylist,
   forgetDownload,
+  moveInPlaylist,
   recordDownload,
   rememberTrack,
-  moveInPlaylist,
   removeFromPlaylist,
   renamePlaylist,
 } from "./mutations.ts";

@@ -31,7 +31,7 @@ export function insertNext(edit: QueueEdit, track: Track): QueueEdit & { start: 
 }
 
 /** Whether `position` names a track after the current one. */
-export function isUpcoming(edit: QueueEdit, position: number): boolean {
+function isUpcoming(edit: QueueEdit, position: number): boolean {
   return (
     Number.isInteger(position) &&
     edit.index >= 0 &&

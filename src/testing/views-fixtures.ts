@@ -119,6 +119,7 @@ export function listPropsFor(
   return createListProps({
     api: {
       addToPlaylist: vi.fn(async () => lib),
+      createPlaylist: vi.fn(async () => lib),
       download: vi.fn(async () => {}),
       getLibrary: vi.fn(async () => lib),
       deleteDownload: vi.fn(async () => lib),

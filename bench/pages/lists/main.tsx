@@ -91,6 +91,8 @@ function propsOf(tracks: readonly Track[], large: number): TrackListProps {
     playing: true,
     onPlay: none,
     onEnqueue: none,
+    onPlayNext: none,
+    onAddToNewPlaylist: async () => {},
     onAddToPlaylist: none,
     onDownload: none,
     onDeleteDownload: none,

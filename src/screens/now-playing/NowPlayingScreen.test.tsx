@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Library } from "../../library/types.ts";
-import { fakePlayer, library, track } from "../../testing/views-fixtures.ts";
+import { fakePlayer, library, listPropsFor, track } from "../../testing/views-fixtures.ts";
 import type { DownloadMap, NowPlayingScreenProps } from "../shared/types.ts";
 import { NowPlayingScreen } from "./NowPlayingScreen.tsx";
 
@@ -16,6 +16,7 @@ function draw(parts: { lib?: Library; downloads?: DownloadMap; videoProgress?: n
   const player = fakePlayer({ queue: [a, b], index: 0 });
   const props: NowPlayingScreenProps = {
     player,
+    listProps: listPropsFor(parts.lib ?? library({ tracks: [a, b] }), player),
     library: parts.lib ?? library({ tracks: [a, b] }),
     downloads: parts.downloads ?? new Map(),
     videoProgress: parts.videoProgress,

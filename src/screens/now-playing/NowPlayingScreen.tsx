@@ -5,6 +5,7 @@ import { SeekBar, StatusLine, TransportButtons, VolumeControl } from "../player-
 import { useObservable } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import type { NowPlayingScreenProps } from "../shared/types.ts";
+import { TrackMenu } from "../track-list/TrackMenu.tsx";
 import { pickerEntries } from "../track-list/track-row.ts";
 import {
   artFallbackUrl,
@@ -49,7 +50,7 @@ export function NowPlayingScreen(props: NowPlayingScreenProps) {
           <Icon name="chevronDown" size={26} />
         </button>
         <span className="now-top-label">Tocando agora</span>
-        <span className="now-top-spacer" />
+        <NowMenuButton key={track.id} {...props} track={track} />
       </div>
       <div className="now-body">
         <ArtBox key={track.id} track={track} />
@@ -69,6 +70,35 @@ export function NowPlayingScreen(props: NowPlayingScreenProps) {
         </button>
       </div>
     </section>
+  );
+}
+
+/** The current track's menu button, with the menu it opens. */
+function NowMenuButton(props: NowPlayingScreenProps & { track: Track }) {
+  const { track } = props;
+  const [anchor, setAnchor] = useState<HTMLElement>();
+  return (
+    <>
+      <button
+        type="button"
+        className="icon-button now-more"
+        title="Mais opções"
+        aria-label={`Mais opções para ${track.title}`}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== undefined}
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
+        <Icon name="more" size={22} />
+      </button>
+      {anchor && (
+        <TrackMenu
+          track={track}
+          list={props.listProps([track])}
+          anchor={anchor}
+          onClose={() => setAnchor(undefined)}
+        />
+      )}
+    </>
   );
 }
 

@@ -1,4 +1,3 @@
-import { SERVICE_HOSTS } from "../../core/config.ts";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Library } from "../../library/types.ts";
 import type { SleepTimerSnapshot } from "../../playback/sleep-timer.ts";
@@ -31,10 +30,7 @@ export function artFallbackUrl(url: string, id: string): string | undefined {
   return thumbnailUrl(id, "letterboxed");
 }
 
-/** The video service's watch page of a track. */
-export function watchUrl(id: string): string {
-  return `https://www.${SERVICE_HOSTS.web}/watch?v=${encodeURIComponent(id)}`;
-}
+export { watchUrl } from "../track-list/track-menu.ts";
 
 /** What the next button says plays next. */
 export function nextLineText(

@@ -59,6 +59,7 @@ function Harness(props: {
   onRename: (name: string) => Promise<void>;
   onDelete: () => Promise<void>;
   onRemoveTrack: () => Promise<void>;
+  onMoveTrack: () => Promise<void>;
   player: ReturnType<typeof fakePlayer>;
   /** Closes the form once the rename has answered, as the shell's action does. */
   closesOnRename?: boolean;
@@ -83,6 +84,7 @@ function Harness(props: {
       }}
       onDelete={props.onDelete}
       onRemoveTrack={props.onRemoveTrack}
+      onMoveTrack={props.onMoveTrack}
     />
   );
 }
@@ -96,6 +98,7 @@ function draw(trackIds: string[], closesOnRename = false) {
     onRename: vi.fn(async () => {}),
     onDelete: vi.fn(async () => {}),
     onRemoveTrack: vi.fn(async () => {}),
+    onMoveTrack: vi.fn(async () => {}),
   };
   render(<Harness {...props} />);
   return props;

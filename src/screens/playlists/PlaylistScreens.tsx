@@ -116,6 +116,10 @@ export function PlaylistScreen(props: PlaylistScreenProps) {
       <TrackList
         {...props.listProps(tracks)}
         onRemove={(track) => props.onRemoveTrack(track)}
+        onMove={(from, to) => {
+          const track = tracks[from];
+          if (track) void props.onMoveTrack(track, to);
+        }}
         emptyText="Playlist vazia. Busque músicas e use “+ Playlist” para adicionar."
       />
     </section>

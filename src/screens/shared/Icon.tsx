@@ -114,6 +114,16 @@ const SHAPES = {
     ["path", { d: "M4 20l1-4.5L15.5 5a2.1 2.1 0 0 1 3 3L8 18.5z" }],
     ["path", { d: "M13.5 7l3 3" }],
   ],
+  more: [
+    ["circle", { cx: "5", cy: "12", r: "1.8", ...SOLID }],
+    ["circle", { cx: "12", cy: "12", r: "1.8", ...SOLID }],
+    ["circle", { cx: "19", cy: "12", r: "1.8", ...SOLID }],
+  ],
+  grip: [
+    ["path", { d: "M5 8h14" }],
+    ["path", { d: "M5 12h14" }],
+    ["path", { d: "M5 16h14" }],
+  ],
 } satisfies Record<string, readonly Part[]>;
 
 export type IconName = keyof typeof SHAPES;

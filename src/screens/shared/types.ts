@@ -67,7 +67,11 @@ export interface TrackListProps {
   playing: boolean;
   onPlay: (index: number) => void;
   onEnqueue: (track: Track) => void;
+  /** Puts the track right after the current one. */
+  onPlayNext: (track: Track) => void;
   onAddToPlaylist: (playlist: Playlist, track: Track) => void;
+  /** Creates a playlist of that name (as typed) and adds the track to it. */
+  onAddToNewPlaylist: (name: string, track: Track) => Promise<void>;
   onDownload: (track: Track) => void;
   onDeleteDownload: (track: Track) => void;
   onPauseDownload: (track: Track) => void;
@@ -79,12 +83,14 @@ export interface TrackListProps {
   onRemove?: (track: Track, index: number) => void;
   /** End of the remove button's texts; "da playlist" when absent. */
   removeFrom?: string;
+  /** Present where the rows can be put in another order: moves row `from` to row `to`. */
+  onMove?: (from: number, to: number) => void;
   /** Shown instead of the rows when the list is empty. */
   emptyText: string;
 }
 
 /** What the shell fills in for a list; the caller adds the rest. */
-export type ListProps = Omit<TrackListProps, "onRemove" | "removeFrom" | "emptyText">;
+export type ListProps = Omit<TrackListProps, "onRemove" | "removeFrom" | "onMove" | "emptyText">;
 
 export type ListPropsBuilder = (tracks: readonly Track[]) => ListProps;
 
@@ -110,6 +116,8 @@ export interface LibraryHomeProps {
 
 export interface NowPlayingScreenProps {
   player: Player;
+  /** The standard row actions for the current track, for its track menu. */
+  listProps: ListPropsBuilder;
   library: Library;
   downloads: DownloadMap;
   /** The running video download of the current track, if any. */
@@ -162,4 +170,6 @@ export interface PlaylistScreenProps {
   onDelete: () => Promise<void>;
   /** Removes every occurrence of the track from the playlist through the action runner. */
   onRemoveTrack: (track: Track) => Promise<void>;
+  /** Moves the track to place `to` of the tracks shown, through the action runner. */
+  onMoveTrack: (track: Track, to: number) => Promise<void>;
 }

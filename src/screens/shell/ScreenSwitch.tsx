@@ -120,6 +120,9 @@ function OnePlaylist(props: ScreenSwitchProps & { id: string }) {
         }, "Playlist excluída")
       }
       onRemoveTrack={(track) => runAction(() => mutate(() => api.removeFromPlaylist(id, track.id)))}
+      onMoveTrack={(track, to) =>
+        runAction(() => mutate(() => api.moveInPlaylist(id, track.id, to)))
+      }
     />
   );
 }
@@ -137,6 +140,7 @@ export function ScreenSwitch(props: ScreenSwitchProps): ReactNode {
       return (
         <LazyNowPlaying.Component
           player={player}
+          listProps={listProps}
           library={library}
           downloads={downloads}
           videoProgress={

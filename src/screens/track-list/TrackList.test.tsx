@@ -36,6 +36,8 @@ function draw(parts: Partial<TrackListProps> = {}) {
     playing: false,
     onPlay: vi.fn(),
     onEnqueue: vi.fn(),
+    onPlayNext: vi.fn(),
+    onAddToNewPlaylist: vi.fn(async () => {}),
     onAddToPlaylist: vi.fn(),
     onDownload: vi.fn(),
     onDeleteDownload: vi.fn(),

@@ -1,6 +1,9 @@
-import { useCallback } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { Track } from "../../core/track.ts";
+import { useWideLayout } from "../shared/hooks.ts";
 import type { TrackListProps } from "../shared/types.ts";
+import { useRowGestures } from "./row-gestures.ts";
+import { TrackMenu } from "./TrackMenu.tsx";
 import { TrackRow } from "./TrackRow.tsx";
 import { DEFAULT_REMOVE_FROM, downloadControl, isDownloaded, videoTooltip } from "./track-row.ts";
 import { useWindowedList } from "./windowed-list.ts";
@@ -24,40 +27,78 @@ function Rows(props: TrackListProps) {
   // Rows are told apart by id and position, since a list may hold a track twice.
   const keyOf = useCallback((index: number) => `${tracks[index]?.id}:${index}`, [tracks]);
   const list = useWindowedList(tracks.length, keyOf);
+  // One menu for the whole list, for the row whose button opened it.
+  const [menu, setMenu] = useState<{ index: number; track: Track; anchor: HTMLElement }>();
+  const openMenu = useCallback(
+    (index: number, anchor: HTMLElement) => {
+      const track = tracks[index];
+      if (track) setMenu({ index, track, anchor });
+    },
+    [tracks],
+  );
+  const closeMenu = useCallback(() => setMenu(undefined), []);
+  // A list that changed under an open menu (a row moved or removed) closes it.
+  useEffect(() => {
+    if (menu && tracks[menu.index] !== menu.track) setMenu(undefined);
+  }, [menu, tracks]);
+  const gestures = useRowGestures({ size: tracks.length, onMove: props.onMove, openMenu });
+  const compact = !useWideLayout();
+  const removeFrom = props.onRemove ? (props.removeFrom ?? DEFAULT_REMOVE_FROM) : undefined;
   return (
-    <ol
-      ref={list.listRef}
-      className="track-list"
-      style={{
-        paddingTop: list.before,
-        paddingBottom: list.after,
-        position: list.rows.some((row) => row.apart !== undefined) ? "relative" : undefined,
-      }}
-      onFocus={list.onFocus}
-      onBlur={list.onBlur}
-      onKeyDown={list.onKeyDown}
-    >
-      {list.rows.map(({ index, key, apart }) => {
-        const track = tracks[index] as Track;
-        return (
-          <TrackRow
-            key={key}
-            track={track}
-            index={index}
-            size={tracks.length}
-            apart={apart}
-            current={track.id === props.currentId}
-            playing={props.playing}
-            offline={isDownloaded(props.library, track.id)}
-            control={downloadControl(props.library, props.downloads, track.id)}
-            video={props.videoJobs.has(track.id)}
-            videoTitle={videoTooltip(props.videoJobs, track.id)}
-            removeFrom={props.onRemove ? (props.removeFrom ?? DEFAULT_REMOVE_FROM) : undefined}
-            fling={list.fling}
-            list={props}
-          />
-        );
-      })}
-    </ol>
+    <>
+      <ol
+        ref={list.listRef}
+        className="track-list"
+        style={{
+          paddingTop: list.before,
+          paddingBottom: list.after,
+          position: list.rows.some((row) => row.apart !== undefined) ? "relative" : undefined,
+        }}
+        onFocus={list.onFocus}
+        onBlur={list.onBlur}
+        onKeyDown={list.onKeyDown}
+        {...gestures}
+      >
+        {list.rows.map(({ index, key, apart }) => {
+          const track = tracks[index] as Track;
+          return (
+            <TrackRow
+              key={key}
+              track={track}
+              index={index}
+              size={tracks.length}
+              apart={apart}
+              current={track.id === props.currentId}
+              playing={props.playing}
+              offline={isDownloaded(props.library, track.id)}
+              control={downloadControl(props.library, props.downloads, track.id)}
+              video={props.videoJobs.has(track.id)}
+              videoTitle={videoTooltip(props.videoJobs, track.id)}
+              removeFrom={removeFrom}
+              compact={compact}
+              movable={props.onMove !== undefined}
+              menuOpen={menu?.index === index}
+              onMenu={openMenu}
+              fling={list.fling}
+              list={props}
+            />
+          );
+        })}
+      </ol>
+      {menu && (
+        <TrackMenu
+          track={menu.track}
+          list={props}
+          anchor={menu.anchor}
+          move={props.onMove && { index: menu.index, size: tracks.length, onMove: props.onMove }}
+          remove={
+            props.onRemove && removeFrom !== undefined
+              ? { from: removeFrom, run: () => props.onRemove?.(menu.track, menu.index) }
+              : undefined
+          }
+          onClose={closeMenu}
+        />
+      )}
+    </>
   );
 }

@@ -57,6 +57,8 @@ function propsOf(tracks: Track[], parts: Partial<TrackListProps> = {}): TrackLis
     playing: false,
     onPlay: vi.fn(),
     onEnqueue: none,
+    onPlayNext: none,
+    onAddToNewPlaylist: async () => {},
     onAddToPlaylist: vi.fn(),
     onDownload: none,
     onDeleteDownload: none,
@@ -288,7 +290,7 @@ describe("a long list", () => {
 
 describe("keyboard in a long list", () => {
   const lastControl = (li: HTMLElement) =>
-    within(li).getByRole("button", { name: /^Baixar vídeo/ });
+    within(li).getByRole("button", { name: /^Mais opções para/ });
 
   it("Tab from a row's last control reaches the next row when it is not drawn", () => {
     const { scrollTo, row, play } = drawInScroller(1000);
@@ -322,7 +324,7 @@ describe("keyboard in a long list", () => {
 
   it.each([
     ["Tab", false, 0, "Tocar Faixa 1"],
-    ["Shift+Tab", true, 999, "Baixar vídeo de Faixa 1000"],
+    ["Shift+Tab", true, 999, "Mais opções para Faixa 1000"],
   ])("%s into the list from outside lands on its end row", (_key, shiftKey, end, name) => {
     const { scrollTo, drawn, list } = drawInScroller(1000);
     scrollTo(500 * ROW_ESTIMATE);

@@ -23,6 +23,14 @@ interface RowProps {
   video: boolean;
   videoTitle: string;
   removeFrom: string | undefined;
+  /** The narrow layout: the download state shows under the title, its controls in the menu. */
+  compact: boolean;
+  /** The row can be dragged by a handle to another place of the list. */
+  movable: boolean;
+  /** The row's menu is open. */
+  menuOpen: boolean;
+  /** Opens the row's menu beside its button. */
+  onMenu: (index: number, button: HTMLElement) => void;
   /** The list's fling, which a row drawn during it waits out before asking for its picture. */
   fling: Fling;
   list: TrackListProps;
@@ -41,6 +49,10 @@ function sameRow(a: RowProps, b: RowProps): boolean {
     a.video === b.video &&
     a.videoTitle === b.videoTitle &&
     a.removeFrom === b.removeFrom &&
+    a.compact === b.compact &&
+    a.movable === b.movable &&
+    a.menuOpen === b.menuOpen &&
+    a.onMenu === b.onMenu &&
     a.fling === b.fling &&
     sameActions(a.list, b.list)
   );
@@ -83,7 +95,12 @@ export const TrackRow = memo(function TrackRow(props: RowProps) {
   );
   const keepActions =
     control.kind === "running" || (control.kind === "download" && control.failure !== undefined);
-  const className = ["track-row", current && "is-current", keepActions && "keep-actions"]
+  const className = [
+    "track-row",
+    current && "is-current",
+    keepActions && "keep-actions",
+    props.menuOpen && "menu-open",
+  ]
     .filter(Boolean)
     .join(" ");
 
@@ -106,6 +123,11 @@ export const TrackRow = memo(function TrackRow(props: RowProps) {
       onPointerEnter={pickerShown.shown ? undefined : pickerShown.showNow}
       onFocus={pickerShown.shown ? undefined : pickerShown.show}
     >
+      {props.movable && (
+        <span className="track-handle" aria-hidden="true">
+          <Icon name="grip" size={18} />
+        </span>
+      )}
       <button
         type="button"
         className="track-main"
@@ -132,6 +154,7 @@ export const TrackRow = memo(function TrackRow(props: RowProps) {
         <span className="track-text">
           <span className="track-title">{title}</span>
           <span className="track-channel">
+            {props.compact && <InlineStatus control={control} />}
             <span className="track-channel-name">{track.channel}</span>
             {props.offline && (
               <span className="track-offline" title="Disponível offline">
@@ -166,7 +189,7 @@ export const TrackRow = memo(function TrackRow(props: RowProps) {
             + Playlist
           </span>
         )}
-        <DownloadControls control={control} track={track} list={list} />
+        {!props.compact && <DownloadControls control={control} track={track} list={list} />}
         {rowButton(
           "video",
           props.videoTitle,
@@ -181,7 +204,40 @@ export const TrackRow = memo(function TrackRow(props: RowProps) {
             `Remover ${title} ${props.removeFrom}`,
             () => list.onRemove?.(track, index),
           )}
+        <button
+          type="button"
+          className="icon-button track-more"
+          title="Mais opções"
+          aria-label={`Mais opções para ${title}`}
+          aria-haspopup="menu"
+          aria-expanded={props.menuOpen}
+          onClick={(event) => props.onMenu(index, event.currentTarget)}
+        >
+          <Icon name="more" size={18} />
+        </button>
       </div>
     </li>
   );
 }, sameRow);
+
+/**
+ * On a narrow screen, where the row's download controls are in its menu: the running percent
+ * (or the failure) under the title.
+ */
+function InlineStatus({ control }: { control: DownloadControl }) {
+  if (control.kind === "running") {
+    return (
+      <span
+        className={control.paused ? "track-inline-status is-paused" : "track-inline-status"}
+        role="status"
+        aria-label={control.paused ? "Download pausado" : "Baixando"}
+      >
+        {control.paused ? "Pausado" : "Baixando"} {control.percent}%
+      </span>
+    );
+  }
+  if (control.kind === "download" && control.failure !== undefined) {
+    return <span className="track-inline-status is-danger">Falhou</span>;
+  }
+  return null;
+}

@@ -13,6 +13,7 @@ import type {
 export type ListApi = Pick<
   AppApi,
   | "addToPlaylist"
+  | "createPlaylist"
   | "download"
   | "getLibrary"
   | "deleteDownload"
@@ -59,6 +60,22 @@ export function createListActions(read: () => ListPropsSources): ListActions {
       const { player, showToast } = read();
       player.enqueue(track);
       showToast("Adicionada à fila");
+    },
+    onPlayNext: (track) => {
+      const { player, showToast } = read();
+      player.playNext(track);
+      showToast("Vai tocar em seguida");
+    },
+    onAddToNewPlaylist: (name, track) => {
+      const { api, mutate, runAction, showToast } = read();
+      return runAction(async () => {
+        const created = await mutate(() => api.createPlaylist(name));
+        // A new playlist is appended last.
+        const playlist = created.playlists[created.playlists.length - 1];
+        if (!playlist) return;
+        await mutate(() => api.addToPlaylist(playlist.id, track));
+        showToast(`Adicionada a "${playlist.name}"`);
+      });
     },
     onAddToPlaylist: (playlist, track) => {
       const { api, mutate, runAction } = read();

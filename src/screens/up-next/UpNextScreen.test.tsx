@@ -21,7 +21,9 @@ function draw(parts: Partial<PlayerSnapshot>) {
 /** The list that follows a section title. */
 function listAfter(title: string): HTMLElement {
   const heading = screen.getByRole("heading", { name: title });
-  let next = heading.nextElementSibling;
+  // A title may stand in a header row with its buttons: the list follows the row.
+  const start = heading.parentElement?.tagName === "DIV" ? heading.parentElement : heading;
+  let next = start.nextElementSibling;
   while (next && next.tagName !== "OL" && next.tagName !== "P") next = next.nextElementSibling;
   if (!next) throw new Error(`nothing after ${title}`);
   return next as HTMLElement;

@@ -36,11 +36,19 @@ export function UpNextScreen({ player, listProps }: UpNextScreenProps) {
         <p className="hint">Nada tocando. Busque uma música para começar.</p>
       )}
 
-      <h2 className="section-title">Próximas na fila</h2>
+      <div className="queue-header">
+        <h2 className="section-title">Próximas na fila</h2>
+        {upNext.length > 0 && (
+          <button type="button" className="button" onClick={() => player.clearQueue()}>
+            Limpar fila
+          </button>
+        )}
+      </div>
       <TrackList
         {...listProps(upNext)}
         onPlay={(row) => player.jumpTo(position(row))}
         onRemove={(_track, row) => player.removeFromQueue(position(row))}
+        onMove={(from, to) => player.moveInQueue(position(from), position(to))}
         removeFrom="da fila"
         emptyText={autoplay ? QUEUE_EMPTY_AUTOPLAY : "Fila vazia."}
       />
