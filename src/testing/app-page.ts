@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 
 export const WIDE = { width: 1280, height: 860 };
 export const NARROW = { width: 390, height: 844 };
@@ -126,4 +126,71 @@ export function audioPlayers(page: Page): Promise<Array<{ paused: boolean; time:
       (player) => ({ paused: player.paused, time: player.currentTime }),
     ),
   );
+}
+
+/**
+ * The entry of a row's track menu that does what the row's button of that label does (the
+ * narrow layout keeps a row's actions in its menu).
+ */
+function menuEntryOf(label: string, title: string): string | RegExp {
+  if (label === `Baixar ${title}`) return /^(Baixar|Falhou: .* — tentar de novo)$/;
+  if (label === `Baixar vídeo de ${title}`) return /^(Baixar vídeo|Baixando vídeo: \d+%)$/;
+  if (label === `Adicionar ${title} à fila`) return "Adicionar à fila";
+  if (label === `Apagar download de ${title}`) return "Apagar o arquivo baixado";
+  for (const verb of ["Pausar", "Continuar", "Interromper"]) {
+    if (label === `${verb} download de ${title}`) return `${verb} download`;
+  }
+  if (label.startsWith(`Remover ${title} `))
+    return `Remover ${label.slice(`Remover ${title} `.length)}`;
+  throw new Error(`no menu entry for "${label}"`);
+}
+
+/** The row's action of that label: its button where the row shows it, else its menu's entry. */
+async function findRowAction(
+  row: Locator,
+  label: string,
+  how: "click" | "tap",
+): Promise<Locator | undefined> {
+  const button = row.getByRole("button", { name: label, exact: true });
+  if ((await button.count()) > 0 && (await button.isVisible())) return button;
+  const title = (await row.locator(".track-title").innerText()).trim();
+  const more = row.getByRole("button", { name: `Mais opções para ${title}`, exact: true });
+  const menu = row.page().locator(".track-menu");
+  if ((await menu.count()) === 0) {
+    if (how === "tap") await more.tap();
+    else await more.click();
+    await menu.getByRole("menu").waitFor();
+  }
+  const entry = menu.getByRole("menuitem", { name: menuEntryOf(label, title), exact: true });
+  if ((await entry.count()) > 0) return entry;
+  await row.page().keyboard.press("Escape");
+  return undefined;
+}
+
+/** Runs a row's action by its button (wide layout) or by the row's track menu (narrow). */
+export async function rowAction(
+  row: Locator,
+  label: string,
+  how: "click" | "tap" = "click",
+): Promise<void> {
+  const action = await findRowAction(row, label, how);
+  if (!action) throw new Error(`the row offers no "${label}"`);
+  if (how === "tap") await action.tap();
+  else await action.click();
+}
+
+/** Waits until a row offers an action, by its button or in its track menu (closed again). */
+export async function waitForRowAction(row: Locator, label: string, timeout = 20_000) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const action = await findRowAction(row, label, "click");
+    if (action) {
+      if (!(await action.evaluate((el) => el.closest(".track-row") !== null))) {
+        await row.page().keyboard.press("Escape");
+      }
+      return;
+    }
+    if (Date.now() > until) throw new Error(`the row never offered "${label}"`);
+    await new Promise((done) => setTimeout(done, 250));
+  }
 }

@@ -2,7 +2,15 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NARROW, openApp, search, toastText, WIDE } from "../../src/testing/app-page.ts";
+import {
+  NARROW,
+  openApp,
+  rowAction,
+  search,
+  toastText,
+  WIDE,
+  waitForRowAction,
+} from "../../src/testing/app-page.ts";
 import {
   type makeScratch,
   startAppUnderTest,
@@ -52,21 +60,19 @@ describe.each([
     const row = rows(page).first();
 
     await throttle(session, 128);
-    await row.getByRole("button", { name: `Baixar ${title}`, exact: true }).click();
+    await rowAction(row, `Baixar ${title}`);
     const running = row.getByRole("status", { name: "Baixando" });
     await running.waitFor();
-    await row.getByRole("button", { name: `Pausar download de ${title}` }).click();
+    await rowAction(row, `Pausar download de ${title}`);
     const paused = row.getByRole("status", { name: "Download pausado" });
     await paused.waitFor({ timeout: 20_000 });
     const pausedAt = await paused.innerText();
-    expect(pausedAt).toMatch(/^\d+%$/);
+    expect(pausedAt).toMatch(layout === "wide" ? /^\d+%$/ : /^Pausado \d+%$/);
     await page.screenshot({ path: join(SHOTS, `${layout}-download-paused.png`) });
-    await row.getByRole("button", { name: `Continuar download de ${title}` }).click();
+    await rowAction(row, `Continuar download de ${title}`);
     await running.waitFor();
     try {
-      await row
-        .getByRole("button", { name: `Apagar download de ${title}` })
-        .waitFor({ timeout: 40_000 });
+      await waitForRowAction(row, `Apagar download de ${title}`, 40_000);
     } catch (error) {
       await page.screenshot({ path: join(SHOTS, `${layout}-download-stuck.png`) });
       throw error;
@@ -101,18 +107,18 @@ describe.each([
       .toBe(1);
     await page.unroute("**/_ravlo/audio/**");
 
-    await row.getByRole("button", { name: `Apagar download de ${title}` }).click();
+    await rowAction(row, `Apagar download de ${title}`);
     await expect.poll(() => toast(page).innerText()).toBe("Download apagado");
-    await row.getByRole("button", { name: `Baixar ${title}`, exact: true }).waitFor();
+    await waitForRowAction(row, `Baixar ${title}`);
 
     // A second track: cancelled while it runs.
     const second = rows(page).nth(1);
     await throttle(session, 48);
-    await second.getByRole("button", { name: `Baixar ${other}`, exact: true }).click();
+    await rowAction(second, `Baixar ${other}`);
     await second.getByRole("status", { name: "Baixando" }).waitFor();
-    await second.getByRole("button", { name: `Interromper download de ${other}` }).click();
+    await rowAction(second, `Interromper download de ${other}`);
     await expect.poll(() => toast(page).innerText()).toBe("Download interrompido");
-    await second.getByRole("button", { name: `Baixar ${other}`, exact: true }).waitFor();
+    await waitForRowAction(second, `Baixar ${other}`);
     expect(await second.getByRole("status").count()).toBe(0);
     await throttle(session, 0);
     expect(errors).toEqual([]);
@@ -130,8 +136,7 @@ describe.each([
     const titles = await rows(page).locator(".track-title").allInnerTexts();
     const title = titles[2] ?? "";
     const row = rows(page).nth(2);
-    const video = row.getByRole("button", { name: `Baixar vídeo de ${title}` });
-    await video.click();
+    await rowAction(row, `Baixar vídeo de ${title}`);
     const dialog = page.getByRole("dialog", { name: "Baixar vídeo" });
     await dialog.waitFor();
     const options = dialog.locator(".video-option");
@@ -161,10 +166,14 @@ describe.each([
         { timeout: 60_000 },
       )
       .toMatch(/^Vídeo salvo em .+/);
-    expect(await video.getAttribute("title")).toBe("Baixar vídeo");
+    if (layout === "wide") {
+      expect(
+        await row.getByRole("button", { name: `Baixar vídeo de ${title}` }).getAttribute("title"),
+      ).toBe("Baixar vídeo");
+    }
 
     // Again, cancelled from the dialog this time.
-    await video.click();
+    await rowAction(row, `Baixar vídeo de ${title}`);
     await dialog.locator(".video-option").first().click();
     await dialog.getByRole("button", { name: "Cancelar download" }).click();
     await expect
@@ -203,14 +212,16 @@ describe("a failed download on a phone", () => {
     await search(page, "Vagalumes");
     const row = rows(page).first();
     const title = await row.locator(".track-title").innerText();
-    await row.getByRole("button", { name: `Baixar ${title}`, exact: true }).tap();
+    await rowAction(row, `Baixar ${title}`, "tap");
     await expect
       .poll(() => toastText(page), { timeout: 20_000 })
       .toBe("Não há espaço livre no disco.");
-    const retry = row.getByRole("button", { name: `Baixar ${title}`, exact: true });
-    expect(await retry.getAttribute("title")).toBe(
-      "Falhou: Não há espaço livre no disco. — tentar de novo",
-    );
+    // The row says it failed; its menu says why and retries.
+    await row.getByText("Falhou", { exact: true }).waitFor();
+    await row.getByRole("button", { name: `Mais opções para ${title}` }).tap();
+    await page
+      .getByRole("menuitem", { name: "Falhou: Não há espaço livre no disco. — tentar de novo" })
+      .waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -25,7 +25,9 @@ afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 function section(page: Page, title: string): Locator {
   return page
     .locator("main h2.section-title", { hasText: title })
-    .locator("xpath=following-sibling::*[self::ol or self::p][1]");
+    .locator(
+      "xpath=(following-sibling::*[self::ol or self::p] | ../following-sibling::*[self::ol or self::p])[1]",
+    );
 }
 
 const titlesOf = async (list: Locator) =>

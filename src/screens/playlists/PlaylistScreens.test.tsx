@@ -203,4 +203,14 @@ describe("PlaylistScreen", () => {
     await userEvent.click(remove);
     expect(onRemoveTrack).toHaveBeenCalledWith(b);
   });
+
+  it("moves a track by its place among the tracks shown", async () => {
+    const { onMoveTrack } = draw([a.id, "unknownid00", b.id]);
+    const list = screen.getByRole("list");
+    await userEvent.click(
+      within(list).getByRole("button", { name: `Mais opções para ${b.title}` }),
+    );
+    await userEvent.click(screen.getByRole("menuitem", { name: "Mover para cima" }));
+    expect(onMoveTrack).toHaveBeenCalledExactlyOnceWith(b, 0);
+  });
 });

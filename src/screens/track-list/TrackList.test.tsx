@@ -264,3 +264,118 @@ it("loads thumbnails lazily from the track's id", () => {
   expect(image?.getAttribute("loading")).toBe("lazy");
   expect(image?.getAttribute("src")).toContain(`/vi/${song.id}/`);
 });
+
+describe("track menu", () => {
+  const menuItems = () =>
+    within(screen.getAllByRole("menu")[0] as HTMLElement)
+      .getAllByRole("menuitem")
+      .map((item) => item.textContent);
+  const more = (title = song.title) => button(`Mais opções para ${title}`);
+
+  it.each<[string, Partial<TrackListProps>, string[]]>([
+    [
+      "a plain row",
+      {},
+      [
+        "Tocar em seguida",
+        "Adicionar à fila",
+        "Adicionar a uma playlist",
+        "Baixar",
+        "Baixar vídeo",
+        "Abrir no YouTube",
+      ],
+    ],
+    [
+      "a running download, a video job, rows that move and go",
+      {
+        downloads: new Map([[song.id, { percent: 12, paused: false }]]),
+        videoJobs: new Map([[song.id, 40.4]]),
+        onMove: vi.fn(),
+        onRemove: vi.fn(),
+        removeFrom: "da fila",
+      },
+      [
+        "Tocar em seguida",
+        "Adicionar à fila",
+        "Adicionar a uma playlist",
+        "Pausar download",
+        "Interromper download",
+        "Baixando vídeo: 40%",
+        "Abrir no YouTube",
+        "Mover para cima",
+        "Mover para baixo",
+        "Remover da fila",
+      ],
+    ],
+    [
+      "a failed download, a finished one elsewhere",
+      { downloads: new Map([[song.id, { error: "Sem espaço." }]]) },
+      [
+        "Tocar em seguida",
+        "Adicionar à fila",
+        "Adicionar a uma playlist",
+        "Falhou: Sem espaço. — tentar de novo",
+        "Baixar vídeo",
+        "Abrir no YouTube",
+      ],
+    ],
+  ])("offers the actions of %s", (_name, parts, expected) => {
+    draw(parts);
+    fireEvent.click(more());
+    expect(menuItems()).toEqual(expected);
+  });
+
+  it("is one menu for the list, with the keys of a menu and the focus back on its button", () => {
+    const { view } = draw({ tracks: [song, other] });
+    fireEvent.click(more());
+    expect(more().getAttribute("aria-expanded")).toBe("true");
+    expect(view.container.querySelectorAll(".track-menu")).toHaveLength(1);
+    const focused = () => document.activeElement?.textContent;
+    expect(focused()).toBe("Tocar em seguida");
+    const menu = screen.getByRole("menu");
+    fireEvent.keyDown(menu, { key: "ArrowUp" });
+    expect(focused()).toBe("Abrir no YouTube");
+    fireEvent.keyDown(menu, { key: "Home" });
+    fireEvent.keyDown(menu, { key: "ArrowDown" });
+    fireEvent.keyDown(menu, { key: "ArrowDown" });
+    expect(focused()).toBe("Adicionar a uma playlist");
+    fireEvent.keyDown(menu, { key: "ArrowRight" });
+    expect(focused()).toBe("Voltar");
+    fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" });
+    expect(focused()).toBe("Adicionar a uma playlist");
+    fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" });
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(more());
+    expect(more().getAttribute("aria-expanded")).toBe("false");
+  });
+
+  it("runs the row's actions and closes; a move past an end does nothing", () => {
+    const onMove = vi.fn();
+    const { props } = draw({ tracks: [song, other], onMove });
+    fireEvent.click(more());
+    fireEvent.click(screen.getByRole("menuitem", { name: "Tocar em seguida" }));
+    expect(props.onPlayNext).toHaveBeenCalledExactlyOnceWith(song);
+    expect(screen.queryByRole("menu")).toBeNull();
+    fireEvent.click(more());
+    fireEvent.click(screen.getByRole("menuitem", { name: "Mover para cima" }));
+    expect(onMove).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("menuitem", { name: "Mover para baixo" }));
+    expect(onMove).toHaveBeenCalledExactlyOnceWith(0, 1);
+    fireEvent.click(more(other.title));
+    fireEvent.click(screen.getByRole("menuitem", { name: "Mover para cima" }));
+    expect(onMove).toHaveBeenLastCalledWith(1, 0);
+  });
+
+  it("lists the playlists with a mark on those holding the track, and adds to one", () => {
+    const holding: Playlist = { id: "p1", name: "Estrada", trackIds: [song.id], createdAt: 1 };
+    const other: Playlist = { id: "p2", name: "Casa", trackIds: [], createdAt: 2 };
+    const { props } = draw({ library: lib({ playlists: [holding, other] }) });
+    fireEvent.click(more());
+    fireEvent.click(screen.getByRole("menuitem", { name: "Adicionar a uma playlist" }));
+    expect(menuItems()).toEqual(["Voltar", "Estrada ✓", "Casa", "Nova playlist"]);
+    fireEvent.click(screen.getByRole("menuitem", { name: "Estrada ✓" }));
+    expect(props.onAddToPlaylist).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("menuitem", { name: "Casa" }));
+    expect(props.onAddToPlaylist).toHaveBeenCalledExactlyOnceWith(other, song);
+  });
+});

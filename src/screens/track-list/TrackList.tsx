@@ -96,9 +96,18 @@ function Rows(props: TrackListProps) {
               ? { from: removeFrom, run: () => props.onRemove?.(menu.track, menu.index) }
               : undefined
           }
+          findButton={() => buttonOf(list.listRef.current, menu.track)}
           onClose={closeMenu}
         />
       )}
     </>
+  );
+}
+
+/** The menu button of a drawn row of the track, if one is drawn. */
+function buttonOf(list: HTMLElement | null, track: Track): HTMLElement | null | undefined {
+  const label = `Mais opções para ${track.title}`;
+  return [...(list?.querySelectorAll<HTMLElement>(".track-more") ?? [])].find(
+    (button) => button.getAttribute("aria-label") === label,
   );
 }

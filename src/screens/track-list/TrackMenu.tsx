@@ -16,6 +16,11 @@ export interface TrackMenuProps {
   move?: { index: number; size: number; onMove: (from: number, to: number) => void } | undefined;
   /** Where the list lets a row be taken out: the end of the remove text and the removal. */
   remove?: { from: string; run: () => void } | undefined;
+  /**
+   * Finds the menu button of the track again when the one that opened the menu is gone (its
+   * row was drawn anew, for instance at its new place after a move).
+   */
+  findButton?: (() => HTMLElement | null | undefined) | undefined;
   onClose: () => void;
 }
 
@@ -29,7 +34,8 @@ const ITEMS = '[role="menuitem"]';
  * layout, a sheet from the bottom in the narrow one. Arrows move between the entries, Escape
  * closes (or steps back from the playlists), and the focus returns to the button.
  */
-export function TrackMenu({ track, list, anchor, move, remove, onClose }: TrackMenuProps) {
+export function TrackMenu(props: TrackMenuProps) {
+  const { track, list, anchor, move, remove, onClose } = props;
   const [level, setLevel] = useState<Level>("main");
   const boxRef = useRef<HTMLDivElement>(null);
   // Only a press that starts on the backdrop closes the menu: the end of the long press that
@@ -41,6 +47,8 @@ export function TrackMenu({ track, list, anchor, move, remove, onClose }: TrackM
   const close = () => {
     onClose();
     if (anchor.isConnected) anchor.focus();
+    // A row that moves is drawn anew at its new place, at once or when the change is answered.
+    refocus(anchor, props.findButton);
   };
   const showLevel = (next: Level, focus?: string) => {
     focusOn.current = focus;
@@ -254,6 +262,23 @@ function act(
   else if (action === "moveDown") move?.onMove(move.index, move.index + 1);
   else if (action === "remove") remove?.run();
   else ROW_ACTIONS[action]?.(list, track);
+}
+
+/**
+ * When the button that had the focus leaves the page within a few frames, gives the focus to
+ * the one that `find` finds in its place.
+ */
+function refocus(anchor: HTMLElement, find: TrackMenuProps["findButton"], frames = 60): void {
+  if (!find) return;
+  requestAnimationFrame(() => {
+    if (anchor.isConnected) {
+      if (frames > 1 && document.activeElement === anchor) refocus(anchor, find, frames - 1);
+      return;
+    }
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    find()?.focus();
+  });
 }
 
 /** Beside the button, inside the screen: below it, or above it when there is no room below. */

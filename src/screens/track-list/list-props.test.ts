@@ -33,8 +33,18 @@ function setup(currentId?: string) {
     pauseDownload: vi.fn(record("pauseDownload")),
     resumeDownload: vi.fn(record("resumeDownload")),
     cancelDownload: vi.fn(record("cancelDownload")),
+    createPlaylist: vi.fn(async (name: string) => {
+      calls.push(`createPlaylist(${name})`);
+      return {
+        ...library,
+        playlists: [
+          { id: "old", name: "Velha", trackIds: [], createdAt: 0 },
+          { id: "new", name: name.trim(), trackIds: [], createdAt: 1 },
+        ],
+      };
+    }),
   } as unknown as ListApi;
-  const player = { toggle: vi.fn(), playQueue: vi.fn(), enqueue: vi.fn() };
+  const player = { toggle: vi.fn(), playQueue: vi.fn(), enqueue: vi.fn(), playNext: vi.fn() };
   let quality: Quality = "high";
   const showToast = (text: string) => toasts.push(text);
   const build = createListProps({
@@ -103,6 +113,7 @@ describe("row actions", () => {
 
   it.each<[string, (p: ReturnType<ReturnType<typeof setup>["build"]>) => unknown, string[]]>([
     ["enqueue", (p) => p.onEnqueue(a), ["Adicionada à fila"]],
+    ["play next", (p) => p.onPlayNext(a), ["Vai tocar em seguida"]],
     [
       "add to playlist",
       (p) => p.onAddToPlaylist({ id: "p", name: "Estrada", trackIds: [], createdAt: 0 }, a),
@@ -116,6 +127,24 @@ describe("row actions", () => {
     const { build, toasts } = setup();
     await act(build([a]));
     expect(toasts).toEqual(expected);
+  });
+
+  it("puts a track to play next through the player", () => {
+    const { build, player } = setup(b.id);
+    build([a]).onPlayNext(a);
+    expect(player.playNext).toHaveBeenCalledExactlyOnceWith(a);
+  });
+
+  it("adds to a new playlist: created, then the track added to that one, named in the toast", async () => {
+    const { build, calls, toasts } = setup();
+    await build([a]).onAddToNewPlaylist("  Estrada ", a);
+    expect(calls).toEqual([
+      "mutate",
+      "createPlaylist(  Estrada )",
+      "mutate",
+      "addToPlaylist(new,aaaaaaaaaaa)",
+    ]);
+    expect(toasts).toEqual(['Adicionada a "Estrada"']);
   });
 
   it("shows a failure's message and nothing else", async () => {

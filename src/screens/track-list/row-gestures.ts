@@ -74,7 +74,8 @@ export function useRowGestures(options: RowGestureOptions) {
       const handle =
         event.target instanceof Element ? event.target.closest<HTMLElement>(".track-handle") : null;
       if (handle && latest.current.onMove && event.button === 0) {
-        event.preventDefault();
+        // A mouse would select text on its way; a finger is held by the handle's touch-action.
+        if (event.pointerType !== "touch") event.preventDefault();
         handle.setPointerCapture?.(event.pointerId);
         drag.current = {
           pointerId: event.pointerId,

@@ -65,6 +65,21 @@ describe("UpNextScreen", () => {
     expect(player.removeFromQueue).toHaveBeenCalledWith(7);
   });
 
+  it("moves upcoming rows by queue position and clears the queue, offered only when it holds some", async () => {
+    const player = draw({ queue, index: 4 });
+    const upcoming = listAfter("Próximas na fila");
+    await userEvent.click(
+      within(upcoming).getByRole("button", { name: `Mais opções para ${queue[6]?.title}` }),
+    );
+    await userEvent.click(screen.getByRole("menuitem", { name: "Mover para cima" }));
+    expect(player.moveInQueue).toHaveBeenCalledExactlyOnceWith(6, 5);
+    await userEvent.click(screen.getByRole("button", { name: "Limpar fila" }));
+    expect(player.clearQueue).toHaveBeenCalledOnce();
+    cleanup();
+    draw({ queue, index: queue.length - 1 });
+    expect(screen.queryByRole("button", { name: "Limpar fila" })).toBeNull();
+  });
+
   it("toggles the current track from its row instead of restarting it", async () => {
     const player = draw({ queue, index: 4, playing: true });
     const now = listAfter("Tocando agora");
