@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NARROW, openApp, search, WIDE } from "../../src/testing/app-page.ts";
+import { NARROW, openApp, rowAction, search, WIDE } from "../../src/testing/app-page.ts";
 import { badStops, type FocusStop, tabThrough } from "../../src/testing/focus-rings.ts";
 import {
   type makeScratch,
@@ -80,10 +80,9 @@ describe.each(LAYOUTS)("focus indicators in the %s layout", (layout, viewport) =
     await page.keyboard.press("Tab");
     await page.screenshot({ path: join(SHOTS, `${layout}-focus-row.png`) });
 
-    await page
-      .getByRole("button", { name: /^Baixar vídeo de / })
-      .first()
-      .click();
+    const videoRow = page.locator("main ol.track-list > li").first();
+    const videoTitle = (await videoRow.locator(".track-title").innerText()).trim();
+    await rowAction(videoRow, `Baixar vídeo de ${videoTitle}`);
     await page.locator(".video-option").first().waitFor();
     await check("video-dialog");
     await page.getByRole("button", { name: "Fechar" }).click();

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NARROW, openApp, search, WIDE } from "../../src/testing/app-page.ts";
+import { NARROW, openApp, rowAction, search, WIDE } from "../../src/testing/app-page.ts";
 import { launchBrowser } from "../../src/testing/browser.ts";
 import { makeScratch, startTestHost, type TestHost } from "../../src/testing/host-process.ts";
 
@@ -35,7 +35,8 @@ async function resultsWithToast(page: Page) {
   await search(page, "Luana");
   const row = page.locator("main ol.track-list > li").first();
   await row.hover();
-  await row.getByRole("button", { name: /^Adicionar .* à fila$/ }).click();
+  const title = (await row.locator(".track-title").innerText()).trim();
+  await rowAction(row, `Adicionar ${title} à fila`);
   await page.locator(".toast").waitFor();
   // Away from the row, so that hovering no longer shows its actions.
   await page.mouse.move(1, 1);

@@ -2,7 +2,7 @@ import { cp, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NARROW, openApp, search, WIDE } from "../../src/testing/app-page.ts";
+import { NARROW, openApp, rowAction, search, WIDE } from "../../src/testing/app-page.ts";
 import {
   type makeScratch,
   startAppUnderTest,
@@ -183,10 +183,7 @@ describe.each(LAYOUTS)("in the %s layout", (layout, viewport) => {
     }
 
     const last = titles[titles.length - 1] ?? "";
-    await rows(page)
-      .last()
-      .getByRole("button", { name: `Adicionar ${last} à fila` })
-      .click();
+    await rowAction(rows(page).last(), `Adicionar ${last} à fila`);
     await expect.poll(() => toast(page).innerText()).toBe("Adicionada à fila");
     await openTab(page, layout, "A seguir");
     await expect.poll(() => page.locator("main").innerText()).toContain(last);

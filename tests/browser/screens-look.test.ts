@@ -2,7 +2,14 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NARROW, openApp, search, seriousViolations, WIDE } from "../../src/testing/app-page.ts";
+import {
+  NARROW,
+  openApp,
+  rowAction,
+  search,
+  seriousViolations,
+  WIDE,
+} from "../../src/testing/app-page.ts";
 import {
   type makeScratch,
   startAppUnderTest,
@@ -65,10 +72,9 @@ describe.each(LAYOUTS)("views in the %s layout", (layout, viewport) => {
     await check("search-dropdown");
     await field.press("Escape");
 
-    await page
-      .getByRole("button", { name: /^Baixar vídeo de / })
-      .first()
-      .click();
+    const videoRow = page.locator("main ol.track-list > li").first();
+    const videoTitle = (await videoRow.locator(".track-title").innerText()).trim();
+    await rowAction(videoRow, `Baixar vídeo de ${videoTitle}`);
     await page.locator(".video-option").first().waitFor();
     await check("video-dialog");
     await page.getByRole("button", { name: "Fechar" }).click();

@@ -167,10 +167,10 @@ describe("a long result list", () => {
     expect(await third.evaluate((el) => el === document.activeElement)).toBe(true);
 
     // Through the third row's controls to its last one, then away, then Tab: the fourth row.
-    for (let i = 0; i < 10 && (await label()) !== "Baixar vídeo de Faixa 3"; i += 1) {
+    for (let i = 0; i < 10 && (await label()) !== "Mais opções para Faixa 3"; i += 1) {
       await page.keyboard.press("Tab");
     }
-    expect(await label()).toBe("Baixar vídeo de Faixa 3");
+    expect(await label()).toBe("Mais opções para Faixa 3");
     await scrollAway();
     await page.keyboard.press("Tab");
     expect(await label()).toBe("Tocar Faixa 4");
@@ -180,7 +180,7 @@ describe("a long result list", () => {
     );
     await scrollAway();
     await page.keyboard.press("Shift+Tab");
-    expect(await label()).toBe("Baixar vídeo de Faixa 3");
+    expect(await label()).toBe("Mais opções para Faixa 3");
     await waitForValue(
       () => focusRing(page),
       (ring) => ring?.shown === true,
@@ -293,7 +293,7 @@ describe("a long result list", () => {
     await bar.locator("button:not([disabled]), input:not([disabled])").first().focus();
     await page.keyboard.press("Shift+Tab");
     const label = await page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
-    expect(label).toBe(`Baixar vídeo de Faixa ${COUNT}`);
+    expect(label).toBe(`Mais opções para Faixa ${COUNT}`);
     await waitForValue(
       () => focusRing(page),
       (ring) => ring?.shown === true,
