@@ -252,30 +252,38 @@ describe("the track menu on a phone", () => {
     await item(page, "Interromper download").tap();
     await expect.poll(() => toastText(page)).toBe("Download interrompido");
 
-    // A failed download: the failure under the title, the retry in the menu.
-    await context.route("**/_ravlo/fs/write", (route) =>
+    expect(errors).toEqual([]);
+    await context.close();
+
+    // A failed download (the disk is full): the failure under the title, the retry in the menu.
+    const full = await browser.newContext(PHONE);
+    await full.route("**/_ravlo/device/*/fs/write", (route) =>
       route.fulfill({
         status: 507,
         contentType: "application/json",
         body: JSON.stringify({ error: "Não há espaço livre no disco." }),
       }),
     );
-    await page.getByRole("navigation").getByRole("button", { name: "Buscar" }).tap();
-    const again = page.locator("main ol.track-list").first();
-    const failing = rows(again).nth(1);
+    const phone = await full.newPage();
+    phone.on("pageerror", (error) => errors.push(error.message));
+    await phone.goto(host.url);
+    await shellReady(phone);
+    await search(phone, "Vagalumes");
+    const again = phone.locator("main ol.track-list").first();
+    const failing = rows(again).nth(3);
     await openMenu(failing, "tap");
-    await item(page, "Baixar").tap();
+    await item(phone, "Baixar").tap();
     await failing.getByText("Falhou", { exact: true }).waitFor({ timeout: 20_000 });
     await expectReadableRows(again);
     await openMenu(failing, "tap");
     expect(
-      await menu(page)
+      await menu(phone)
         .getByRole("menuitem", { name: /^Falhou: .+ — tentar de novo$/ })
         .count(),
     ).toBe(1);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(phone)).toEqual([]);
     expect(errors).toEqual([]);
-    await context.close();
+    await full.close();
   });
 });
 
