@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, useId } from "react";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Player } from "../../playback/types.ts";
 import { useObservable } from "../shared/hooks.ts";
@@ -129,12 +129,18 @@ export interface StatusLineProps {
   player: Player;
   /** Shown when nothing is current. */
   idle: string;
+  /** For a control that it describes. */
+  id?: string;
 }
 
 /** The error, "Carregando…", or the current track's channel. */
-export function StatusLine({ player, idle }: StatusLineProps) {
+export function StatusLine({ player, idle, id }: StatusLineProps) {
   const line = statusLine(useObservable(player), idle);
-  return <span className={line.error ? "status-line is-error" : "status-line"}>{line.text}</span>;
+  return (
+    <span id={id} className={line.error ? "status-line is-error" : "status-line"}>
+      {line.text}
+    </span>
+  );
 }
 
 export interface PlayerBarProps {
@@ -148,6 +154,8 @@ export function PlayerBar({ player, onOpenNow, onOpenUpNext }: PlayerBarProps) {
   const snapshot = useObservable(player);
   const { current } = snapshot;
   const swipe = useMiniPlayerSwipe(player);
+  // The button's label names the track; the line under it (an error, say) is its description.
+  const statusId = useId();
   return (
     <footer className="player-bar" role="contentinfo" aria-label="Player" {...swipe}>
       <div
@@ -161,6 +169,7 @@ export function PlayerBar({ player, onOpenNow, onOpenUpNext }: PlayerBarProps) {
         disabled={current === undefined}
         title={current ? "Abrir “Tocando agora”" : undefined}
         aria-label={current ? `Abrir tela de ${current.title}` : "Nada tocando"}
+        aria-describedby={statusId}
         onClick={onOpenNow}
       >
         <span className="player-now-art">
@@ -168,7 +177,7 @@ export function PlayerBar({ player, onOpenNow, onOpenUpNext }: PlayerBarProps) {
         </span>
         <span className="player-now-text">
           <span className="player-now-title">{current ? current.title : "Nada tocando"}</span>
-          <StatusLine player={player} idle="Busque algo para ouvir" />
+          <StatusLine player={player} idle="Busque algo para ouvir" id={statusId} />
         </span>
       </button>
       <button

@@ -133,13 +133,13 @@ export function SearchScreen(props: SearchScreenProps) {
         event.preventDefault();
         setOpen(true);
         setBrowsing(true);
-        setActive(nextActive(isOpen ? active : -1, entries.length));
+        setActive(nextActive(active, entries.length));
         break;
       case "ArrowUp":
         event.preventDefault();
         setOpen(true);
         setBrowsing(true);
-        setActive(previousActive(isOpen ? active : -1, entries.length));
+        setActive(previousActive(active, entries.length));
         break;
       case "Escape":
         setOpen(false);

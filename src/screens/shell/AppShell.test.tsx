@@ -412,7 +412,7 @@ describe("video downloads", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Fechar" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     act(() => emitVideo({ trackId: song.id, status: "done", location: "Movies/Ravlo/a.mp4" }));
-    expect(document.querySelector(".toast")?.textContent).toBe("Vídeo salvo em Movies/Ravlo/a.mp4");
+    expect(document.querySelector(".toast")?.textContent).toBe("Vídeo salvo em Ravlo/a.mp4");
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { progressHint, resolutionLabel, VideoJobs } from "./video-jobs.ts";
+import { progressHint, resolutionLabel, savedVideoPlace, VideoJobs } from "./video-jobs.ts";
 
 const ID = "aaaaaaaaaaa";
 
@@ -13,10 +13,21 @@ describe("video jobs", () => {
     jobs.handle({ trackId: ID, status: "progress", percent: 12.5 });
     jobs.handle({ trackId: ID, status: "progress", percent: 40 });
     expect(first.size).toBe(0);
-    jobs.handle({ trackId: ID, status: "done", location: "Movies/Ravlo/x.mp4" });
+    jobs.handle({ trackId: ID, status: "done", location: "/home/ana/Vídeos/Ravlo/x.mp4" });
     expect(seen).toEqual([12.5, 40, undefined]);
     expect(jobs.getSnapshot().has(ID)).toBe(false);
-    expect(report.mock.calls).toEqual([["Vídeo salvo em Movies/Ravlo/x.mp4"]]);
+    expect(report.mock.calls).toEqual([["Vídeo salvo em Ravlo/x.mp4"]]);
+  });
+
+  it.each([
+    ["/home/ana/Vídeos/Ravlo/Águas de março (720p).mp4", "Ravlo/Águas de março (720p).mp4"],
+    ["C:\\Users\\ana\\Videos\\Ravlo\\x.mp4", "Ravlo/x.mp4"],
+    ["Movies/Ravlo/", "Movies/Ravlo"],
+    ["x.mp4", "x.mp4"],
+    ["/x.mp4", "x.mp4"],
+    ["", ""],
+  ])("names a saved video by its folder and file: %s", (location, shown) => {
+    expect(savedVideoPlace(location)).toBe(shown);
   });
 
   it.each([

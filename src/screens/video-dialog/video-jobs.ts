@@ -5,6 +5,15 @@ import type { VideoJobEntry, VideoJobsMap } from "../shared/types.ts";
 import { roundPercent } from "../track-list/track-row.ts";
 
 /**
+ * Where a saved video is, as the user knows it: the folder's name and the file's
+ * ("Ravlo/Meu vídeo.mp4"), not the whole path of the machine that saved it.
+ */
+export function savedVideoPlace(location: string): string {
+  const parts = location.split(/[\\/]+/).filter((part) => part !== "");
+  return parts.length === 0 ? location : parts.slice(-2).join("/");
+}
+
+/**
  * The running video downloads, from their video events: a track has an entry from its
  * first "progress" event until its "done", "canceled" or "error" event. The end of each
  * download is reported as a text.
@@ -24,7 +33,7 @@ export class VideoJobs implements Observable<VideoJobsMap> {
     else next.delete(event.trackId);
     this.map = next;
     this.listeners.emit();
-    if (event.status === "done") this.report(`Vídeo salvo em ${event.location}`);
+    if (event.status === "done") this.report(`Vídeo salvo em ${savedVideoPlace(event.location)}`);
     else if (event.status === "error") this.report(event.message);
     else if (event.status === "canceled") this.report("Download do vídeo cancelado");
   }
