@@ -29,12 +29,12 @@ beforeAll(async () => {
 
 afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
-const PHONE = { width: 360, height: 740 };
+/** A touch screen in the wide layout, whose rows hold their download buttons (a phone's are in the row's menu). */
+const TABLET = { width: 1024, height: 768 };
 const rows = (page: Page) => page.locator("main ol.track-list > li");
 
-/** A phone: the narrow layout, touch input. */
-async function openPhone(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+async function openTablet(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: TABLET, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -55,7 +55,7 @@ async function throttle(session: CDPSession, kbPerSecond: number): Promise<void>
 
 describe("double taps", () => {
   it("a second tap on a row's download button leaves the download running", async () => {
-    const { page, errors, close } = await openPhone();
+    const { page, errors, close } = await openTablet();
     const session = await page.context().newCDPSession(page);
     await search(page, "Luana");
     const row = rows(page).first();
