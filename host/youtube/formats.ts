@@ -1,3 +1,4 @@
+import { QUALITIES } from "../../src/contract/index.ts";
 import type { AudioQuality, RawVideoOption } from "../source.ts";
 
 /** The members of the library's `Format` that the choices read. */
@@ -113,8 +114,7 @@ export type AudioRefusal = "protected" | "server-streamed" | "none";
  * or only in the server's own stream, or there is none at all.
  */
 export function audioRefusal(formats: readonly FormatLike[]): AudioRefusal | undefined {
-  if ((["high", "balanced", "small"] as const).some((q) => chooseAudio(formats, q)))
-    return undefined;
+  if (QUALITIES.some((q) => chooseAudio(formats, q))) return undefined;
   const sound = formats.filter((format) => format.has_audio && !format.has_video);
   if (sound.length > 0 && sound.every(isProtected)) return "protected";
   if (sound.length > 0 && sound.every((f) => isProtected(f) || isServerStreamed(f)))
@@ -224,8 +224,8 @@ export function addressKind(formats: readonly FormatLike[]): AddressKind {
   const refusal = audioRefusal(formats);
   if (refusal === "protected" || refusal === "server-streamed" || refusal === "none")
     return refusal;
-  const playable = (["high", "balanced", "small"] as const)
-    .map((quality) => chooseAudio(formats, quality))
-    .filter((format): format is FormatLike => format !== undefined);
+  const playable = QUALITIES.map((quality) => chooseAudio(formats, quality)).filter(
+    (format): format is FormatLike => format !== undefined,
+  );
   return playable.some(isCiphered) ? "ciphered" : "plain";
 }
