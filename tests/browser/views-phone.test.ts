@@ -6,9 +6,11 @@ import {
   NARROW,
   openApp,
   PHONE,
+  rowAction,
   search,
   seriousViolations,
   toastText,
+  waitForRowAction,
   waitForValue,
 } from "../../src/testing/app-page.ts";
 import {
@@ -126,15 +128,14 @@ describe("downloads on a phone", () => {
     await search(page, "Luana");
     const titles = await rowTitles(page);
     // One finished download, then one that stays running: its audio is held back.
-    await page.getByRole("button", { name: `Baixar ${titles[1]}`, exact: true }).tap();
-    await page
-      .getByRole("button", { name: `Apagar download de ${titles[1]}` })
-      .waitFor({ timeout: 30_000 });
+    const row = (n: number) => main(page).locator("ol.track-list > li").nth(n);
+    await rowAction(row(1), `Baixar ${titles[1]}`, "tap");
+    await waitForRowAction(row(1), `Apagar download de ${titles[1]}`, 30_000);
     const held: Route[] = [];
     await page.route("**/_ravlo/audio/**", (route) => {
       held.push(route);
     });
-    await page.getByRole("button", { name: `Baixar ${titles[2]}`, exact: true }).tap();
+    await rowAction(row(2), `Baixar ${titles[2]}`, "tap");
     await waitForValue(
       async () => held.length,
       (count) => count > 0,

@@ -46,6 +46,7 @@ export function TrackMenu(props: TrackMenuProps) {
 
   const close = () => {
     onClose();
+    swallowStrayTap();
     if (anchor.isConnected) anchor.focus();
     // A row that moves is drawn anew at its new place, at once or when the change is answered.
     refocus(anchor, props.findButton);
@@ -262,6 +263,24 @@ function act(
   else if (action === "moveDown") move?.onMove(move.index, move.index + 1);
   else if (action === "remove") remove?.run();
   else ROW_ACTIONS[action]?.(list, track);
+}
+
+/** How long after the menu closes a tap is taken for the second tap of a double tap. */
+const STRAY_TAP_MS = 350;
+
+/**
+ * The second tap of a double tap on an entry (or on the backdrop) lands on whatever the menu
+ * covered: that tap (the platform counts it as the second) is dropped, not taken as a tap on
+ * a row.
+ */
+function swallowStrayTap(): void {
+  const drop = (event: MouseEvent) => {
+    if (event.detail <= 1) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  document.addEventListener("click", drop, true);
+  setTimeout(() => document.removeEventListener("click", drop, true), STRAY_TAP_MS);
 }
 
 /**
