@@ -78,6 +78,21 @@ describe("drop-down", () => {
     expect(options()).toEqual([]);
   });
 
+  it("goes on from the entry it had reached when the field lost the focus and got it back", async () => {
+    const { user, field } = draw(["a1", "a2", "a3", "a4"]);
+    await user.keyboard("{ArrowDown}{ArrowDown}");
+    expect(selected()).toEqual(["a2"]);
+    fireEvent.blur(field);
+    expect(options()).toEqual([]);
+    fireEvent.focus(field);
+    await user.keyboard("{ArrowDown}");
+    expect(selected()).toEqual(["a3"]);
+    fireEvent.blur(field);
+    fireEvent.focus(field);
+    await user.keyboard("{ArrowUp}");
+    expect(selected()).toEqual(["a2"]);
+  });
+
   it("asks for suggestions once, 200 ms after the last change, and matches them to the text", async () => {
     const { api, user } = draw(["Samba antigo", "samba rock", "SAMBA novo", "pagode samba"]);
     vi.mocked(api.suggest).mockResolvedValue(["samba novo", "samba enredo"]);

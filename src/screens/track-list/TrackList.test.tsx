@@ -138,6 +138,26 @@ describe("row actions", () => {
     expect(props[action]).toHaveBeenCalledExactlyOnceWith(song);
   });
 
+  it("takes single activations in the download slot, whose first button keeps the focus as it changes", () => {
+    const { props, view } = draw();
+    const download = button("Baixar Chuva de Verão");
+    fireEvent.click(download, { detail: 1 });
+    // The second click of a double one was meant for the button the first one replaced.
+    fireEvent.click(download, { detail: 2 });
+    expect(props.onDownload).toHaveBeenCalledTimes(1);
+    // Keys and assistive technology activate with no count.
+    fireEvent.click(download, { detail: 0 });
+    expect(props.onDownload).toHaveBeenCalledTimes(2);
+
+    download.focus();
+    view.rerender(
+      <TrackList {...props} downloads={new Map([[song.id, { percent: 3, paused: false }]])} />,
+    );
+    expect(document.activeElement).toBe(button("Pausar download de Chuva de Verão"));
+    fireEvent.click(button("Interromper download de Chuva de Verão"), { detail: 2 });
+    expect(props.onCancelDownload).not.toHaveBeenCalled();
+  });
+
   it("plays by position and tells rows of the same track apart", () => {
     const { props } = draw({ tracks: [song, other, song] });
     const plays = screen.getAllByRole("button", { name: "Tocar Chuva de Verão" });
