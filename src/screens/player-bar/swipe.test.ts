@@ -31,23 +31,23 @@ describe("SwipeTracker", () => {
     tracker.press(1, at(200, 50));
     tracker.move(1, at(170, 52, 50));
     // Another finger's release is not this stroke's end.
-    expect(tracker.release(2, at(0, 50, 100))).toEqual({ kind: "none" });
+    expect(tracker.release(2, at(0, 50, 100))).toBeUndefined();
     expect(tracker.release(1, at(120, 55, 150))).toEqual({ kind: "swipe", action: "next" });
-    expect(tracker.release(1, at(20, 55, 160))).toEqual({ kind: "none" });
+    expect(tracker.release(1, at(20, 55, 160))).toBeUndefined();
   });
 
   it("drops a stroke that turns into a vertical scroll, even if it ends sideways", () => {
     const tracker = new SwipeTracker();
     tracker.press(1, at(200, 300));
     tracker.move(1, at(198, 270, 40));
-    expect(tracker.release(1, at(100, 270, 200))).toEqual({ kind: "none" });
+    expect(tracker.release(1, at(100, 270, 200))).toBeUndefined();
   });
 
   it("drops a cancelled stroke", () => {
     const tracker = new SwipeTracker();
     tracker.press(1, at(200, 300));
     tracker.cancel();
-    expect(tracker.release(1, at(100, 300, 100))).toEqual({ kind: "none" });
+    expect(tracker.release(1, at(100, 300, 100))).toBeUndefined();
   });
 });
 

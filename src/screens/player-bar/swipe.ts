@@ -61,9 +61,10 @@ export class SwipeTracker {
     if (dy > TAP_SLOP_PX && dy > dx) this.cancel();
   }
 
-  release(pointer: number, point: SwipePoint): StrokeResult {
+  /** The stroke's result; nothing when no stroke of that pointer was under way. */
+  release(pointer: number, point: SwipePoint): StrokeResult | undefined {
     const from = this.from;
-    if (!from || pointer !== this.pointer) return { kind: "none" };
+    if (!from || pointer !== this.pointer) return undefined;
     this.cancel();
     return strokeResult(from, point);
   }

@@ -42,7 +42,8 @@ export function useMiniPlayerSwipe(player: Player) {
       if (!stroking.current) return;
       stroking.current = false;
       const result = tracker.release(event.pointerId, point(event));
-      if (result.kind === "tap") return;
+      // No stroke (another layout, another button) or a tap: the click goes where it goes.
+      if (result === undefined || result.kind === "tap") return;
       swallowClick.current = true;
       if (result.kind !== "swipe") return;
       const { current, index } = player.getSnapshot();
