@@ -1,7 +1,7 @@
 // Runs every benchmark, prints one table (figure, baseline of the same run, ratio, goal and
 // whether the figure meets it) and writes bench/results.json (a run of only some of them
 // writes nothing). Benchmarks print figures; they never pass or fail.
-// Run: npm run bench [-- <names>]   names: library downloads host bodies weight cold gap lists search first decipher
+// Run: npm run bench [-- <names>]   names: library downloads host bodies weight cold gap lists search first decipher find
 //
 // Every page benchmark runs once for each rate of CPU_RATES (the page's main thread as it
 // is, and slowed 4×): it takes the rate and hands it to `freshPage` (or `throttleCpu`), and
@@ -20,6 +20,7 @@ import { measureFirstByte, measureFirstPlay } from "./first-byte.ts";
 import { runHostLoadBench } from "./host-load.ts";
 import { runLibraryBench } from "./library.ts";
 import { runBrowserLibraryBench } from "./library-browser.ts";
+import { runLibraryFindBench } from "./library-find.ts";
 import { runListsBench } from "./lists.ts";
 import { runPageWeightBench } from "./page-weight.ts";
 import { measureSearchResults } from "./search-results.ts";
@@ -40,6 +41,7 @@ const NAMES = [
   "search",
   "first",
   "decipher",
+  "find",
 ] as const;
 type Name = (typeof NAMES)[number];
 
@@ -286,6 +288,7 @@ async function main(): Promise<void> {
   };
 
   if (names.has("library")) await attempt("5 library", libraryRows);
+  if (names.has("find")) await attempt("5 library search", () => runLibraryFindBench());
   if (names.has("downloads")) await attempt("4 downloads (Node)", nodeDownloadRows);
   if (names.has("host")) await attempt("7 host", () => runHostLoadBench());
   if (names.has("bodies")) await attempt("8 request bodies", () => runBodyMemoryBench());

@@ -39,6 +39,13 @@ export interface SearchScreenProps {
   resultList: ReactNode;
   /** The shell's opened playlist, drawn in place of the results while it is there. */
   playlistBlock?: ReactNode;
+  /**
+   * The library's own tracks that match a text, shown above everything else while the field
+   * holds words (not a link), until the service has answered a search for those very words.
+   */
+  libraryMatches?: (text: string) => ReactNode;
+  /** The field took the focus: typing is about to start. */
+  onFieldFocus?: () => void;
   /** Gives the shell a playlist that opened. */
   onPlaylist: (playlist: OpenedPlaylist) => void;
   /** Where the recent searches are kept. */
@@ -156,6 +163,9 @@ export function SearchScreen(props: SearchScreenProps) {
   };
 
   const loading = status === "loading";
+  // The library's matches show while words are typed and while their search is on its way;
+  // once the service has answered that very text, its results follow in their place.
+  const libraryShown = trimmed !== "" && !isLink && !(status === "done" && run?.text === trimmed);
 
   const shown = searchContent({
     status,
@@ -193,7 +203,10 @@ export function SearchScreen(props: SearchScreenProps) {
               setOpen(true);
               setActive(-1);
             }}
-            onFocus={() => setOpen(true)}
+            onFocus={() => {
+              setOpen(true);
+              props.onFieldFocus?.();
+            }}
             onBlur={() => {
               setOpen(false);
               setBrowsing(false);
@@ -218,6 +231,7 @@ export function SearchScreen(props: SearchScreenProps) {
           {error}
         </div>
       )}
+      {libraryShown && props.libraryMatches?.(trimmed)}
       <SearchContent
         shown={shown}
         error={error}

@@ -4,6 +4,7 @@ import type { Track } from "../../core/track.ts";
 import type { Library } from "../../library/types.ts";
 import type { Player } from "../../playback/types.ts";
 import { LibraryHome } from "../library-home/LibraryHome.tsx";
+import { LibraryMatches, prepareLibraryMatches } from "../search/LibraryMatches.tsx";
 import { OpenedPlaylistBlock } from "../search/OpenedPlaylistBlock.tsx";
 import { SearchScreen } from "../search/SearchScreen.tsx";
 import { type OpenedPlaylist, savedPlaylistText } from "../search/search-logic.ts";
@@ -56,6 +57,10 @@ function Search(props: ScreenSwitchProps) {
       onPlaylist={props.onOpened}
       coarsePointer={props.coarsePointer}
       settings={props.settings}
+      onFieldFocus={() => prepareLibraryMatches(props.library)}
+      libraryMatches={(text) => (
+        <LibraryMatches library={props.library} query={text} listProps={listProps} />
+      )}
       home={
         <LibraryHome
           library={props.library}

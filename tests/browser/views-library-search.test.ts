@@ -1,0 +1,135 @@
+import type { Browser, Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  currentTitle,
+  main,
+  openApp,
+  PHONE,
+  seriousViolations,
+  shellReady,
+  WIDE,
+  waitForValue,
+} from "../../src/testing/app-page.ts";
+import {
+  type makeScratch,
+  startAppUnderTest,
+  stopAppUnderTest,
+  type TestHost,
+} from "../../src/testing/host-process.ts";
+
+let browser: Browser;
+let scratch: Awaited<ReturnType<typeof makeScratch>>;
+let host: TestHost;
+
+beforeAll(async () => {
+  ({ scratch, host, browser } = await startAppUnderTest());
+});
+
+afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+
+/**
+ * A playlist with the first three of Luana Serrano's tracks, and the first of the Vagalumes
+ * remembered without being in a playlist; the page is then loaded again.
+ */
+async function seed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ravlo = (window as unknown as { ravlo: import("../../src/app/api.ts").AppApi }).ravlo;
+    const luana = await ravlo.search("Luana");
+    const library = await ravlo.createPlaylist("Tardes");
+    for (const track of luana.slice(0, 3)) {
+      await ravlo.addToPlaylist(library.playlists[0]?.id ?? "", track);
+    }
+    const [vagalume] = await ravlo.search("Forró do Vagalume");
+    await ravlo.rememberTrack(vagalume);
+  });
+  await page.reload();
+  await shellReady(page);
+}
+
+const field = (page: Page) => page.getByLabel("Buscar no YouTube ou colar link");
+const block = (page: Page) =>
+  main(page).getByRole("region", { name: "Na sua biblioteca", exact: true });
+const blockTitles = async (page: Page) =>
+  (await block(page).locator(".track-title").allInnerTexts()).map((text) => text.trim());
+
+describe("the library in the search field", () => {
+  it.each([
+    ["wide", WIDE, false],
+    ["a phone", PHONE, true],
+  ])(
+    "shows matching library tracks first as one types, without the network (%s)",
+    async (_name, viewport, touch) => {
+      const { page, errors, close } = await openApp(browser, host.url, { viewport, touch });
+      await seed(page);
+      // The service does not answer while the user types.
+      const held: Route[] = [];
+      const asked: string[] = [];
+      await page.route("**/_ravlo/plugin/RavloYouTube/*", (route) => {
+        asked.push(new URL(route.request().url()).pathname.split("/").at(-1) ?? "");
+        held.push(route);
+      });
+
+      await field(page).pressSequentially("CANCAO ca");
+      await block(page).waitFor();
+      expect(await blockTitles(page)).toEqual(["Canção do Café Coado"]);
+      expect(asked.filter((method) => method !== "suggest")).toEqual([]);
+
+      // The channel matches too; a track known but in no playlist and not downloaded does not.
+      await field(page).fill("serrano");
+      await waitForValue(
+        () => blockTitles(page),
+        (titles) => titles.length === 3,
+      );
+      await field(page).fill("vagalume");
+      await waitForValue(
+        () => block(page).count(),
+        (count) => count === 0,
+      );
+
+      // While the search is on its way the library's matches stay; the service's results then
+      // follow in their place.
+      await field(page).fill("cafe");
+      await field(page).press("Enter");
+      await main(page).getByRole("status").filter({ hasText: "Procurando no YouTube…" }).waitFor();
+      expect(await blockTitles(page)).toEqual(["Canção do Café Coado"]);
+      await page.unroute("**/_ravlo/plugin/RavloYouTube/*");
+      await Promise.all(held.map((route) => route.continue().catch(() => {})));
+      const results = main(page).locator("ol.track-list");
+      await waitForValue(
+        () => block(page).count(),
+        (count) => count === 0,
+      );
+      await results.first().waitFor();
+      const serviceTitles = (await results.locator(".track-title").allInnerTexts()).map((t) =>
+        t.trim(),
+      );
+      expect(serviceTitles).toEqual(
+        expect.arrayContaining(["Canção do Café Coado", "Café des Étoiles"]),
+      );
+      expect(await seriousViolations(page)).toEqual([]);
+
+      // Typing again shows the library's matches above the earlier results.
+      await field(page).fill("cafe coado");
+      await block(page).waitFor();
+      const blockBox = await block(page).boundingBox();
+      const resultsBox = await results.last().boundingBox();
+      expect((blockBox?.y ?? 0) + (blockBox?.height ?? 0)).toBeLessThanOrEqual(resultsBox?.y ?? 0);
+      expect(await seriousViolations(page)).toEqual([]);
+
+      // A row of the library's plays.
+      const play = block(page).getByRole("button", { name: "Tocar Canção do Café Coado" });
+      if (touch) await play.tap();
+      else await play.click();
+      await waitForValue(
+        () => currentTitle(page),
+        (title) => title === "Canção do Café Coado",
+      );
+
+      // A link is no words: nothing of the library shows for it.
+      await field(page).fill("https://youtu.be/aaaaaaaaaaa");
+      expect(await block(page).count()).toBe(0);
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
+});
