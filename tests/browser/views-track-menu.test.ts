@@ -211,6 +211,15 @@ describe("the track menu on a phone", () => {
       () => page.locator(".now-title").innerText(),
       (title) => title === titles[3],
     );
+
+    // A playlist's rows on the phone: its handle, the title, the menu button.
+    await page.getByRole("button", { name: "Voltar" }).tap();
+    await page.locator("nav.tab-bar").getByRole("button", { name: "Playlists" }).tap();
+    await page.getByRole("button", { name: /^Na estrada/ }).tap();
+    const playlist = page.locator("main ol.track-list");
+    await playlist.locator("li").first().waitFor();
+    expect(await titlesOf(playlist)).toEqual([titles[2]]);
+    await expectReadableRows(playlist);
     expect(errors).toEqual([]);
     await context.close();
   });
