@@ -1,5 +1,11 @@
 import type { Readable } from "node:stream";
-import type { Quality, RawPlaylist, RawTrack, VideoOption } from "../src/contract/index.ts";
+import type {
+  Quality,
+  RawLyrics,
+  RawPlaylist,
+  RawTrack,
+  VideoOption,
+} from "../src/contract/index.ts";
 
 /**
  * What a source of music gives the host: the demo catalogue or the video service.
@@ -7,7 +13,7 @@ import type { Quality, RawPlaylist, RawTrack, VideoOption } from "../src/contrac
  * the host hands it to the page as it stands.
  */
 export type AudioQuality = Quality;
-export type { RawPlaylist, RawTrack };
+export type { RawLyrics, RawPlaylist, RawTrack };
 export type RawVideoOption = VideoOption;
 
 /** One encoded audio file of a track in a quality. */
@@ -48,6 +54,11 @@ export interface Source {
    * in order, at most `SERVICE_PLAYLIST_MAX_TRACKS` of them.
    */
   playlist(id: string): Promise<RawPlaylist>;
+  /**
+   * A track's lyrics, timed (every line with its `startMs`) when the source knows when each line
+   * is sung; null when it has none. Sources without lyrics leave it out.
+   */
+  lyrics?(id: string): Promise<RawLyrics | null>;
   videoOptions(id: string): Promise<RawVideoOption[]>;
   audio(id: string, quality: AudioQuality): Promise<AudioResource>;
   /** Gives the path of the saved file; removes its partial file when cancelled or failed. */

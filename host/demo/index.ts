@@ -4,6 +4,7 @@ import type {
   ArtworkImage,
   AudioQuality,
   AudioResource,
+  RawLyrics,
   RawPlaylist,
   RawTrack,
   RawVideoOption,
@@ -14,6 +15,7 @@ import { demoArtwork, isArtworkFile } from "./artwork.ts";
 import { AUDIO_FORMATS, AUDIO_STOPPED, demoAudio, prepareAudio } from "./audio.ts";
 import { FileCache, sweepLeftovers } from "./cache.ts";
 import { artistNames, buildCatalogue, type DemoTrack } from "./catalogue.ts";
+import { demoLyrics } from "./lyrics.ts";
 import { mixFor } from "./mix.ts";
 import { buildPlaylists } from "./playlists.ts";
 import { Prefetcher } from "./prefetch.ts";
@@ -118,6 +120,9 @@ export function createDemoSource(options: DemoSourceOptions): Source {
       const playlist = typeof id === "string" ? playlists.get(id) : undefined;
       if (!playlist) throw new NotInCatalogue(PLAYLIST_NOT_FOUND);
       return { title: playlist.title, tracks: ahead(playlist.tracks) };
+    },
+    async lyrics(id: string): Promise<RawLyrics | null> {
+      return demoLyrics(find(id));
     },
     async videoOptions(id: string): Promise<RawVideoOption[]> {
       const track = find(id);

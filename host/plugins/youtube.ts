@@ -72,6 +72,10 @@ export class YouTubePlugin {
       related: async (args) => source.related(requireId(args.id)),
       track: async (args) => source.track(requireId(args.id)),
       playlist: async (args) => source.playlist(requirePlaylistId(args.id)),
+      lyrics: async (args) => {
+        const id = requireId(args.id);
+        return source.lyrics ? source.lyrics(id) : null;
+      },
       videoOptions: async (args) => source.videoOptions(requireId(args.id)),
       downloadVideo: async (args) => {
         this.startVideo(args);

@@ -1,6 +1,7 @@
 import { audioUrl } from "../bridges/audio.ts";
 import {
   type ExtractorBridge,
+  type Lyrics,
   type ServicePlaylist,
   suggestText,
   type VideoEvent,
@@ -44,7 +45,13 @@ import { type Clock, systemClock } from "../platform/clock.ts";
 import type { HttpClient } from "../platform/http.ts";
 import type { PluginAnswer } from "../platform/plugins.ts";
 
-export type { ServicePlaylist, VideoEvent, VideoOption } from "../bridges/extractor.ts";
+export type {
+  Lyrics,
+  LyricsLine,
+  ServicePlaylist,
+  VideoEvent,
+  VideoOption,
+} from "../bridges/extractor.ts";
 export type { UpdateStatus } from "../bridges/updater.ts";
 
 export type { DownloadEvent, DownloadListEntry } from "../downloads/types.ts";
@@ -75,6 +82,8 @@ export interface AppApi {
   resolveInput(text?: string): Promise<Track>;
   /** A playlist of the service by its id (`parsePlaylistLink`): its title and at most 500 tracks. */
   openPlaylist(id: string): Promise<ServicePlaylist>;
+  /** A track's lyrics; nothing when there are none for it. */
+  lyrics(id: string): Promise<Lyrics | undefined>;
   videoOptions(id: string): Promise<VideoOption[]>;
   /** Starts a video download of the track at a height; progress comes through `onVideo`. */
   downloadVideo(track: Track, height: number): Promise<void>;
@@ -246,6 +255,7 @@ export function createApi(collaborators: ApiCollaborators): BuiltApi {
       return youtube.track(id);
     },
     openPlaylist: async (id) => youtube.playlist(id),
+    lyrics: async (id) => youtube.lyrics(requireVideoId(id)),
     videoOptions: async (id) => youtube.videoOptions(id),
     downloadVideo: async (track, height) => youtube.downloadVideo(track, height),
     cancelVideo: async (id) => youtube.cancelVideo(id),

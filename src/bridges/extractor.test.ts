@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { PluginHandle, PluginListenerHandle } from "../platform/plugins.ts";
 import {
   ExtractorBridge,
+  parseLyrics,
   parsePlaylist,
   parseVideoEvent,
   parseVideoOptions,
@@ -181,6 +182,71 @@ describe("playlist answers", () => {
     const { plugin, bridge } = setup();
     plugin.fail("playlist", "Playlist não encontrada ou privada.");
     await expect(bridge.playlist(LIST)).rejects.toThrow("Playlist não encontrada ou privada.");
+  });
+});
+
+describe("parseLyrics", () => {
+  const line = (text: unknown, startMs?: unknown) =>
+    startMs === undefined ? { text } : { text, startMs };
+
+  it.each<[string, unknown, unknown]>([
+    ["null is no lyrics", null, undefined],
+    ["lines without a word are none", { lines: [line(""), line("  ")] }, undefined],
+    [
+      "timed lines keep their whole milliseconds and the trimmed source",
+      { lines: [line("Um", 0), line("Dois ", 1200.4), line("Três", 1200.6)], source: " Fonte: X " },
+      {
+        lines: [
+          { text: "Um", startMs: 0 },
+          { text: "Dois", startMs: 1200 },
+          { text: "Três", startMs: 1201 },
+        ],
+        timed: true,
+        source: "Fonte: X",
+      },
+    ],
+    [
+      "one line without a time makes them all untimed",
+      { lines: [line("Um", 0), line(""), line("Dois", 900)] },
+      { lines: [{ text: "Um" }, { text: "" }, { text: "Dois" }], timed: false },
+    ],
+    [
+      "times that go back, or are not numbers, make them untimed",
+      { lines: [line("Um", 500), line("Dois", 100), line("Três", "900")] },
+      { lines: [{ text: "Um" }, { text: "Dois" }, { text: "Três" }], timed: false },
+    ],
+    [
+      "lines that are no record with a text are dropped; an empty source is none",
+      { lines: [line("Um"), "Dois", line(3), null], source: "  " },
+      { lines: [{ text: "Um" }], timed: false },
+    ],
+  ])("%s", (_name, value, expected) => {
+    expect(parseLyrics(value)).toEqual(expected);
+  });
+
+  it.each([
+    ["no value", undefined],
+    ["a list", [line("Um")]],
+    ["a record without lines", { source: "Fonte" }],
+    ["lines that are no list", { lines: "Um" }],
+  ])("refuses %s", (_name, value) => {
+    expect(() => parseLyrics(value)).toThrow("Resposta inválida do extrator.");
+  });
+
+  it("keeps at most 2000 lines of at most 500 code units", () => {
+    const lyrics = parseLyrics({
+      lines: Array.from({ length: 2100 }, () => line("x".repeat(600))),
+    });
+    expect(lyrics?.lines).toHaveLength(2000);
+    expect(lyrics?.lines[0]?.text).toHaveLength(500);
+  });
+
+  it("asks the plugin with a checked id only", async () => {
+    const { plugin, bridge } = setup();
+    plugin.answer("lyrics", { value: null });
+    expect(await bridge.lyrics(A)).toBeUndefined();
+    await expect(bridge.lyrics("abc")).rejects.toThrow("ID de vídeo inválido.");
+    expect(plugin.calls).toEqual([{ method: "lyrics", args: { id: A } }]);
   });
 });
 

@@ -2,6 +2,8 @@ import {
   fieldOf,
   isRecord,
   QUERY_MAX,
+  RAW_LYRICS,
+  RAW_LYRICS_LINE,
   RAW_PLAYLIST,
   rawFieldOf,
   SERVICE_PLAYLIST_MAX_TRACKS,
@@ -28,6 +30,28 @@ export const UNKNOWN_ERROR = "Erro desconhecido.";
 const INVALID_PLAYLIST_ID = "ID de playlist inválido.";
 
 export type { VideoEvent, VideoOption };
+
+/** One line of a track's lyrics; `startMs` only when the lyrics are timed. */
+export interface LyricsLine {
+  text: string;
+  startMs?: number;
+}
+
+/**
+ * A track's lyrics as the page shows them: at least one line with words. When `timed`, every
+ * line has its `startMs` and they never go back; otherwise no line has one.
+ */
+export interface Lyrics {
+  lines: LyricsLine[];
+  timed: boolean;
+  /** Where the lyrics come from, as the service says it. */
+  source?: string;
+}
+
+/** The most lyrics lines kept, and the longest line and source text, in UTF-16 code units. */
+const LYRICS_MAX_LINES = 2000;
+const LYRICS_LINE_MAX = 500;
+const LYRICS_SOURCE_MAX = 200;
 
 export type VideoListener = (event: VideoEvent) => void;
 
@@ -76,6 +100,50 @@ export function parsePlaylist(value: unknown): ServicePlaylist {
     }
   }
   return { title: title === "" ? IMPORTED_PLAYLIST_TITLE : title, tracks };
+}
+
+/**
+ * A lyrics answer: null (or a record without a line of words) is no lyrics; anything but a
+ * record with a `lines` list is a bad answer. Lines that are no record with a `text` are
+ * dropped; texts lose their blanks at the end and are cut to 500 code units; at most 2000
+ * lines are kept. The lines are timed only when every one has a `startMs` (a finite number
+ * ≥ 0, rounded to whole milliseconds) and none goes back; otherwise no time is kept.
+ */
+export function parseLyrics(value: unknown): Lyrics | undefined {
+  if (value === null) return undefined;
+  if (!isRecord(value)) throw new AppError(INVALID_ANSWER);
+  const entries: unknown[] | undefined = fieldOf(RAW_LYRICS, value, "lines");
+  if (entries === undefined) throw new AppError(INVALID_ANSWER);
+  const lines: Array<{ text: string; startMs: number | undefined }> = [];
+  for (const element of entries) {
+    if (lines.length >= LYRICS_MAX_LINES) break;
+    if (!isRecord(element)) continue;
+    const text: string | undefined = fieldOf(RAW_LYRICS_LINE, element, "text");
+    const startMs: number | undefined = fieldOf(RAW_LYRICS_LINE, element, "startMs");
+    if (text === undefined) continue;
+    lines.push({
+      text: text.trimEnd().slice(0, LYRICS_LINE_MAX),
+      startMs:
+        startMs !== undefined && Number.isFinite(startMs) && startMs >= 0
+          ? Math.round(startMs)
+          : undefined,
+    });
+  }
+  if (!lines.some((line) => line.text.trim() !== "")) return undefined;
+  const timed = lines.every(
+    (line, index) =>
+      line.startMs !== undefined &&
+      (index === 0 || line.startMs >= (lines[index - 1]?.startMs ?? 0)),
+  );
+  const named: string | undefined = fieldOf(RAW_LYRICS, value, "source");
+  const source = named === undefined ? "" : named.trim().slice(0, LYRICS_SOURCE_MAX);
+  return {
+    lines: lines.map((line) =>
+      timed ? { text: line.text, startMs: line.startMs as number } : { text: line.text },
+    ),
+    timed,
+    ...(source === "" ? {} : { source }),
+  };
 }
 
 /** Resolutions of a list answer, in order; elements without a usable height are dropped. */
@@ -183,6 +251,12 @@ export class ExtractorBridge {
   async playlist(id: unknown): Promise<ServicePlaylist> {
     if (!isServicePlaylistId(id)) throw new AppError(INVALID_PLAYLIST_ID);
     return parsePlaylist(answerValue(await this.plugin.call("playlist", { id })));
+  }
+
+  /** A track's lyrics; nothing when there are none. */
+  async lyrics(id: unknown): Promise<Lyrics | undefined> {
+    const videoId = requireVideoId(id);
+    return parseLyrics(answerValue(await this.plugin.call("lyrics", { id: videoId })));
   }
 
   /** The video resolutions a track can be downloaded in. */

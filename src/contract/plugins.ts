@@ -1,6 +1,7 @@
 import { type ArgsOf, event, method, type NoArgs, type PayloadOf } from "./protocol.ts";
 import type {
   MediaAction,
+  RawLyrics,
   RawPlaylist,
   RawTrack,
   UpdateStatus,
@@ -29,6 +30,8 @@ export const PLUGINS = {
       track: method<{ id: string }, RawTrack>(),
       /** A playlist of the service by its id: its title and at most 500 of its tracks, in order. */
       playlist: method<{ id: string }, RawPlaylist>(),
+      /** A track's lyrics, or null when there are none for it. */
+      lyrics: method<{ id: string }, RawLyrics | null>(),
       videoOptions: method<{ id: string }, VideoOption[]>(),
       downloadVideo: method<{ id: string; title: string; height: number }, null>(),
       cancelVideo: method<{ id: string }, null>(),

@@ -63,6 +63,17 @@ export type RawTrack = WireRecord<typeof RAW_TRACK>;
 export const RAW_PLAYLIST = { title: "string", tracks: "list" } as const satisfies FieldTable;
 export type RawPlaylist = WireRecord<typeof RAW_PLAYLIST, { tracks: RawTrack }>;
 
+/** One line of a track's lyrics; `startMs`, where it starts in the track, when they are timed. */
+export const RAW_LYRICS_LINE = { text: "string", startMs: "number?" } as const satisfies FieldTable;
+export type RawLyricsLine = WireRecord<typeof RAW_LYRICS_LINE>;
+
+/**
+ * A track's lyrics as the extractor sends them: their lines in order and, when the service
+ * names one, the line that tells where they come from ("Fonte: …").
+ */
+export const RAW_LYRICS = { lines: "list", source: "string?" } as const satisfies FieldTable;
+export type RawLyrics = WireRecord<typeof RAW_LYRICS, { lines: RawLyricsLine }>;
+
 /**
  * One downloadable video resolution of a track: its vertical resolution in pixels, a whole
  * number > 0, and its expected file size in bytes, absent when the native part gave no

@@ -24,6 +24,7 @@ export function fakeApi(overrides: Partial<AppApi> = {}) {
     openPlaylist: vi.fn(async (_id: string) => {
       throw new Error("Playlist não encontrada ou privada.");
     }),
+    lyrics: vi.fn(async (_id: string) => undefined),
     videoOptions: vi.fn(async (_id: string) => []),
     downloadVideo: vi.fn(async () => {}),
     cancelVideo: vi.fn(async () => {}),

@@ -12,7 +12,14 @@ afterEach(cleanup);
 const a = track(1, "Saudade de Ipanema", "Luana Serrano");
 const b = track(2, "Lá Vem a Chuva", "Luana Serrano");
 
-function draw(parts: { lib?: Library; downloads?: DownloadMap; videoProgress?: number } = {}) {
+function draw(
+  parts: {
+    lib?: Library;
+    downloads?: DownloadMap;
+    videoProgress?: number;
+    lyrics?: NowPlayingScreenProps["loadLyrics"];
+  } = {},
+) {
   const player = fakePlayer({ queue: [a, b], index: 0 });
   const props: NowPlayingScreenProps = {
     player,
@@ -23,6 +30,7 @@ function draw(parts: { lib?: Library; downloads?: DownloadMap; videoProgress?: n
     onAddToPlaylist: vi.fn(),
     onDownload: vi.fn(),
     onDownloadVideo: vi.fn(),
+    loadLyrics: parts.lyrics ?? vi.fn(async () => undefined),
     onOpenUpNext: vi.fn(),
     onBack: vi.fn(),
   };
@@ -212,5 +220,73 @@ describe("NowPlayingScreen's sleep timer", () => {
     );
     await user.click(screen.getByRole("menuitem", { name: "Desligar timer" }));
     expect(player.sleepTarget.stopAtTrackEnd).toHaveBeenLastCalledWith(undefined);
+  });
+});
+
+describe("NowPlayingScreen's lyrics", () => {
+  const timedLines = ["Primeira linha", "Segunda linha", "Terceira linha"].map((text, i) => ({
+    text,
+    startMs: 1000 + i * 2000,
+  }));
+
+  it("opens the current track's lyrics, marks the line being sung and follows it", async () => {
+    const user = userEvent.setup();
+    let answer: () => void = () => {};
+    const asked = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const loadLyrics = vi.fn(async (id: string) => {
+      if (id !== a.id) return undefined;
+      await asked;
+      return { lines: timedLines, timed: true, source: "Fonte: demonstração" };
+    });
+    const { player } = draw({ lyrics: loadLyrics });
+    const button = screen.getByRole("button", { name: "Letra" });
+    expect(button.getAttribute("aria-expanded")).toBe("false");
+    await user.click(button);
+    expect(button.getAttribute("aria-expanded")).toBe("true");
+    const panel = screen.getByRole("region", { name: "Letra" });
+    expect(button.getAttribute("aria-controls")).toBe(panel.id);
+    expect(within(panel).getByRole("status").textContent).toBe("Carregando letra…");
+    act(() => answer());
+    const lines = await within(panel).findAllByRole("listitem");
+    expect(lines.map((line) => line.textContent)).toEqual(timedLines.map((line) => line.text));
+    expect(within(panel).getByText("Fonte: demonstração")).toBeTruthy();
+    const currentLine = () =>
+      within(panel)
+        .queryAllByRole("listitem")
+        .filter((line) => line.getAttribute("aria-current") === "true")
+        .map((line) => line.textContent);
+    expect(currentLine()).toEqual([]);
+    act(() => player.set({ time: 3.2 }));
+    expect(currentLine()).toEqual(["Segunda linha"]);
+    act(() => player.set({ time: 9 }));
+    expect(currentLine()).toEqual(["Terceira linha"]);
+
+    // The next track has none; the panel stays open and says so.
+    act(() => player.set({ index: 1, current: b }));
+    expect(
+      await within(screen.getByRole("region", { name: "Letra" })).findByText(
+        "Letra indisponível para esta música.",
+      ),
+    ).toBeTruthy();
+    expect(loadLyrics.mock.calls.map(([id]) => id)).toEqual([a.id, b.id]);
+  });
+
+  it("tells a failure and asks again on a retry", async () => {
+    const user = userEvent.setup();
+    const loadLyrics = vi
+      .fn<NowPlayingScreenProps["loadLyrics"]>()
+      .mockRejectedValueOnce(new Error("Sem conexão com o YouTube. Verifique a internet."))
+      .mockResolvedValueOnce({ lines: [{ text: "Sem tempo marcado" }], timed: false });
+    draw({ lyrics: loadLyrics });
+    await user.click(screen.getByRole("button", { name: "Letra" }));
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain("Sem conexão com o YouTube. Verifique a internet.");
+    await user.click(within(alert).getByRole("button", { name: "Tentar de novo" }));
+    const line = await screen.findByText("Sem tempo marcado");
+    expect(line.getAttribute("aria-current")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Letra" }));
+    expect(screen.queryByRole("region", { name: "Letra" })).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { type SyntheticEvent, useState } from "react";
+import { type SyntheticEvent, useId, useState } from "react";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Track } from "../../core/track.ts";
 import { SeekBar, StatusLine, TransportButtons, VolumeControl } from "../player-bar/PlayerBar.tsx";
@@ -7,6 +7,8 @@ import { Icon } from "../shared/Icon.tsx";
 import type { NowPlayingScreenProps } from "../shared/types.ts";
 import { TrackMenu } from "../track-list/TrackMenu.tsx";
 import { pickerEntries } from "../track-list/track-row.ts";
+import { LyricsPanel } from "./LyricsPanel.tsx";
+import { lyricsCacheFor } from "./lyrics.ts";
 import {
   artFallbackUrl,
   audioDownloadState,
@@ -25,6 +27,9 @@ export function NowPlayingScreen(props: NowPlayingScreenProps) {
   const { player } = props;
   const state = useObservable(player);
   const track = state.current;
+  // The lyrics stay open from track to track, each track's own shown.
+  const [lyricsOpen, setLyricsOpen] = useState(false);
+  const lyricsId = useId();
 
   if (!track) {
     return (
@@ -60,7 +65,19 @@ export function NowPlayingScreen(props: NowPlayingScreenProps) {
         </div>
         <SeekBar player={player} />
         <TransportButtons player={player} large />
-        <NowActions {...props} track={track} />
+        <NowActions
+          {...props}
+          track={track}
+          lyrics={{ open: lyricsOpen, id: lyricsId, toggle: () => setLyricsOpen((open) => !open) }}
+        />
+        {lyricsOpen && (
+          <LyricsPanel
+            id={lyricsId}
+            trackId={track.id}
+            player={player}
+            lyrics={lyricsCacheFor(props.loadLyrics)}
+          />
+        )}
         <button type="button" className="now-next" onClick={props.onOpenUpNext}>
           <span className="now-next-text">
             <span className="now-next-label">A seguir</span>
@@ -130,7 +147,12 @@ function ArtBox({ track }: { track: Track }) {
   );
 }
 
-function NowActions(props: NowPlayingScreenProps & { track: Track }) {
+function NowActions(
+  props: NowPlayingScreenProps & {
+    track: Track;
+    lyrics: { open: boolean; id: string; toggle: () => void };
+  },
+) {
   const { track, library } = props;
   const download = audioDownloadState(library, props.downloads, track.id);
 
@@ -189,6 +211,16 @@ function NowActions(props: NowPlayingScreenProps & { track: Track }) {
       >
         <Icon name="external" size={16} /> Abrir no YouTube
       </a>
+      <button
+        type="button"
+        className={props.lyrics.open ? "now-chip-button is-active" : "now-chip-button"}
+        aria-expanded={props.lyrics.open}
+        aria-controls={props.lyrics.open ? props.lyrics.id : undefined}
+        onClick={props.lyrics.toggle}
+      >
+        <Icon name="music" size={18} />
+        Letra
+      </button>
       <SleepTimerButton timer={props.player.sleepTimer} />
       <VolumeControl player={props.player} />
     </div>

@@ -1,3 +1,4 @@
+import type { Lyrics } from "../../app/api.ts";
 import type { Track } from "../../core/track.ts";
 import type { Library, Playlist } from "../../library/types.ts";
 import type { Player } from "../../playback/types.ts";
@@ -125,6 +126,8 @@ export interface NowPlayingScreenProps {
   onAddToPlaylist: (playlist: Playlist, track: Track) => void;
   onDownload: (track: Track) => void;
   onDownloadVideo: (track: Track) => void;
+  /** A track's lyrics from the service or the catalogue; nothing when there are none. */
+  loadLyrics: (id: string) => Promise<Lyrics | undefined>;
   onOpenUpNext: () => void;
   onBack: () => void;
 }

@@ -154,6 +154,7 @@ export function ScreenSwitch(props: ScreenSwitchProps): ReactNode {
           onAddToPlaylist={base.onAddToPlaylist}
           onDownload={base.onDownload}
           onDownloadVideo={base.onDownloadVideo}
+          loadLyrics={props.api.lyrics}
           onOpenUpNext={() => navigate({ kind: "upnext" })}
           onBack={() => navigate(nav.previousView)}
         />
