@@ -1,13 +1,14 @@
 // Runs every benchmark, prints one table (figure, baseline of the same run, ratio, goal and
 // whether the figure meets it) and writes bench/results.json (a run of only some of them
-// writes nothing). Benchmarks print figures; they never pass or fail.
-// Run: npm run bench [-- <names>]   names: library downloads host bodies weight cold gap lists search first decipher find
+// writes nothing, or with --merge puts its rows in place of those benchmarks' rows there).
+// Benchmarks print figures; they never pass or fail.
+// Run: npm run bench [-- <names> [--merge]]   names: library downloads host bodies weight cold gap lists search first decipher find
 //
 // Every page benchmark runs once for each rate of CPU_RATES (the page's main thread as it
 // is, and slowed 4×): it takes the rate and hands it to `freshPage` (or `throttleCpu`), and
 // the runner marks its rows with it. A row's goal is one declaration in the row
 // (`goal: goal.ratio("<=", 1.8, "the floor")`, see stats.ts); `met` is computed from it.
-import { writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { cpus, totalmem } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
@@ -368,12 +369,26 @@ async function main(): Promise<void> {
     .filter((r) => r.note)
     .map((r) => `- ${r.benchmark} ${r.figure} [${cpuText(r)}]: ${r.note}`);
   if (notes.length > 0) console.log(`\n${notes.join("\n")}`);
+  const out = join(import.meta.dirname, "results.json");
   if (names.size < NAMES.length) {
+    if (process.argv.includes("--merge")) {
+      // The rows of the benchmarks that ran take the place of theirs in the last results.
+      const last = JSON.parse(await readFile(out, "utf8")) as { rows: Row[]; merged?: unknown[] };
+      const ran = new Set(sorted.map((r) => r.benchmark));
+      const rowsNow = ordered([...last.rows.filter((r) => !ran.has(r.benchmark)), ...sorted]);
+      // When and on what the merged rows were measured, beside the full run's own date.
+      const merged = [
+        ...(last.merged ?? []),
+        { date: new Date().toISOString(), benchmarks: [...ran], machine },
+      ];
+      await writeFile(out, `${JSON.stringify({ ...last, merged, rows: rowsNow }, null, 2)}\n`);
+      console.log(`\nmerged into ${out}: the rows of ${[...ran].join(", ")}`);
+      return;
+    }
     // A partial run leaves the results of the last full run in place.
     console.log("\nnot written to bench/results.json: only a part of the benchmarks ran");
     return;
   }
-  const out = join(import.meta.dirname, "results.json");
   await writeFile(
     out,
     `${JSON.stringify(

@@ -46,32 +46,45 @@ const imageBase = document.querySelector('meta[name="ravlo-image-base"]')?.getAt
 
 const storage = browserKeyValueStore();
 
-void runApp({
-  device: deviceBridge(plugins),
-  storage,
-  files: new HostDeviceFiles(window.location.origin, undefined, deviceIdOf(storage, newPlaylistId)),
-  backups: new HostBackupFolder(window.location.origin),
-  downloadClaims: pageClaims(),
-  events: window,
-  origin: window.location.origin,
-  imageBase: imageBase ? new URL(imageBase, window.location.origin).href : undefined,
-  isCoarsePointer: () => window.matchMedia?.("(pointer: coarse)").matches === true,
-  createAudioPlayer: () => asAudioPlayer(new Audio()),
-  installMediaSession,
-  publish: (api) => {
-    (window as unknown as { ravlo?: AppApi }).ravlo = api;
-  },
-  pieces: ROOT_PIECES,
-  drawPieces: (pieces, app, fail) => {
-    const root = document.getElementById("root");
-    drawRootPieces(root, pieces, app, fail);
-    if (root) keepShellFromNowOn(root, window, LIBRARY_KEY, (step) => whenIdle(step));
-  },
-  whenIdle: (step) => whenIdle(step),
-  showFatal: (text) => showFatalText(document, text),
-  userAgent: navigator.userAgent,
-  page: pageLifecycle(window, document),
-  clock: systemClock,
-  timers: systemTimers,
-  log: console,
-});
+const start = () =>
+  runApp({
+    device: deviceBridge(plugins),
+    storage,
+    files: new HostDeviceFiles(
+      window.location.origin,
+      undefined,
+      deviceIdOf(storage, newPlaylistId),
+    ),
+    backups: new HostBackupFolder(window.location.origin),
+    downloadClaims: pageClaims(),
+    events: window,
+    origin: window.location.origin,
+    imageBase: imageBase ? new URL(imageBase, window.location.origin).href : undefined,
+    isCoarsePointer: () => window.matchMedia?.("(pointer: coarse)").matches === true,
+    createAudioPlayer: () => asAudioPlayer(new Audio()),
+    installMediaSession,
+    publish: (api) => {
+      (window as unknown as { ravlo?: AppApi }).ravlo = api;
+    },
+    pieces: ROOT_PIECES,
+    drawPieces: (pieces, app, fail) => {
+      const root = document.getElementById("root");
+      drawRootPieces(root, pieces, app, fail);
+      if (root) keepShellFromNowOn(root, window, LIBRARY_KEY, (step) => whenIdle(step));
+    },
+    whenIdle: (step) => whenIdle(step),
+    showFatal: (text) => showFatalText(document, text),
+    userAgent: navigator.userAgent,
+    page: pageLifecycle(window, document),
+    clock: systemClock,
+    timers: systemTimers,
+    log: console,
+  });
+
+// A shell kept from the last start stands on the page: it is painted first, and the app's
+// start-up runs after that frame.
+if (document.getElementById("root")?.hasAttribute("data-restored")) {
+  requestAnimationFrame(() => setTimeout(start, 0));
+} else {
+  void start();
+}

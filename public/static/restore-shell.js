@@ -6,7 +6,8 @@
 // an entry, or one of another build or another library, is dropped and the app starts as
 // without one. Until the app is there, a tap on the kept shell is noted for the app, which
 // repeats it on its own shell, and no form of it is sent; what is typed into its fields
-// stays in them and is carried over too.
+// stays in them and is carried over too, with the focus (noted here, as the element that
+// holds it is gone once the app's shell replaces it).
 // Written as a plain script: the page's policy runs scripts of its own origin only, and
 // this one runs before the app's modules.
 (() => {
@@ -126,6 +127,8 @@
     }
     root.append(...made);
     root.setAttribute("data-restored", "");
+    // A picture until the app is there: assistive technology meets the app's own shell only.
+    root.setAttribute("aria-hidden", "true");
   };
 
   try {
@@ -134,6 +137,7 @@
     // Storage that cannot be read: the app starts as without a kept shell.
     if (root) root.replaceChildren();
     root?.removeAttribute("data-restored");
+    root?.removeAttribute("aria-hidden");
   }
   if (!root?.hasAttribute("data-restored")) return;
 
@@ -148,6 +152,19 @@
         noted.removeAttribute("data-restored-tap");
       }
       control.setAttribute("data-restored-tap", "");
+    },
+    true,
+  );
+  document.addEventListener(
+    "focusin",
+    (event) => {
+      if (!stillKept() || !(event.target instanceof Element) || !root.contains(event.target)) {
+        return;
+      }
+      for (const noted of root.querySelectorAll("[data-restored-focus]")) {
+        noted.removeAttribute("data-restored-focus");
+      }
+      event.target.setAttribute("data-restored-focus", "");
     },
     true,
   );

@@ -54,6 +54,7 @@ const NOTE_RESTORED = () => {
       ),
       images: root.querySelectorAll('img[src="x"]').length,
       app: "ravlo" in window,
+      hidden: root.getAttribute("aria-hidden"),
     };
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true });
@@ -63,6 +64,7 @@ interface Restored {
   names: string[];
   images: number;
   app: boolean;
+  hidden: string | null;
 }
 
 const restoredOf = (page: Page) =>
@@ -113,6 +115,8 @@ describe("the shell kept from the last start", () => {
       names: [MARKUP_NAME, "Estrada"],
       images: 0,
       app: false,
+      // Only the app's own shell is there for assistive technology.
+      hidden: "true",
     });
     // The app's shell replaced it: nothing of the kept one is left, and it works.
     await waitForValue(
@@ -120,6 +124,9 @@ describe("the shell kept from the last start", () => {
       (restored) => restored === false,
     );
     expect(await page.locator(".app-frame").count()).toBe(1);
+    expect(
+      await page.evaluate(() => document.getElementById("root")?.getAttribute("aria-hidden")),
+    ).toBeNull();
     await page.locator("nav.sidebar").getByRole("button", { name: "Estrada" }).click();
     await page.locator(".playlist-view").waitFor();
     expect(await page.evaluate(() => "__ran" in window)).toBe(false);

@@ -1,7 +1,7 @@
 import { StrictMode, useLayoutEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { RootPieces } from "../root-pieces.ts";
-import { dropKeptShell, handOver, type KeptShellUse, takeKeptShell } from "./kept-shell.ts";
+import { dropKeptShell, handOver, type KeptShellNodes, takeKeptShell } from "./kept-shell.ts";
 
 let root: Root | undefined;
 
@@ -9,14 +9,14 @@ let root: Root | undefined;
  * Drawn after the pieces, in the same commit: hands what was done on the kept shell over to
  * the app's own, which has just replaced it, and repeats its tap once the drawing is done.
  */
-function HandOver({ container, use }: { container: HTMLElement; use: KeptShellUse }) {
+function HandOver({ container, kept }: { container: HTMLElement; kept: KeptShellNodes }) {
   const done = useRef(false);
   useLayoutEffect(() => {
     if (done.current) return;
     done.current = true;
-    const repeat = handOver(container, use);
+    const repeat = handOver(container, kept);
     setTimeout(repeat, 0);
-  }, [container, use]);
+  }, [container, kept]);
   return null;
 }
 
@@ -38,7 +38,7 @@ export function drawRootPieces<App>(
     <StrictMode>
       <Notice app={app} />
       <Shell app={app} />
-      {kept && <HandOver container={container} use={kept} />}
+      {kept && <HandOver container={container} kept={kept} />}
     </StrictMode>,
   );
 }

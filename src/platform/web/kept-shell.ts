@@ -192,49 +192,68 @@ const described = (root: Element, element: Element): Described => ({
 });
 
 /** What a person did on the kept shell, to hand over to the app's shell. */
-export interface KeptShellUse {
+interface KeptShellUse {
   fields: (Described & { value: string })[];
   focus?: Described & { selection?: [number, number] };
   tap?: Described;
   submit?: Described;
 }
 
+/** The kept shell that stands in `root`: its nodes, still read once the app replaced them. */
+export interface KeptShellNodes {
+  nodes: readonly Element[];
+}
+
 /**
- * Takes note of what was done on the kept shell in `root`, if it shows one, and marks it as
- * given over: from here on a tap on it is no longer noted. Called just before the app draws
- * its own shell into `root`, which replaces it.
+ * The kept shell in `root`, if it shows one. Taken just before the app draws its own shell
+ * into `root`; until that drawing replaces it, it stays as it is and a tap on it is noted.
  */
-export function takeKeptShell(root: HTMLElement): KeptShellUse | undefined {
+export function takeKeptShell(root: HTMLElement): KeptShellNodes | undefined {
   if (!root.hasAttribute("data-restored")) return undefined;
-  root.removeAttribute("data-restored");
-  const fields = [...root.querySelectorAll<HTMLInputElement>("input")]
-    .filter((field) => field.value !== "" && field.type !== "file")
-    .map((field) => ({ ...described(root, field), value: field.value }));
-  const use: KeptShellUse = { fields };
-  const active = root.ownerDocument.activeElement;
-  if (active && active !== root && root.contains(active)) {
-    const selection =
-      active instanceof HTMLInputElement &&
-      active.selectionStart !== null &&
-      active.selectionEnd !== null
-        ? ([active.selectionStart, active.selectionEnd] as [number, number])
-        : undefined;
-    use.focus = { ...described(root, active), ...(selection ? { selection } : {}) };
-  }
-  const tap = root.querySelector("[data-restored-tap]");
-  if (tap) use.tap = described(root, tap);
-  const submit = root.querySelector("[data-restored-submit]");
-  if (submit) use.submit = described(root, submit);
+  return { nodes: [...root.children] };
+}
+
+/** What was done on the kept shell, read from its nodes (gone from the page by now). */
+function whatWasDone(kept: KeptShellNodes): KeptShellUse {
+  const use: KeptShellUse = { fields: [] };
+  const describedIn = (top: number, within: Element, element: Element): Described => {
+    const inner = described(within, element);
+    return { ...inner, path: [top, ...(element === within ? [] : inner.path)] };
+  };
+  kept.nodes.forEach((node, top) => {
+    const all = [node, ...node.querySelectorAll("*")];
+    for (const element of all) {
+      if (element instanceof HTMLInputElement && element.value !== "" && element.type !== "file") {
+        use.fields.push({ ...describedIn(top, node, element), value: element.value });
+      }
+      if (element.hasAttribute("data-restored-focus")) {
+        const selection =
+          element instanceof HTMLInputElement &&
+          element.selectionStart !== null &&
+          element.selectionEnd !== null
+            ? ([element.selectionStart, element.selectionEnd] as [number, number])
+            : undefined;
+        use.focus = { ...describedIn(top, node, element), ...(selection ? { selection } : {}) };
+      }
+      if (element.hasAttribute("data-restored-tap")) use.tap = describedIn(top, node, element);
+      if (element.hasAttribute("data-restored-submit")) {
+        use.submit = describedIn(top, node, element);
+      }
+    }
+  });
   return use;
 }
 
 /**
- * Puts into the app's shell, now drawn in `root`, what was typed into the kept one's fields
- * and where its focus was (in the frame the app first draws, so nothing typed is lost from
- * sight). Gives the step that repeats the tap or the sent form, to be run once the app's
- * first drawing is complete.
+ * Puts into the app's shell, now drawn in `root` in place of the kept one, what was typed
+ * into the kept one's fields and where its focus was (in the commit that replaced it, so
+ * nothing typed is lost from sight). Gives the step that repeats the tap or the sent form,
+ * to be run once the app's first drawing is complete.
  */
-export function handOver(root: HTMLElement, use: KeptShellUse): () => void {
+export function handOver(root: HTMLElement, kept: KeptShellNodes): () => void {
+  root.removeAttribute("data-restored");
+  root.removeAttribute("aria-hidden");
+  const use = whatWasDone(kept);
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
   for (const field of use.fields) {
     const live = elementAt(root, field.path);
