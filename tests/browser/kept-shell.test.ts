@@ -7,6 +7,7 @@ import { shellReady, WIDE, waitForValue } from "../../src/testing/app-page.ts";
 import {
   type makeScratch,
   startAppUnderTest,
+  startTestHost,
   stopAppUnderTest,
   type TestHost,
 } from "../../src/testing/host-process.ts";
@@ -264,5 +265,44 @@ describe("the shell kept from the last start", () => {
     await page.getByRole("heading", { name: "Serra" }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it("gives way to the fatal text of a start that fails, and is dropped", async () => {
+    const { context, page } = await openWith(libraryText(["Estrada"]));
+    await reopen(page);
+    const stored = await page.evaluate(() => ({
+      library: localStorage.getItem("ravloLibrary") ?? "",
+      shell: localStorage.getItem("ravloShell") ?? "",
+    }));
+    await context.close();
+    expect(stored.shell).not.toBe("");
+    const broken = await startTestHost(scratch.dir, {
+      name: "kept-broken",
+      args: ["--unlocatable-data-dir"],
+    });
+    try {
+      // The same page and library on a host whose start fails: the kept shell is put in first.
+      const other = await browser.newContext({ viewport: WIDE });
+      await other.addInitScript(NOTE_RESTORED);
+      const seed = await other.newPage();
+      await seed.goto(new URL("/ui-version.json", broken.url).href);
+      await seed.evaluate(({ library, shell }) => {
+        localStorage.setItem("ravloLibrary", library);
+        localStorage.setItem("ravloShell", shell);
+      }, stored);
+      await seed.close();
+      const failing = await other.newPage();
+      await failing.goto(broken.url);
+      await expect
+        .poll(() => failing.locator("body").innerText(), { timeout: 20_000 })
+        .toBe(
+          "Não foi possível abrir o Ravlo: Não foi possível localizar o diretório de dados do app.",
+        );
+      expect((await restoredOf(failing))?.names).toEqual(["Estrada"]);
+      expect(await kept(failing)).toBeNull();
+      await other.close();
+    } finally {
+      expect(await broken.stop()).toBe(0);
+    }
   });
 });
