@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   main,
   openApp,
+  PHONE,
   search,
   seriousViolations,
   shellReady,
@@ -27,7 +28,6 @@ beforeAll(async () => {
 
 afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
-const PHONE = { width: 360, height: 740 };
 /** A playlist name of the longest kind, with no blank to break it at. */
 const UNBROKEN = "Playlist".repeat(10);
 const LONG_TITLE = Array.from(
@@ -91,12 +91,10 @@ function controlBoxes(page: Page): Promise<Array<Box & { name: string }>> {
 
 describe("screens that fit", () => {
   it("on a phone: a long title in two lines, the picker's width, a toast that fits and covers no control", async () => {
-    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(host.url);
-    await shellReady(page);
+    const { page, errors, close } = await openApp(browser, host.url, {
+      viewport: PHONE,
+      touch: true,
+    });
     await seed(page);
     await main(page).getByRole("button", { name: "Tocar Longa" }).tap();
     await page.locator(".player-bar .player-now").tap();
@@ -145,7 +143,7 @@ describe("screens that fit", () => {
     }).toEqual({ titleLines: 2, nextShown: true, pickerFits: true, toastFits: true, covered: [] });
     expect(await seriousViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 
   it("in the wide layout: a long playback error is shown whole and describes the now button", async () => {

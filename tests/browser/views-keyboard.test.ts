@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   main,
   openApp,
+  PHONE,
   search,
   seriousViolations,
   shellReady,
@@ -27,19 +28,7 @@ beforeAll(async () => {
 
 afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
-const PHONE = { width: 360, height: 740 };
 const rows = (page: Page) => page.locator("main ol.track-list > li");
-
-/** A phone: the narrow layout, touch input. */
-async function openPhone(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
-  await shellReady(page);
-  return { page, errors, close: () => context.close() };
-}
 
 /** The element that holds the focus: its tag, the start of its text, whether it is in the main area. */
 function focused(page: Page) {
@@ -96,7 +85,10 @@ describe("keyboard", () => {
   });
 
   it("opening a view from a control that the view removes puts the focus on its heading", async () => {
-    const { page, errors, close } = await openPhone();
+    const { page, errors, close } = await openApp(browser, host.url, {
+      viewport: PHONE,
+      touch: true,
+    });
     const title = await page.evaluate(async () => {
       const ravlo = (window as unknown as { ravlo: import("../../src/app/api.ts").AppApi }).ravlo;
       const found = await ravlo.search("Luana");
