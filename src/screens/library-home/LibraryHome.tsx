@@ -6,7 +6,7 @@ import { useShallowSelected } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { trackCountText } from "../shared/text.ts";
 import type { LibraryHomeProps } from "../shared/types.ts";
-import { useWindowedList } from "../track-list/windowed-list.ts";
+import { listElementProps, useWindowedList } from "../track-list/windowed-list.ts";
 import { coverTracks, type Shelf, shelves } from "./library-home.ts";
 import "./library-home.css";
 
@@ -93,18 +93,7 @@ function ShelfCovers(props: {
     estimate: SHELF_LINE_ESTIMATE,
   });
   return (
-    <ul
-      ref={grid.listRef}
-      className="shelf-grid"
-      style={{
-        paddingTop: grid.before,
-        paddingBottom: grid.after,
-        position: grid.rows.some((row) => row.apart !== undefined) ? "relative" : undefined,
-      }}
-      onFocus={grid.onFocus}
-      onBlur={grid.onBlur}
-      onKeyDown={grid.onKeyDown}
-    >
+    <ul className="shelf-grid" {...listElementProps(grid)}>
       {grid.rows.map(({ index, key, apart, apartLeft, apartWidth }) => (
         <ShelfCover
           key={key}

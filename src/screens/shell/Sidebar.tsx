@@ -5,7 +5,7 @@ import { useWideLayout } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { NewPlaylistForm } from "../shared/NewPlaylistForm.tsx";
 import { sameView, type View } from "../shared/types.ts";
-import { useWindowedList } from "../track-list/windowed-list.ts";
+import { listElementProps, useWindowedList } from "../track-list/windowed-list.ts";
 import { type NavItem, SIDEBAR_ITEMS } from "./navigation.ts";
 import "./sidebar.css";
 
@@ -52,18 +52,7 @@ function PlaylistEntries(props: {
     estimate: ENTRY_ESTIMATE,
   });
   return (
-    <ul
-      ref={list.listRef}
-      className="nav-list nav-playlists"
-      style={{
-        paddingTop: list.before,
-        paddingBottom: list.after,
-        position: list.rows.some((row) => row.apart !== undefined) ? "relative" : undefined,
-      }}
-      onFocus={list.onFocus}
-      onBlur={list.onBlur}
-      onKeyDown={list.onKeyDown}
-    >
+    <ul className="nav-list nav-playlists" {...listElementProps(list)}>
       {list.rows.map(({ index, key, apart }) => {
         const playlist = playlists[index] as Playlist;
         return (

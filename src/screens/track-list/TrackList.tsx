@@ -6,7 +6,7 @@ import { useRowGestures } from "./row-gestures.ts";
 import { TrackMenu } from "./TrackMenu.tsx";
 import { TrackRow } from "./TrackRow.tsx";
 import { DEFAULT_REMOVE_FROM, downloadControl, isDownloaded, videoTooltip } from "./track-row.ts";
-import { useWindowedList } from "./windowed-list.ts";
+import { listElementProps, useWindowedList } from "./windowed-list.ts";
 import "./track-list.css";
 
 /**
@@ -46,19 +46,7 @@ function Rows(props: TrackListProps) {
   const removeFrom = props.onRemove ? (props.removeFrom ?? DEFAULT_REMOVE_FROM) : undefined;
   return (
     <>
-      <ol
-        ref={list.listRef}
-        className="track-list"
-        style={{
-          paddingTop: list.before,
-          paddingBottom: list.after,
-          position: list.rows.some((row) => row.apart !== undefined) ? "relative" : undefined,
-        }}
-        onFocus={list.onFocus}
-        onBlur={list.onBlur}
-        onKeyDown={list.onKeyDown}
-        {...gestures}
-      >
+      <ol className="track-list" {...listElementProps(list)} {...gestures}>
         {list.rows.map(({ index, key, apart }) => {
           const track = tracks[index] as Track;
           return (

@@ -156,6 +156,26 @@ function fallbackHeight(win: Window | null | undefined): number {
   return win?.innerHeight || 800;
 }
 
+/**
+ * What the list's own element takes from the hook: its reference, the space kept for the
+ * rows that are not drawn (and a place for rows drawn apart), and the focus and key handlers.
+ */
+export function listElementProps<E extends HTMLElement>(list: WindowedList<E>) {
+  return {
+    ref: list.listRef,
+    style: {
+      paddingTop: list.before,
+      paddingBottom: list.after,
+      position: list.rows.some((row) => row.apart !== undefined)
+        ? ("relative" as const)
+        : undefined,
+    },
+    onFocus: list.onFocus,
+    onBlur: list.onBlur,
+    onKeyDown: list.onKeyDown,
+  };
+}
+
 /** The scroller's visible part: how far it is scrolled and how tall it is. */
 function visiblePartOf(scroller: HTMLElement): VisiblePart {
   const win = scroller.ownerDocument.defaultView;
