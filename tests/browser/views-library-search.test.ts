@@ -86,34 +86,51 @@ describe("the library in the search field", () => {
         (count) => count === 0,
       );
 
-      // While the search is on its way the library's matches stay; the service's results then
-      // follow in their place.
+      // While the search is on its way the library's matches stay, and they stay above the
+      // service's results once these came: a track in both shows in both, each list its own
+      // labelled region, the library's first in the page's order.
       await field(page).fill("cafe");
       await field(page).press("Enter");
       await main(page).getByRole("status").filter({ hasText: "Procurando no YouTube…" }).waitFor();
       expect(await blockTitles(page)).toEqual(["Canção do Café Coado"]);
       await page.unroute("**/_ravlo/plugin/RavloYouTube/*");
       await Promise.all(held.map((route) => route.continue().catch(() => {})));
-      const results = main(page).locator("ol.track-list");
-      await waitForValue(
-        () => block(page).count(),
-        (count) => count === 0,
-      );
-      await results.first().waitFor();
+      const results = main(page).getByRole("region", { name: "Resultados da busca", exact: true });
+      await results.locator("ol.track-list").waitFor();
       const serviceTitles = (await results.locator(".track-title").allInnerTexts()).map((t) =>
         t.trim(),
       );
       expect(serviceTitles).toEqual(
         expect.arrayContaining(["Canção do Café Coado", "Café des Étoiles"]),
       );
+      expect(await blockTitles(page)).toEqual(["Canção do Café Coado"]);
+      const below = async () => {
+        const blockBox = await block(page).boundingBox();
+        const resultsBox = await results.boundingBox();
+        expect(blockBox).not.toBeNull();
+        expect(resultsBox).not.toBeNull();
+        expect((blockBox?.y ?? 0) + (blockBox?.height ?? 0)).toBeLessThanOrEqual(
+          resultsBox?.y ?? 0,
+        );
+      };
+      await below();
+      const order = await main(page)
+        .getByRole("button", { name: "Tocar Canção do Café Coado" })
+        .evaluateAll((buttons) =>
+          buttons.map((button) =>
+            button.closest("[aria-label='Resultados da busca']") ? "results" : "library",
+          ),
+        );
+      expect(order).toEqual(["library", "results"]);
       expect(await seriousViolations(page)).toEqual([]);
 
-      // Typing again shows the library's matches above the earlier results.
+      // Typing again shows the library's matches for the new words above the earlier results.
       await field(page).fill("cafe coado");
-      await block(page).waitFor();
-      const blockBox = await block(page).boundingBox();
-      const resultsBox = await results.last().boundingBox();
-      expect((blockBox?.y ?? 0) + (blockBox?.height ?? 0)).toBeLessThanOrEqual(resultsBox?.y ?? 0);
+      await waitForValue(
+        () => blockTitles(page),
+        (titles) => titles.length === 1 && titles[0] === "Canção do Café Coado",
+      );
+      await below();
       expect(await seriousViolations(page)).toEqual([]);
 
       // A row of the library's plays.

@@ -41,7 +41,7 @@ export interface SearchScreenProps {
   playlistBlock?: ReactNode;
   /**
    * The library's own tracks that match a text, shown above everything else while the field
-   * holds words (not a link), until the service has answered a search for those very words.
+   * holds words (not a link), the service's results for them included.
    */
   libraryMatches?: (text: string) => ReactNode;
   /** The field took the focus: typing is about to start. */
@@ -163,9 +163,9 @@ export function SearchScreen(props: SearchScreenProps) {
   };
 
   const loading = status === "loading";
-  // The library's matches show while words are typed and while their search is on its way;
-  // once the service has answered that very text, its results follow in their place.
-  const libraryShown = trimmed !== "" && !isLink && !(status === "done" && run?.text === trimmed);
+  // The library's matches show whenever the field holds words: as they are typed, while their
+  // search is on its way and above the service's answer once it came.
+  const libraryShown = trimmed !== "" && !isLink;
 
   const shown = searchContent({
     status,
@@ -241,7 +241,11 @@ export function SearchScreen(props: SearchScreenProps) {
         onRetry={() => void runSearch(run?.text ?? "")}
         home={props.home}
         playlistBlock={props.playlistBlock}
-        resultList={props.resultList}
+        resultList={
+          <section className="search-results" aria-label="Resultados da busca">
+            {props.resultList}
+          </section>
+        }
       />
     </section>
   );

@@ -233,7 +233,8 @@ describe("download statuses", () => {
     act(() => emitDownload({ trackId: song.id, status: "done" }));
     await settle();
     expect(screen.queryByRole("status", { name: /Baixando|Download pausado/ })).toBeNull();
-    expect(screen.getByRole("button", { name: "Apagar download de Chuva de Verão" })).toBeTruthy();
+    const results = within(screen.getByRole("region", { name: "Resultados da busca" }));
+    expect(results.getByRole("button", { name: "Apagar download de Chuva de Verão" })).toBeTruthy();
     expect(api.getLibrary).toHaveBeenCalledTimes(2);
   });
 
