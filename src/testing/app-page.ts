@@ -40,12 +40,19 @@ export async function shellReady(page: Page): Promise<void> {
     .waitFor({ timeout: 30_000 });
 }
 
-/** Types a query into the search field and waits for the result rows. */
+/**
+ * Types a query into the search field and waits for the service's result rows (not the
+ * library's own matches, which may show above them already).
+ */
 export async function search(page: Page, query: string): Promise<void> {
   const field = page.getByLabel("Buscar no YouTube ou colar link");
   await field.fill(query);
   await field.press("Enter");
-  await page.locator("ol.track-list li").first().waitFor({ timeout: 20_000 });
+  await page
+    .getByRole("region", { name: "Resultados da busca", exact: true })
+    .locator("ol.track-list li")
+    .first()
+    .waitFor({ timeout: 20_000 });
 }
 
 /** The main area of the frame (the view shown). */

@@ -32,7 +32,12 @@ beforeAll(async () => {
 
 afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
-const rows = (page: Page) => page.locator("main ol.track-list > li");
+/** The rows of the service's results (a downloaded track shows above them too, as the library's). */
+const rows = (page: Page) =>
+  page
+    .locator("main")
+    .getByRole("region", { name: "Resultados da busca", exact: true })
+    .locator("ol.track-list > li");
 const toast = (page: Page) => page.locator(".toast");
 const bar = (page: Page) => page.getByRole("contentinfo", { name: "Player" });
 
