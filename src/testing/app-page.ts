@@ -48,15 +48,18 @@ export async function search(page: Page, query: string): Promise<void> {
   const field = page.getByLabel("Buscar no YouTube ou colar link");
   await field.fill(query);
   await field.press("Enter");
-  await page
-    .getByRole("region", { name: "Resultados da busca", exact: true })
-    .locator("ol.track-list li")
-    .first()
-    .waitFor({ timeout: 20_000 });
+  await serviceResults(page).locator("li").first().waitFor({ timeout: 20_000 });
 }
 
 /** The main area of the frame (the view shown). */
 export const main = (page: Page) => page.locator("main");
+
+/** The search screen's list of the service's results (below the library's own matches). */
+export const serviceResults = (page: Page) =>
+  page
+    .locator("main")
+    .getByRole("region", { name: "Resultados da busca", exact: true })
+    .locator("ol.track-list");
 
 /** Serious and critical accessibility violations of the page as it stands. */
 export async function seriousViolations(page: Page): Promise<string[]> {

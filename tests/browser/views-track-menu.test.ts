@@ -4,6 +4,7 @@ import {
   currentTitle,
   search,
   seriousViolations,
+  serviceResults,
   shellReady,
   toastText,
   WIDE,
@@ -118,7 +119,7 @@ describe("the track menu on a phone", () => {
   it("opens as a sheet by its button and by a long press, plays next and adds to a new playlist", async () => {
     const { context, page, errors } = await open(PHONE);
     await search(page, "Luana");
-    const results = page.locator("main ol.track-list").first();
+    const results = serviceResults(page);
     await expectReadableRows(results);
     const titles = await titlesOf(results);
     expect(titles.length).toBeGreaterThanOrEqual(4);
@@ -235,7 +236,7 @@ describe("the track menu on a phone", () => {
       uploadThroughput: -1,
     });
     await search(page, "Vagalumes");
-    const results = page.locator("main ol.track-list").first();
+    const results = serviceResults(page);
     const row = rows(results).first();
     await openMenu(row, "tap");
     await item(page, "Baixar").tap();
@@ -278,7 +279,7 @@ describe("the track menu on a phone", () => {
     await phone.goto(host.url);
     await shellReady(phone);
     await search(phone, "Vagalumes");
-    const again = phone.locator("main ol.track-list").first();
+    const again = serviceResults(phone);
     const failing = rows(again).nth(3);
     await openMenu(failing, "tap");
     await item(phone, "Baixar").tap();
@@ -300,7 +301,7 @@ describe("the queue and playlists in the user's order", () => {
   it("moves queued tracks by touch and by the menu, clears the queue, and the session follows", async () => {
     const { context, page, errors } = await open(PHONE);
     await search(page, "Luana");
-    const results = page.locator("main ol.track-list").first();
+    const results = serviceResults(page);
     const titles = await titlesOf(results);
     await rows(results)
       .first()
@@ -357,7 +358,7 @@ describe("the queue and playlists in the user's order", () => {
   it("moves a playlist's tracks by the mouse and by the menu, stored at once (wide)", async () => {
     const { context, page, errors } = await open({ viewport: WIDE });
     await search(page, "Luana");
-    const results = page.locator("main ol.track-list").first();
+    const results = serviceResults(page);
     const titles = (await titlesOf(results)).slice(0, 4);
     await page.getByLabel("Nome da nova playlist").first().fill("Ordem");
     await page.getByRole("button", { name: "Criar playlist" }).first().click();
