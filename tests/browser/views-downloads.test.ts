@@ -2,7 +2,14 @@ import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NARROW, openApp, search, seriousViolations, WIDE } from "../../src/testing/app-page.ts";
+import {
+  NARROW,
+  openApp,
+  search,
+  seriousViolations,
+  serviceResults,
+  WIDE,
+} from "../../src/testing/app-page.ts";
 import {
   type makeScratch,
   startAppUnderTest,
@@ -52,8 +59,9 @@ const chosenLabel = (page: Page) =>
     .innerText();
 
 async function downloadFromSearch(page: Page, title: string): Promise<void> {
-  await page.getByRole("button", { name: `Baixar ${title}`, exact: true }).click();
-  await page
+  const results = serviceResults(page);
+  await results.getByRole("button", { name: `Baixar ${title}`, exact: true }).click();
+  await results
     .getByRole("button", { name: `Apagar download de ${title}` })
     .waitFor({ timeout: 30_000 });
 }

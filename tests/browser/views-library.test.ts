@@ -6,6 +6,7 @@ import {
   openApp,
   search,
   seriousViolations,
+  serviceResults,
   shellReady,
   toastText,
   waitForValue,
@@ -57,10 +58,14 @@ describe("library home and playlists", () => {
     // Fill it from the search results' pickers.
     await search(page, "Luana");
     for (const title of TRACKS) {
-      await page.getByLabel(`Adicionar ${title} a uma playlist`).selectOption({ label: "Estrada" });
+      await serviceResults(page)
+        .getByLabel(`Adicionar ${title} a uma playlist`)
+        .selectOption({ label: "Estrada" });
       await waitForToast(page, 'Adicionada a "Estrada"');
     }
-    await page.getByRole("button", { name: `Tocar ${TRACKS[1]}` }).click();
+    await serviceResults(page)
+      .getByRole("button", { name: `Tocar ${TRACKS[1]}` })
+      .click();
     await waitForValue(
       () => currentTitle(page),
       (title) => title === TRACKS[1],

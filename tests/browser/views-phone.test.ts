@@ -9,6 +9,7 @@ import {
   rowAction,
   search,
   seriousViolations,
+  serviceResults,
   toastText,
   waitForRowAction,
   waitForValue,
@@ -42,11 +43,20 @@ async function rowTitles(page: Page): Promise<string[]> {
   );
 }
 
+/** The titles of the service's results on the search screen. */
+async function resultTitles(page: Page): Promise<string[]> {
+  return (await serviceResults(page).locator(".track-title").allInnerTexts()).map((text) =>
+    text.trim(),
+  );
+}
+
 /** Plays the first result of a search and opens the now-playing view from the mini player. */
 async function playAndOpenNow(page: Page, query: string): Promise<string[]> {
   await search(page, query);
-  const titles = await rowTitles(page);
-  await page.getByRole("button", { name: `Tocar ${titles[0]}` }).tap();
+  const titles = await resultTitles(page);
+  await serviceResults(page)
+    .getByRole("button", { name: `Tocar ${titles[0]}` })
+    .tap();
   await page.locator(".player-bar .player-now").tap();
   await page.locator(".now-view").waitFor();
   return titles;
@@ -126,9 +136,9 @@ describe("downloads on a phone", () => {
   it("shows both lists' starts on the first screen, under a compact size picker", async () => {
     const { page, errors, close } = await openPhone();
     await search(page, "Luana");
-    const titles = await rowTitles(page);
+    const titles = await resultTitles(page);
     // One finished download, then one that stays running: its audio is held back.
-    const row = (n: number) => main(page).locator("ol.track-list > li").nth(n);
+    const row = (n: number) => serviceResults(page).locator(":scope > li").nth(n);
     await rowAction(row(1), `Baixar ${titles[1]}`, "tap");
     await waitForRowAction(row(1), `Apagar download de ${titles[1]}`, 30_000);
     const held: Route[] = [];
@@ -207,8 +217,10 @@ describe("swipes on the mini player", () => {
   it("to the left plays the next track, to the right the previous one (touch)", async () => {
     const { page, errors, close } = await openPhone();
     await search(page, "Luana");
-    const titles = await rowTitles(page);
-    await page.getByRole("button", { name: `Tocar ${titles[0]}` }).tap();
+    const titles = await resultTitles(page);
+    await serviceResults(page)
+      .getByRole("button", { name: `Tocar ${titles[0]}` })
+      .tap();
     await titleIs(page, titles[0]);
     const { x, y } = await miniPlayer(page);
 
@@ -239,8 +251,10 @@ describe("swipes on the mini player", () => {
   it("works with a mouse too, and its click after a swipe opens nothing", async () => {
     const { page, errors, close } = await openApp(browser, host.url, { viewport: NARROW });
     await search(page, "Vagalumes");
-    const titles = await rowTitles(page);
-    await page.getByRole("button", { name: `Tocar ${titles[0]}` }).click();
+    const titles = await resultTitles(page);
+    await serviceResults(page)
+      .getByRole("button", { name: `Tocar ${titles[0]}` })
+      .click();
     await titleIs(page, titles[0]);
     const { x, y } = await miniPlayer(page);
     await page.mouse.move(x + 70, y);
