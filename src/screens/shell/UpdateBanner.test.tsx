@@ -13,7 +13,14 @@ async function draw(status: UpdateStatus | Error, confirmFails = false) {
   if (confirmFails) vi.mocked(api.confirmUi).mockRejectedValue(new Error("Sem resposta."));
   const onError = vi.fn();
   const logError = vi.fn();
-  render(<UpdateBanner api={api} onError={onError} logError={logError} />);
+  render(
+    <UpdateBanner
+      api={api}
+      onError={onError}
+      logError={logError}
+      afterFirstFrame={(work) => work()}
+    />,
+  );
   await act(async () => {});
   return { api, onError, logError };
 }
@@ -45,6 +52,31 @@ describe("what the banner offers", () => {
     expect(screen.getByRole("status").textContent).toContain(
       "Há uma versão nova do app. Instale para continuar recebendo melhorias.",
     );
+  });
+});
+
+describe("when it checks", () => {
+  it("asks nothing until the first frame is on the screen, then checks once", async () => {
+    const { api } = fakeApi();
+    vi.mocked(api.checkUpdate).mockResolvedValue({ kind: "ready", version: 5 });
+    const frames: (() => void)[] = [];
+    const { rerender } = render(
+      <UpdateBanner api={api} onError={vi.fn()} afterFirstFrame={(work) => frames.push(work)} />,
+    );
+    await act(async () => {});
+    expect(api.checkUpdate).not.toHaveBeenCalled();
+    expect(api.confirmUi).not.toHaveBeenCalled();
+    rerender(
+      <UpdateBanner api={api} onError={vi.fn()} afterFirstFrame={(work) => frames.push(work)} />,
+    );
+    await act(async () => {});
+    expect(frames).toHaveLength(1);
+    await act(async () => {
+      for (const work of frames.splice(0)) work();
+    });
+    expect(api.confirmUi).toHaveBeenCalledOnce();
+    expect(api.checkUpdate).toHaveBeenCalledOnce();
+    expect(screen.getByRole("button", { name: "Atualizar agora" })).toBeTruthy();
   });
 });
 

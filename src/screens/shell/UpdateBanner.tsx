@@ -13,6 +13,17 @@ export interface UpdateBannerProps {
   /** Shows a failure's message to the user. */
   onError: (text: string) => void;
   logError?: (line: string) => void;
+  /** Runs `work` once the first frame is on the screen: the check has no part in that frame. */
+  afterFirstFrame?: (work: () => void) => void;
+}
+
+/** The next frame, then a task of its own after it, so the frame is painted first. */
+function afterNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === "function") {
+    requestAnimationFrame(() => setTimeout(work, 0));
+  } else {
+    setTimeout(work, 0);
+  }
 }
 
 /** What the banner offers for a status; nothing for `none` and for `shell` without a link. */
@@ -32,11 +43,15 @@ function updateOffer(
   return undefined;
 }
 
-/** Checks once for an update when the screens start and offers it until "Depois". */
+/**
+ * Checks once for an update when the screens start, after their first frame is painted, and
+ * offers it until "Depois".
+ */
 export function UpdateBanner({
   api,
   onError,
   logError = (line) => console.error(line),
+  afterFirstFrame = afterNextFrame,
 }: UpdateBannerProps) {
   const [status, setStatus] = useState<UpdateStatus>({ kind: "none" });
   const [dismissed, setDismissed] = useState(false);
@@ -47,13 +62,17 @@ export function UpdateBanner({
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    api.confirmUi().catch((error: unknown) => {
-      log.current(`[ravlo] confirmação da interface: ${errorText(error)}`);
+    // Not cancelled when the effect is cleaned up: the check runs once per start all the same,
+    // and an answer after the banner is gone changes nothing.
+    afterFirstFrame(() => {
+      api.confirmUi().catch((error: unknown) => {
+        log.current(`[ravlo] confirmação da interface: ${errorText(error)}`);
+      });
+      api.checkUpdate().then(setStatus, (error: unknown) => {
+        log.current(`[ravlo] atualização: ${errorText(error)}`);
+      });
     });
-    api.checkUpdate().then(setStatus, (error: unknown) => {
-      log.current(`[ravlo] atualização: ${errorText(error)}`);
-    });
-  }, [api]);
+  }, [api, afterFirstFrame]);
 
   const offer = dismissed ? undefined : updateOffer(status);
   if (!offer) return null;
