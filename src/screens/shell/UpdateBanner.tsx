@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { AppApi, UpdateStatus } from "../../app/api.ts";
 import { errorText } from "../../core/error-text.ts";
+import { afterNextFrame } from "../after-frame.ts";
 import "./update-banner.css";
 
 export type UpdateApi = Pick<
@@ -15,15 +16,6 @@ export interface UpdateBannerProps {
   logError?: (line: string) => void;
   /** Runs `work` once the first frame is on the screen: the check has no part in that frame. */
   afterFirstFrame?: (work: () => void) => void;
-}
-
-/** The next frame, then a task of its own after it, so the frame is painted first. */
-function afterNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === "function") {
-    requestAnimationFrame(() => setTimeout(work, 0));
-  } else {
-    setTimeout(work, 0);
-  }
 }
 
 /** What the banner offers for a status; nothing for `none` and for `shell` without a link. */
