@@ -30,6 +30,7 @@ import {
   YOUTUBE_METHODS,
 } from "./platform/web/plugins.ts";
 import { pageLifecycle } from "./playback/page-lifecycle.ts";
+import { afterNextFrame } from "./screens/after-frame.ts";
 import { ROOT_PIECES } from "./screens/root-pieces.tsx";
 
 markFailedImages(document);
@@ -84,7 +85,7 @@ const start = () =>
 // A shell kept from the last start stands on the page: it is painted first, and the app's
 // start-up runs after that frame.
 if (document.getElementById("root")?.hasAttribute("data-restored")) {
-  requestAnimationFrame(() => setTimeout(start, 0));
+  afterNextFrame(() => void start());
 } else {
   void start();
 }
