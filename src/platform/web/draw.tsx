@@ -1,9 +1,29 @@
-import { StrictMode, useLayoutEffect, useRef } from "react";
+import { Component, type ReactNode, StrictMode, useLayoutEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { RootPieces } from "../root-pieces.ts";
 import { dropKeptShell, handOver, type KeptShellNodes, takeKeptShell } from "./kept-shell.ts";
 
 let root: Root | undefined;
+
+/** Hands a failure in drawing, or in an effect of what is drawn, to `fail`; draws nothing after. */
+class FailOnError extends Component<
+  { fail: (error: unknown) => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    this.props.fail(error);
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 /**
  * Drawn after the pieces, in the same commit: hands what was done on the kept shell over to
@@ -32,13 +52,15 @@ export function drawRootPieces<App>(
 ): void {
   if (!container) throw new Error("A página não tem o elemento root.");
   const kept = takeKeptShell(container);
-  root = createRoot(container, { onUncaughtError: (error) => fail(error) });
+  root = createRoot(container);
   const { Notice, Shell } = pieces;
   root.render(
     <StrictMode>
-      <Notice app={app} />
-      <Shell app={app} />
-      {kept && <HandOver container={container} kept={kept} />}
+      <FailOnError fail={fail}>
+        <Notice app={app} />
+        <Shell app={app} />
+        {kept && <HandOver container={container} kept={kept} />}
+      </FailOnError>
     </StrictMode>,
   );
 }

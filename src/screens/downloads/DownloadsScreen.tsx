@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useId, useReducer, useState } from "react";
 import { errorText } from "../../core/error-text.ts";
 import type { Quality } from "../../core/track.ts";
 import { finishedIds, runningIds } from "../shared/library-state.ts";
@@ -58,6 +58,7 @@ export function QualityPicker({
   settings: Pick<ScreenSettings, "savedQuality" | "saveQuality">;
 }) {
   const [chosen, setChosen] = useState<Quality>(settings.savedQuality);
+  const [, redraw] = useReducer((drawn: number) => drawn + 1, 0);
   const name = useId();
 
   const choose = (quality: Quality) => {
@@ -66,6 +67,8 @@ export function QualityPicker({
     } catch (error) {
       // The next download would not use it, so the choice is not shown as made.
       console.error("Não foi possível salvar o tamanho dos downloads:", errorText(error));
+      // The browser has already checked the refused option: drawing again checks the one that stands.
+      redraw();
       return;
     }
     setChosen(quality);

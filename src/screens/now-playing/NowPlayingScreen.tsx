@@ -5,6 +5,7 @@ import { SeekBar, StatusLine, TransportButtons, VolumeControl } from "../player-
 import { useObservable } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import type { NowPlayingScreenProps } from "../shared/types.ts";
+import { PlaylistPicker } from "../track-list/PlaylistPicker.tsx";
 import { TrackMenu } from "../track-list/TrackMenu.tsx";
 import { pickerEntries } from "../track-list/track-row.ts";
 import { LyricsPanel } from "./LyricsPanel.tsx";
@@ -163,19 +164,12 @@ function NowActions(
 
   return (
     <div className="now-actions">
-      <select
+      <PlaylistPicker
         className="now-picker"
-        aria-label="Adicionar a uma playlist"
-        value=""
-        onChange={(event) => choosePlaylist(event.target.value)}
-      >
-        <option value="">+ Playlist</option>
-        {pickerEntries(library, track.id).map((entry) => (
-          <option key={entry.id} value={entry.id} disabled={entry.disabled}>
-            {entry.label}
-          </option>
-        ))}
-      </select>
+        label="Adicionar a uma playlist"
+        entries={pickerEntries(library, track.id)}
+        onChoose={choosePlaylist}
+      />
       {download.kind === "offline" && (
         <span className="now-chip is-success">
           <Icon name="check" size={16} /> Disponível offline

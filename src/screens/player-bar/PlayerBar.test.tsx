@@ -41,7 +41,7 @@ describe("with nothing current", () => {
     fireEvent.click(bar.getByRole("button", { name: "Aleatório" }));
     fireEvent.click(bar.getByRole("button", { name: "Repetir: desligado" }));
     fireEvent.click(bar.getByRole("button", { name: "Abrir A seguir" }));
-    fireEvent.change(bar.getByRole("slider", { name: "Volume" }), { target: { value: "0.3" } });
+    fireEvent.input(bar.getByRole("slider", { name: "Volume" }), { target: { value: "0.3" } });
     expect(player.toggleShuffle).toHaveBeenCalledOnce();
     expect(player.cycleRepeat).toHaveBeenCalledOnce();
     expect(player.setVolume).toHaveBeenCalledExactlyOnceWith(0.3);
@@ -62,7 +62,7 @@ describe("with a current track", () => {
     for (const pause of bar.getAllByRole("button", { name: "Pausar" })) fireEvent.click(pause);
     fireEvent.click(bar.getByRole("button", { name: "Anterior" }));
     fireEvent.click(bar.getByRole("button", { name: "Próxima" }));
-    fireEvent.change(bar.getByRole("slider", { name: "Posição da faixa" }), {
+    fireEvent.input(bar.getByRole("slider", { name: "Posição da faixa" }), {
       target: { value: "95" },
     });
     expect(opened).toEqual(["now"]);

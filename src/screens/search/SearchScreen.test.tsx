@@ -229,7 +229,7 @@ describe("running a search", () => {
       drawnAtSend.push(screen.queryByRole("status")?.textContent ?? "nothing yet");
       return new Promise((resolve) => (answer = resolve));
     });
-    fireEvent.change(field, { target: { value: "samba" } });
+    fireEvent.input(field, { target: { value: "samba" } });
     await microtasks();
     // As a browser delivers it, outside the test renderer's batching.
     const reactEnv = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };

@@ -63,7 +63,7 @@ const heading = () => screen.getAllByRole("heading", { level: 1 })[0]?.textConte
 async function searchForSong(api: ReturnType<typeof fakeApi>["api"]) {
   vi.mocked(api.search).mockResolvedValue([song]);
   const field = screen.getByRole("combobox", { name: "Buscar no YouTube ou colar link" });
-  fireEvent.change(field, { target: { value: "chuva" } });
+  fireEvent.input(field, { target: { value: "chuva" } });
   fireEvent.submit(field.closest("form") as HTMLFormElement);
   await settle();
 }
@@ -182,7 +182,7 @@ describe("back button", () => {
 describe("toast", () => {
   const createOnce = async (name: string) => {
     const field = sidebar().getByRole("textbox", { name: "Nome da nova playlist" });
-    fireEvent.change(field, { target: { value: name } });
+    fireEvent.input(field, { target: { value: name } });
     fireEvent.submit(field.closest("form") as HTMLFormElement);
     await settle();
   };
@@ -345,7 +345,7 @@ describe("a playlist opened from its link", () => {
       tracks: [song, other],
     });
     const field = screen.getByRole("combobox", { name: "Buscar no YouTube ou colar link" });
-    fireEvent.change(field, { target: { value: `https://www.youtube.com/playlist?list=${LIST}` } });
+    fireEvent.input(field, { target: { value: `https://www.youtube.com/playlist?list=${LIST}` } });
     fireEvent.submit(field.closest("form") as HTMLFormElement);
     await settle();
   }

@@ -125,9 +125,9 @@ describe("new playlist form", () => {
     }) as HTMLInputElement;
     const create = screen.getByRole("button", { name: "Criar playlist" }) as HTMLButtonElement;
     expect(field.maxLength).toBe(80);
-    fireEvent.change(field, { target: { value: "   " } });
+    fireEvent.input(field, { target: { value: "   " } });
     expect(create.disabled).toBe(true);
-    fireEvent.change(field, { target: { value: "  Estrada  " } });
+    fireEvent.input(field, { target: { value: "  Estrada  " } });
     fireEvent.submit(field.form as HTMLFormElement);
     expect(onCreate).toHaveBeenCalledExactlyOnceWith("  Estrada  ");
     expect(create.disabled).toBe(true);

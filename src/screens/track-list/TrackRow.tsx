@@ -4,6 +4,7 @@ import type { Track } from "../../core/track.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { formatTime } from "../shared/text.ts";
 import type { TrackListProps } from "../shared/types.ts";
+import { PlaylistPicker } from "./PlaylistPicker.tsx";
 import { usePickerShown } from "./picker.ts";
 import { DownloadControls, rowButton } from "./RowControls.tsx";
 import { type DownloadControl, pickerEntries } from "./track-row.ts";
@@ -171,19 +172,12 @@ export const TrackRow = memo(function TrackRow(props: RowProps) {
           list.onEnqueue(track),
         )}
         {pickerShown.shown ? (
-          <select
+          <PlaylistPicker
             className="track-picker"
-            aria-label={`Adicionar ${title} a uma playlist`}
-            value=""
-            onChange={(event) => choosePlaylist(event.target.value)}
-          >
-            <option value="">+ Playlist</option>
-            {picker.map((entry) => (
-              <option key={entry.id} value={entry.id} disabled={entry.disabled}>
-                {entry.label}
-              </option>
-            ))}
-          </select>
+            label={`Adicionar ${title} a uma playlist`}
+            entries={picker}
+            onChoose={choosePlaylist}
+          />
         ) : (
           <span className="track-picker is-waiting" aria-hidden="true">
             + Playlist

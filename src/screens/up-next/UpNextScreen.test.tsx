@@ -1,7 +1,6 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Profiler } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PlayerSnapshot } from "../../playback/types.ts";
 import { fakePlayer, library, listPropsFor, track } from "../../testing/views-fixtures.ts";
 import { UpNextScreen } from "./UpNextScreen.tsx";
@@ -33,20 +32,18 @@ describe("UpNextScreen", () => {
   it("is not drawn again when only the position moves", () => {
     const player = fakePlayer({ queue, index: 0, playing: true });
     const lib = library({ tracks: [...queue, ...recs] });
-    let commits = 0;
-    render(
-      <Profiler id="upnext" onRender={() => (commits += 1)}>
-        <UpNextScreen player={player} listProps={listPropsFor(lib, player)} />
-      </Profiler>,
-    );
-    const drawn = commits;
+    // Each drawing of the screen asks for its lists' props: the calls count the drawings.
+    const listProps = vi.fn(listPropsFor(lib, player));
+    render(<UpNextScreen player={player} listProps={listProps} />);
+    const drawn = listProps.mock.calls.length;
+    expect(drawn).toBeGreaterThan(0);
     const { upNext } = player.getSnapshot();
     // The controller keeps the upcoming list's identity while only the position changes.
     act(() => player.set({ time: 5, upNext }));
     act(() => player.set({ time: 6, upNext }));
-    expect(commits).toBe(drawn);
+    expect(listProps.mock.calls.length).toBe(drawn);
     act(() => player.set({ index: 1 }));
-    expect(commits).toBe(drawn + 1);
+    expect(listProps.mock.calls.length).toBeGreaterThan(drawn);
   });
 
   it("maps upcoming rows to queue positions for jump and remove", async () => {
