@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { renderer } from "./vite.config.ts";
 
 export default defineConfig({
   test: {
@@ -20,6 +21,16 @@ export default defineConfig({
         test: {
           name: "components",
           environment: "jsdom",
+          // The testing library's module build, run through the same table, so its own
+          // imports of the renderer are the page's too.
+          alias: [
+            {
+              find: /^@testing-library\/react$/,
+              replacement: "@testing-library/react/dist/@testing-library/react.esm.js",
+            },
+            ...renderer,
+          ],
+          server: { deps: { inline: [/@testing-library\/react/] } },
           include: ["src/**/*.test.tsx"],
         },
       },

@@ -1,5 +1,5 @@
 // Shipped page weight: the JavaScript and CSS of the built app after gzip, for what the
-// first load fetches and for everything shipped, against a page of one React component.
+// first load fetches and for everything shipped, against a page of one component drawn by the same renderer.
 import { join } from "node:path";
 import { firstLoadWeight, totalWeight, type Weight } from "./pages.ts";
 import { exact, goal, type Row, row } from "./stats.ts";

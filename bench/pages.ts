@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import { renderer } from "../vite.config.ts";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -28,6 +29,8 @@ export async function buildBenchPage(name: string, outDir: string): Promise<stri
     root: join(ROOT, "bench", "pages", name),
     base: "./",
     plugins: [react()],
+    // Drawn by the app's renderer, so that a floor leaves out only the app's own code.
+    resolve: { alias: renderer },
     logLevel: "warn",
     build: {
       outDir: target,

@@ -1,4 +1,4 @@
-// The page-weight baseline: one React component drawn into the root, nothing else.
+// The page-weight baseline: one component drawn into the root by the app's renderer, nothing else.
 import { createRoot } from "react-dom/client";
 
 function Floor() {
