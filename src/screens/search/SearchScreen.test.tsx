@@ -63,6 +63,15 @@ async function microtasks(): Promise<void> {
 }
 
 describe("drop-down", () => {
+  it("is a field the keyboard types into as written: no correction, capitals or spelling marks", () => {
+    const { field } = draw([]);
+    expect(
+      ["autocomplete", "autocorrect", "autocapitalize", "spellcheck"].map((name) =>
+        field.getAttribute(name),
+      ),
+    ).toEqual(["off", "off", "off", "false"]);
+  });
+
   it("stays closed on focus with an empty field; arrow down opens up to 8 recent entries", async () => {
     const recent = ["a1", "a2", "a3", "a4", "a5", "a6", "a7", "a8", "a9"];
     const { user, field } = draw(recent);

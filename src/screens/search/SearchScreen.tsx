@@ -191,7 +191,7 @@ export function SearchScreen(props: SearchScreenProps) {
             autoComplete="off"
             autoCorrect="off"
             autoCapitalize="off"
-            spellCheck={false}
+            spellCheck="false"
             role="combobox"
             aria-autocomplete="list"
             aria-controls={listId}
