@@ -13,6 +13,7 @@ import {
   renamePlaylist,
 } from "./mutations.ts";
 import { LIBRARY_KEY, LibraryStore, normalizeLibrary } from "./store.ts";
+import { latinJson } from "./stored-text.ts";
 import type { LibraryDraft, Mutation } from "./types.ts";
 
 const ID_CHARS = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-"];
@@ -20,12 +21,18 @@ const videoId = fc.string({ unit: fc.constantFrom(...ID_CHARS), minLength: 11, m
 const clock = { now: () => 1_700_000_000_000 };
 
 /** Map keys that are easy to get wrong in plain objects, besides ordinary ids. */
-const key = fc.oneof(videoId, fc.constantFrom("__proto__", "constructor", "toString", "0", ""));
+const key = fc.oneof(
+  videoId,
+  fc.constantFrom("__proto__", "constructor", "toString", "0", ""),
+  fc.string({ unit: "binary", maxLength: 3 }),
+);
+/** Texts of any code units: accents, characters beyond U+00FF, surrogates paired or alone. */
+const anyText = fc.oneof(fc.string(), fc.string({ unit: "binary" }));
 const storedTrack = fc.record(
   {
     id: fc.oneof(videoId, fc.anything()),
-    title: fc.oneof(fc.string(), fc.anything()),
-    channel: fc.string(),
+    title: fc.oneof(anyText, fc.anything()),
+    channel: anyText,
     durationSec: fc.oneof(fc.constant(null), fc.nat()),
     thumbnail: fc.oneof(fc.constant(null), fc.webUrl()),
   },
@@ -155,17 +162,22 @@ describe("loading any stored text as the library", () => {
   });
 });
 
-/** The stored text as a plain serialisation of the whole document gives it. */
+/**
+ * The stored text as a plain serialisation of the whole document gives it, characters beyond
+ * U+00FF written as escapes.
+ */
 function plainText(library: LibraryDraft): string {
   const tracks = Object.fromEntries(
     Object.entries(library.tracks).map(([id, track]) => [id, storedForm(track)]),
   );
-  return JSON.stringify({
-    version: 1,
-    tracks,
-    playlists: library.playlists,
-    downloads: library.downloads,
-  });
+  return latinJson(
+    JSON.stringify({
+      version: 1,
+      tracks,
+      playlists: library.playlists,
+      downloads: library.downloads,
+    }),
+  );
 }
 
 const pool = ["aaaaaaaaaaa", "bbbbbbbbbbb", "ccccccccccc", "ddddddddddd", "ab_cd-ef012"];
@@ -174,7 +186,7 @@ const P = ["11111111-1111-4111-8111-111111111111", "22222222-2222-4222-8222-2222
 const playlistId = fc.constantFrom(...P, "nope");
 const trackValue = fc.record({
   id: fc.oneof({ weight: 6, arbitrary: poolId }, { weight: 1, arbitrary: fc.constant("x") }),
-  title: fc.oneof(fc.string(), fc.constant(undefined)),
+  title: fc.oneof(anyText, fc.constant(undefined)),
   durationSec: fc.oneof(fc.nat(400), fc.constant(undefined)),
 });
 
@@ -182,10 +194,10 @@ const trackValue = fc.record({
 const step: fc.Arbitrary<{ name: string; mutation: Mutation } | { name: "refuse" }> = fc.oneof(
   trackValue.map((t) => ({ name: "remember", mutation: rememberTrack(t) })),
   fc
-    .tuple(fc.constantFrom(...P), fc.oneof(fc.string(), fc.constant("  ")))
+    .tuple(fc.constantFrom(...P), fc.oneof(anyText, fc.constant("  ")))
     .map(([id, name]) => ({ name: "create", mutation: createPlaylist(name, 5, id) })),
   fc
-    .tuple(playlistId, fc.string())
+    .tuple(playlistId, anyText)
     .map(([id, name]) => ({ name: "rename", mutation: renamePlaylist(id, name) })),
   playlistId.map((id) => ({ name: "delete", mutation: deletePlaylist(id) })),
   fc

@@ -241,14 +241,16 @@ export class LibraryStore {
 
   /**
    * Builds the stored text of the current document a part at a time, while `more()` says so,
-   * so that the next write does not have to; true once it is built.
+   * so that the next write does not have to; true once it is built. The call that puts the
+   * last part in still answers false, so that a write made on a true answer has a pause of
+   * its own: writing a long document is the longest step there is.
    */
   prepareWrite(more: () => boolean): boolean {
     if (this.stored) return true;
     if (this.building?.library !== this.data) this.building = new StoredTextBuild(this.data);
     if (!this.building.step(more)) return false;
     this.storedText();
-    return true;
+    return false;
   }
 
   /** The text of the current document, the part not built ahead built now. */

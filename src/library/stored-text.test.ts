@@ -130,3 +130,52 @@ describe("the stored text across the edges of its chunks", () => {
     await expectWrittenAsPlain(text, steps);
   });
 });
+
+describe("characters beyond U+00FF in the stored text", () => {
+  // Each kind of text the escapes must carry: a dash and a check mark, letters of another
+  // script, a character of two surrogates, a surrogate alone; accents stay as they are.
+  const names = ["Músicas — estrada ✓", "日本の歌", "festa 🎵", "meio \ud800 só"];
+  const beyondLatin1 = /[\u0100-\uffff]/;
+
+  it("are written as escapes, by a change, by a write built ahead and in every member, and read back as they were", async () => {
+    const library: LibraryDraft = { version: 1, tracks: {}, playlists: [], downloads: {} };
+    names.forEach((name, n) => {
+      library.tracks[id(n)] = { id: id(n), title: name, channel: `Canal ${name}` };
+      library.playlists.push({ id: playlistId(n), name, trackIds: [id(n)], createdAt: n });
+    });
+    // A key of the map beyond U+00FF too, as a stored document may hold one.
+    library.downloads["ключ"] = {
+      trackId: "ключ",
+      fileName: "downloads/ключ.m4a",
+      downloadedAt: 1,
+    };
+    const storage = new MemoryKeyValueStore({ [LIBRARY_KEY]: JSON.stringify(library) });
+    const store = new LibraryStore(storage, { now: () => 1 });
+    store.applyUnwritten(createPlaylist("Nova ★", 2, playlistId(90)));
+    while (!store.prepareWrite(() => true));
+    await store.writeUnwritten();
+    const built = storage.getItem(LIBRARY_KEY) as string;
+    await store.apply(createPlaylist("Outra ☂", 3, playlistId(91)));
+    const changed = storage.getItem(LIBRARY_KEY) as string;
+
+    const model = structuredClone(library);
+    createPlaylist("Nova ★", 2, playlistId(90))(model);
+    const first = structuredClone(model);
+    createPlaylist("Outra ☂", 3, playlistId(91))(model);
+    for (const [written, expected] of [
+      [built, first],
+      [changed, model],
+    ] as const) {
+      expect(beyondLatin1.test(written)).toBe(false);
+      expect(written).toContain("\\u2014");
+      expect(JSON.parse(written)).toEqual(JSON.parse(plainText(expected)));
+    }
+    const reloaded = new LibraryStore(storage, { now: () => 1 }).snapshot();
+    expect(reloaded.playlists.map((playlist) => playlist.name)).toEqual([
+      ...names,
+      "Nova ★",
+      "Outra ☂",
+    ]);
+    expect(Object.keys(reloaded.downloads)).toEqual(["ключ"]);
+  });
+});

@@ -2,8 +2,11 @@
 // its record enters the document, and kept in chunks of entries whose joined text is kept
 // too. A change makes the pieces of what it changed and joins the untouched chunks as they
 // are, so writing costs the text that changed plus one piece per chunk, not a serialisation
-// of every record. The text is byte for byte `JSON.stringify` of the same document with each
-// track written with its five fields.
+// of every record. The text is `JSON.stringify` of the same document with each track written
+// with its five fields, and every character beyond U+00FF written as its `\u` escape: the
+// page's storage keeps a text of such characters at one byte a character and hands it over
+// in half the time (a single character beyond them would double the whole text), and
+// `JSON.parse` reads the escapes back as the characters they stand for.
 
 import { isRecord } from "../contract/index.ts";
 import { storedTrack, type Track } from "../core/track.ts";
@@ -21,6 +24,21 @@ const CHUNK = 128;
 
 type Entries = Readonly<Record<string, unknown>>;
 type Piece = (value: unknown) => string | undefined;
+
+const BEYOND_LATIN_1 = /[\u0100-\uffff]/;
+const EVERY_BEYOND_LATIN_1 = /[\u0100-\uffff]/g;
+
+const escaped = (character: string) =>
+  `\\u${character.charCodeAt(0).toString(16).padStart(4, "0")}`;
+
+/**
+ * A JSON text with every character beyond U+00FF written as its `\u` escape. Such characters
+ * stand only inside the text's strings, where the escape means the same character (a pair of
+ * surrogates becomes two escapes, which `JSON.parse` joins again).
+ */
+export function latinJson(text: string): string {
+  return BEYOND_LATIN_1.test(text) ? text.replace(EVERY_BEYOND_LATIN_1, escaped) : text;
+}
 
 /** A track's piece: the track as stored (the library's tracks are admitted tracks). */
 const trackPiece: Piece = (value) =>
@@ -63,7 +81,7 @@ export interface Pending<T> {
 /** Each entry's `"key":value` piece, or undefined for a value that JSON leaves out. */
 function entryPiece(piece: Piece, key: string, value: unknown): string | undefined {
   const text = piece(value);
-  return text === undefined ? undefined : `${JSON.stringify(key)}:${text}`;
+  return text === undefined ? undefined : latinJson(`${JSON.stringify(key)}:${text}`);
 }
 
 /** The chunks of a map member, laid out one chunk at a time. */
@@ -242,28 +260,62 @@ class MapPieces {
   }
 }
 
+/** A record's piece of the list, kept per record: records in the document are frozen. */
+const listPieces = new WeakMap<object, string>();
+
+function listPiece(item: unknown): string {
+  if (typeof item !== "object" || item === null) return latinJson(JSON.stringify(item) ?? "null");
+  let text = listPieces.get(item);
+  if (text === undefined) {
+    text = latinJson(JSON.stringify(item) ?? "null");
+    listPieces.set(item, text);
+  }
+  return text;
+}
+
+/** The text of the chunk of `items` that starts at `start`. */
+function listChunkText(items: readonly unknown[], start: number): string {
+  const end = Math.min(start + CHUNK, items.length);
+  let text = "";
+  for (let i = start; i < end; i += 1) {
+    const piece = listPiece(items[i]);
+    text = i === start ? piece : `${text},${piece}`;
+  }
+  return text;
+}
+
+/** The chunks of the list member, laid out one chunk at a time. */
+class ListLayout {
+  readonly texts: string[] = [];
+
+  constructor(readonly items: readonly unknown[]) {}
+
+  get done(): boolean {
+    return this.texts.length * CHUNK >= this.items.length;
+  }
+
+  /** Lays out the next chunk. */
+  step(): void {
+    this.texts.push(listChunkText(this.items, this.texts.length * CHUNK));
+  }
+
+  /** Lays out what is left. */
+  finish(): this {
+    while (!this.done) this.step();
+    return this;
+  }
+}
+
 /** The list member (playlists): pieces kept per record, chunks by position. */
 class ListPieces {
-  private static readonly pieces = new WeakMap<object, string>();
   private chunkTexts: string[];
   private items: readonly unknown[];
   text: string;
 
-  constructor(items: readonly unknown[]) {
-    this.items = items;
-    this.chunkTexts = this.texts(items, [], []);
+  constructor(laid: ListLayout) {
+    this.items = laid.items;
+    this.chunkTexts = laid.finish().texts;
     this.text = ListPieces.join(this.chunkTexts);
-  }
-
-  private static piece(item: unknown): string {
-    if (typeof item !== "object" || item === null) return JSON.stringify(item) ?? "null";
-    let text = ListPieces.pieces.get(item);
-    if (text === undefined) {
-      // Records in the document are frozen, so a record's text never changes.
-      text = JSON.stringify(item) ?? "null";
-      ListPieces.pieces.set(item, text);
-    }
-    return text;
   }
 
   private static join(texts: readonly string[]): string {
@@ -284,16 +336,7 @@ class ListPieces {
       const n = start / CHUNK;
       let same = beforeTexts[n] !== undefined && Math.min(start + CHUNK, before.length) === end;
       for (let i = start; same && i < end; i += 1) same = items[i] === before[i];
-      if (same) {
-        texts.push(beforeTexts[n] as string);
-        continue;
-      }
-      let text = "";
-      for (let i = start; i < end; i += 1) {
-        const piece = ListPieces.piece(items[i]);
-        text = i === start ? piece : `${text},${piece}`;
-      }
-      texts.push(text);
+      texts.push(same ? (beforeTexts[n] as string) : listChunkText(items, start));
     }
     return texts;
   }
@@ -321,10 +364,16 @@ class ListPieces {
 export class StoredTextBuild {
   private readonly tracks: MapLayout;
   private readonly downloads: MapLayout;
+  private readonly playlists: ListLayout;
 
   constructor(readonly library: Library) {
     this.tracks = new MapLayout(library.tracks, trackPiece);
     this.downloads = new MapLayout(library.downloads, plainPiece);
+    this.playlists = new ListLayout(library.playlists);
+  }
+
+  private get done(): boolean {
+    return this.tracks.done && this.downloads.done && this.playlists.done;
   }
 
   /** Lays out one chunk, and more while `more()` says so; true once every chunk is laid out. */
@@ -332,14 +381,19 @@ export class StoredTextBuild {
     do {
       if (!this.tracks.done) this.tracks.step();
       else if (!this.downloads.done) this.downloads.step();
+      else if (!this.playlists.done) this.playlists.step();
       else return true;
     } while (more());
-    return this.tracks.done && this.downloads.done;
+    return this.done;
   }
 
   /** The stored text, what is left of it built at once. */
   finish(): StoredText {
-    return new StoredText(this.library, { tracks: this.tracks, downloads: this.downloads });
+    return new StoredText(this.library, {
+      tracks: this.tracks,
+      downloads: this.downloads,
+      playlists: this.playlists,
+    });
   }
 }
 
@@ -349,7 +403,10 @@ export class StoredText {
   private readonly downloads: MapPieces;
   private readonly playlists: ListPieces;
 
-  constructor(library: Library, laid?: { tracks: MapLayout; downloads: MapLayout }) {
+  constructor(
+    library: Library,
+    laid?: { tracks: MapLayout; downloads: MapLayout; playlists: ListLayout },
+  ) {
     this.tracks = new MapPieces(
       laid?.tracks ?? new MapLayout(library.tracks, trackPiece),
       trackPiece,
@@ -358,7 +415,7 @@ export class StoredText {
       laid?.downloads ?? new MapLayout(library.downloads, plainPiece),
       plainPiece,
     );
-    this.playlists = new ListPieces(library.playlists);
+    this.playlists = new ListPieces(laid?.playlists ?? new ListLayout(library.playlists));
   }
 
   static text(tracks: string, playlists: string, downloads: string): string {
