@@ -141,4 +141,20 @@ describe("foldAhead", () => {
     // Nothing is left to fold a second time.
     expect(foldAhead(lib, 1).next().done).toBe(true);
   });
+
+  it("passes over the ids of tracks already folded a bounded number per step", () => {
+    // Many playlists holding the same two tracks: a step that only skips must end too.
+    const tracks = [track(300, "Samba"), track(301, "Frevo")];
+    const ids = tracks.map((t) => t.id);
+    const lib = library(
+      tracks,
+      Array.from({ length: 500 }, () => ids),
+    );
+    const steps = foldAhead(lib, 1);
+    let count = 0;
+    while (!steps.next().done) count += 1;
+    // 1 000 ids, two folds: a step passes over at most twenty ids (one fold's worth a slice).
+    expect(count).toBeGreaterThanOrEqual(49);
+    expect(titles(new LibraryIndex(lib).find("samba"))).toEqual(["Samba"]);
+  });
 });

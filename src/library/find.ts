@@ -208,19 +208,28 @@ function* ownIds(library: Library): Generator<string> {
   yield* Object.keys(library.downloads);
 }
 
+/** Ids passed over (tracks already folded, or unknown) that cost a step as much as one fold. */
+const SKIPS_PER_FOLD = 20;
+
 /**
  * Folds the texts of the library's own tracks ahead of the first search, a slice at a time:
- * each step of the generator folds about `slice` tracks not folded yet, so that a caller can
- * spread the work over idle moments; an index made afterwards only looks them up.
+ * each step of the generator folds about `slice` tracks not folded yet, or passes over as many
+ * ids as cost that much (many playlists hold the same tracks), so that a caller can spread the
+ * work over idle moments; an index made afterwards only looks them up.
  */
 export function* foldAhead(library: Library, slice = 200): Generator<void, void, void> {
-  let folds = 0;
+  let cost = 0;
   for (const id of ownIds(library)) {
     const track = library.tracks[id];
-    if (!track || foldedTracks.has(track)) continue;
-    folded(track);
-    folds += 1;
-    if (folds % slice === 0) yield;
+    if (!track || foldedTracks.has(track)) cost += 1;
+    else {
+      folded(track);
+      cost += SKIPS_PER_FOLD;
+    }
+    if (cost >= slice * SKIPS_PER_FOLD) {
+      cost = 0;
+      yield;
+    }
   }
 }
 

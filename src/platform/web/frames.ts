@@ -4,6 +4,11 @@ const NO_FRAME_MS = 3000;
 const IDLE_MS = 1000;
 /** How long a step runs when the page gives it no pause of its own. */
 const FORCED_SLICE_MS = 8;
+/**
+ * How long a step runs at most in a pause: a pause may last 50 ms, and a step that fills it
+ * holds a tap that comes meanwhile up for as long.
+ */
+const SLICE_MS = 12;
 /** What a step leaves of a pause, for the page's own work. */
 const PAUSE_MARGIN_MS = 1;
 
@@ -23,7 +28,8 @@ export function whenIdle(step: (more: () => boolean) => boolean, win: Window = w
       win.requestIdleCallback(
         (deadline) => {
           if (!deadline.didTimeout) {
-            slice(() => deadline.timeRemaining() > PAUSE_MARGIN_MS);
+            const end = win.performance.now() + SLICE_MS;
+            slice(() => deadline.timeRemaining() > PAUSE_MARGIN_MS && win.performance.now() < end);
             return;
           }
           const end = win.performance.now() + FORCED_SLICE_MS;

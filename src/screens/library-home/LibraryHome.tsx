@@ -1,13 +1,14 @@
 import { memo, useCallback, useMemo } from "react";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Track } from "../../core/track.ts";
+import type { Library } from "../../library/types.ts";
 import { BackupActions } from "../shared/BackupActions.tsx";
 import { useShallowSelected } from "../shared/hooks.ts";
 import { Icon } from "../shared/Icon.tsx";
 import { trackCountText } from "../shared/text.ts";
 import type { LibraryHomeProps } from "../shared/types.ts";
 import { listElementProps, useWindowedList } from "../track-list/windowed-list.ts";
-import { coverTracks, type Shelf, shelves } from "./library-home.ts";
+import { coverTracks, type Shelf, shelfTracks, shelves } from "./library-home.ts";
 import "./library-home.css";
 
 export type { LibraryHomeProps } from "../shared/types.ts";
@@ -70,7 +71,9 @@ const ShelfGrid = memo(function ShelfGrid({
       </p>
     );
   }
-  return <ShelfCovers list={list} player={player} onNavigate={onNavigate} />;
+  return (
+    <ShelfCovers list={list} records={library.tracks} player={player} onNavigate={onNavigate} />
+  );
 });
 
 /** Height of a line of shelves, its gap included, before one is measured (library-home.css). */
@@ -83,10 +86,11 @@ const SHELF_LINE_ESTIMATE = 232;
  */
 function ShelfCovers(props: {
   list: readonly Shelf[];
+  records: Library["tracks"];
   player: LibraryHomeProps["player"];
   onNavigate: LibraryHomeProps["onNavigate"];
 }) {
-  const { list, player, onNavigate } = props;
+  const { list, records, player, onNavigate } = props;
   const keyOf = useCallback((index: number) => list[index]?.key ?? String(index), [list]);
   const grid = useWindowedList<HTMLUListElement>(list.length, keyOf, {
     layout: "grid",
@@ -98,6 +102,7 @@ function ShelfCovers(props: {
         <ShelfCover
           key={key}
           shelf={list[index] as Shelf}
+          records={records}
           index={index}
           size={list.length}
           apart={
@@ -113,9 +118,13 @@ function ShelfCovers(props: {
   );
 }
 
-/** One shelf; drawn again only when one of its inputs changes. */
+/**
+ * One shelf; drawn again only when one of its inputs changes. Its tracks are looked up here,
+ * for the shelves drawn only.
+ */
 const ShelfCover = memo(function ShelfCover(props: {
   shelf: Shelf;
+  records: Library["tracks"];
   index: number;
   size: number;
   apart: { top: number; left: number; width: number } | undefined;
@@ -123,6 +132,7 @@ const ShelfCover = memo(function ShelfCover(props: {
   onNavigate: LibraryHomeProps["onNavigate"];
 }) {
   const { shelf, apart, player, onNavigate } = props;
+  const tracks = shelfTracks(props.records, shelf);
   return (
     <li
       className="shelf"
@@ -132,16 +142,16 @@ const ShelfCover = memo(function ShelfCover(props: {
       style={apart && { position: "absolute", ...apart }}
     >
       <button type="button" className="shelf-open" onClick={() => onNavigate(shelf.view)}>
-        <CoverMosaic tracks={shelf.tracks} />
+        <CoverMosaic tracks={tracks} />
         <span className="shelf-name">{shelf.name}</span>
-        <span className="shelf-count">{trackCountText(shelf.tracks.length)}</span>
+        <span className="shelf-count">{trackCountText(tracks.length)}</span>
       </button>
-      {shelf.tracks.length > 0 && (
+      {tracks.length > 0 && (
         <button
           type="button"
           className="shelf-play"
           aria-label={`Tocar ${shelf.name}`}
-          onClick={() => player.playQueue(shelf.tracks, 0)}
+          onClick={() => player.playQueue(tracks, 0)}
         >
           <Icon name="play" size={22} />
         </button>

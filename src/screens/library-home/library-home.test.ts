@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Library } from "../../library/types.ts";
+import type { Library, Playlist } from "../../library/types.ts";
 import { library, track } from "../../testing/views-fixtures.ts";
 import {
   coverTracks,
   exportedText,
   importedText,
   readBackupFile,
+  type Shelf,
+  shelfTracks,
   shelves,
 } from "./library-home.ts";
 
@@ -32,11 +34,42 @@ describe("shelves", () => {
         ["unknownid00", 3],
       ],
     });
-    expect(shelves(lib)).toEqual([
-      { key: "p-1", name: "Vazia", tracks: [], view: { kind: "playlist", id: "p-1" } },
-      { key: "p-2", name: "Estrada", tracks: [t2, t1], view: { kind: "playlist", id: "p-2" } },
-      { key: "downloads", name: "Baixadas", tracks: [t3, t1], view: { kind: "downloads" } },
+    const list = shelves(lib);
+    expect(list.map(({ key, name, view }) => ({ key, name, view }))).toEqual([
+      { key: "p-1", name: "Vazia", view: { kind: "playlist", id: "p-1" } },
+      { key: "p-2", name: "Estrada", view: { kind: "playlist", id: "p-2" } },
+      { key: "downloads", name: "Baixadas", view: { kind: "downloads" } },
     ]);
+    expect(list.map((shelf) => shelfTracks(lib.tracks, shelf))).toEqual([[], [t2, t1], [t3, t1]]);
+  });
+
+  it("looks a shelf's tracks up again once the track records change, and keeps the shelves of unchanged playlists", () => {
+    const before = library({
+      tracks: [t1, t2],
+      playlists: [
+        { id: "p-1", name: "Estrada", trackIds: [t2.id, t3.id, t1.id] },
+        { id: "p-2", name: "Noite", trackIds: [t1.id] },
+      ],
+    });
+    const [road, night] = shelves(before) as [Shelf, Shelf];
+    expect(shelfTracks(before.tracks, road)).toEqual([t2, t1]);
+    // The next document shares the first playlist's record; its tracks are not the same.
+    const renamed = track(1, "Outro nome");
+    const after: Library = {
+      ...before,
+      tracks: { ...before.tracks, [t1.id]: renamed, [t3.id]: t3 },
+      playlists: [
+        before.playlists[0] as Playlist,
+        { ...(before.playlists[1] as Playlist), name: "Dia" },
+      ],
+    };
+    const [roadAfter, dayAfter] = shelves(after) as [Shelf, Shelf];
+    expect(roadAfter).toBe(road);
+    expect(dayAfter).not.toBe(night);
+    expect(dayAfter.name).toBe("Dia");
+    expect(shelfTracks(after.tracks, roadAfter)).toEqual([t2, t3, renamed]);
+    // And the earlier document still gives its own.
+    expect(shelfTracks(before.tracks, road)).toEqual([t2, t1]);
   });
 
   it("has no Baixadas shelf when no downloaded track is known", () => {

@@ -27,6 +27,8 @@ export function LibraryMatches({ library, query, listProps }: LibraryMatchesProp
 }
 
 const preparing = new WeakSet<Library>();
+/** How long the folding runs at most in one idle moment. */
+const SLICE_MS = 12;
 
 /**
  * Gets the library ready for the first search while the user has not typed yet: its texts are
@@ -41,9 +43,16 @@ export function prepareLibraryMatches(library: Library): void {
       ? (run) => requestIdleCallback(run, { timeout: 500 })
       : (run) => setTimeout(run, 0);
   const run = (deadline?: IdleDeadline) => {
+    // At most SLICE_MS of an idle moment, which may last 50 ms: a tap meanwhile waits for it.
+    const end = performance.now() + SLICE_MS;
     do {
       if (steps.next().done) return;
-    } while (deadline !== undefined && !deadline.didTimeout && deadline.timeRemaining() > 2);
+    } while (
+      deadline !== undefined &&
+      !deadline.didTimeout &&
+      deadline.timeRemaining() > 2 &&
+      performance.now() < end
+    );
     idle(run);
   };
   idle(run);

@@ -55,12 +55,18 @@ export function markStarted(map: DownloadMap, trackId: string): DownloadMap {
 }
 
 /** The library's records of the given ids, in the given order; unknown ids are dropped. */
-export function knownTracksOf(library: Library | undefined, ids: readonly string[]): Track[] {
+export function knownTracksOf(
+  library: Pick<Library, "tracks"> | undefined,
+  ids: readonly string[],
+): Track[] {
   if (!library) return [];
-  return ids.flatMap((id) => {
-    const track = Object.hasOwn(library.tracks, id) ? library.tracks[id] : undefined;
-    return track ? [track] : [];
-  });
+  const { tracks } = library;
+  const known: Track[] = [];
+  for (const id of ids) {
+    const track = Object.hasOwn(tracks, id) ? tracks[id] : undefined;
+    if (track) known.push(track);
+  }
+  return known;
 }
 
 /** Ids of the downloads that hold a percent (running or paused), in the order they entered the map. */
