@@ -30,7 +30,7 @@ import {
   YOUTUBE_METHODS,
 } from "./platform/web/plugins.ts";
 import { pageLifecycle } from "./playback/page-lifecycle.ts";
-import { afterNextFrame } from "./screens/after-frame.ts";
+import { afterNextFrame, afterNextFrameAtLatest } from "./screens/after-frame.ts";
 import { ROOT_PIECES } from "./screens/root-pieces.tsx";
 
 markFailedImages(document);
@@ -74,6 +74,7 @@ const start = () =>
       if (root) keepShellFromNowOn(root, window, LIBRARY_KEY, (step) => whenIdle(step));
     },
     whenIdle: (step) => whenIdle(step),
+    afterFirstFrame: (work) => afterNextFrameAtLatest(work),
     showFatal: (text) => showFatalText(document, text),
     userAgent: navigator.userAgent,
     page: pageLifecycle(window, document),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { type MediaControls, NowPlayingMetadata } from "../bridges/media.ts";
 import { STORAGE_FULL_TEXT } from "../core/error-text.ts";
 import type { AudioPlayer } from "../platform/audio.ts";
 import { BACK_EVENT } from "../platform/device.ts";
@@ -312,6 +313,133 @@ describe("startApp", () => {
       held.storage.refuseWrites = false;
       await held.started.api.createPlaylist("Nova");
       expect(held.stored()).toEqual(held.mended);
+    });
+  });
+
+  describe("the media session, connected once the first frame is painted", () => {
+    /** A start whose media plugin writes down what reaches it, with the frame held back. */
+    async function startWithMedia() {
+      const run = setUp();
+      const reached: unknown[] = [];
+      let press: ((payload: unknown) => void) | undefined;
+      const media: PluginHandle = {
+        call: async (...call) => {
+          reached.push(call);
+          return { value: null };
+        },
+        addListener: async (event, listener) => {
+          reached.push(`listen ${event}`);
+          press = listener;
+          return { remove: () => {} };
+        },
+      };
+      const plugins = run.platform.device.plugins;
+      run.platform.device.plugins = (name) => (name === "RavloMedia" ? media : plugins(name));
+      const frames: (() => void)[] = [];
+      run.platform.afterFirstFrame = (work) => {
+        run.steps.push("afterFirstFrame");
+        frames.push(work);
+      };
+      const started = await startApp(run.platform);
+      if (!started) throw new Error("start-up failed");
+      const frame = async () => {
+        for (const work of frames.splice(0)) work();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      };
+      return { run, started, reached, frame, press: (action: string) => press?.({ action }) };
+    }
+
+    const song = new NowPlayingMetadata({
+      title: "Lá Vem a Chuva",
+      artist: "Luana",
+      artwork: [{ src: "https://i.ytimg.com/vi/abcdefghijk/mqdefault.jpg" }],
+    });
+    const update = (playing: boolean) => [
+      "update",
+      {
+        title: "Lá Vem a Chuva",
+        artist: "Luana",
+        artwork: "https://i.ytimg.com/vi/abcdefghijk/mqdefault.jpg",
+        playing,
+      },
+    ];
+
+    // What the player sets when the shell draws it (and, in the last case, a tap on play
+    // before the frame is painted), and what the plugin is then given.
+    it.each<[string, (media: MediaControls) => void, unknown[]]>([
+      [
+        "nothing restored",
+        (media) => {
+          media.setMetadata(null);
+          media.setPlaybackState("paused");
+        },
+        [["stop"], ["stop"]],
+      ],
+      [
+        "a restored track, waiting paused",
+        (media) => {
+          media.setMetadata(song);
+          media.setPlaybackState("paused");
+        },
+        [],
+      ],
+      [
+        "a restored track played before the frame",
+        (media) => {
+          media.setMetadata(song);
+          media.setPlaybackState("paused");
+          media.setPlaybackState("playing");
+        },
+        [update(true)],
+      ],
+    ])(
+      "%s: the plugin is given nothing before the frame, then all of it in order",
+      async (_name, setByPlayer, sent) => {
+        const held = await startWithMedia();
+        setByPlayer(held.started.mediaControls);
+        await Promise.resolve();
+        expect(held.reached).toEqual([]);
+        // Asked for once, after the screens were drawn.
+        expect(held.run.steps.filter((step) => !step.startsWith("storage.")).slice(-2)).toEqual([
+          "draw",
+          "afterFirstFrame",
+        ]);
+        await held.frame();
+        expect(held.reached).toEqual(["listen action", ...sent]);
+      },
+    );
+
+    it("after the frame, shows what the player sets and hands the buttons to its handlers", async () => {
+      const held = await startWithMedia();
+      const media = held.started.mediaControls;
+      const actions: string[] = [];
+      media.setActionHandler("pause", (details) => actions.push(details.action));
+      media.setMetadata(song);
+      media.setPlaybackState("paused");
+      held.press("pause");
+      await held.frame();
+      // A press before the frame is not heard: nothing listened yet.
+      expect(actions).toEqual([]);
+      media.setPlaybackState("playing");
+      media.setPlaybackState("paused");
+      expect(held.reached).toEqual(["listen action", update(true), update(false)]);
+      held.press("pause");
+      expect(actions).toEqual(["pause"]);
+    });
+
+    it("connects at once after drawing when the platform has no frames to wait for", async () => {
+      const run = setUp();
+      const listened: string[] = [];
+      run.platform.device.plugins = () => ({
+        ...fakePlugin(),
+        addListener: async (event) => {
+          listened.push(event);
+          return { remove: () => {} };
+        },
+      });
+      await startApp(run.platform);
+      await Promise.resolve();
+      expect(listened).toEqual(["action"]);
     });
   });
 

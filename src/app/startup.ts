@@ -14,6 +14,7 @@ import type { DownloadClaims } from "../platform/claims.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { BACK_EVENT, type DeviceBridge } from "../platform/device.ts";
 import type { DeviceFiles } from "../platform/files.ts";
+import { holdPlugin } from "../platform/held-plugin.ts";
 import type { HttpClient } from "../platform/http.ts";
 import type { KeyValueStore } from "../platform/kv.ts";
 import { PLUGIN_NAMES } from "../platform/plugins.ts";
@@ -61,6 +62,12 @@ export interface StartupPlatform {
    * lasts. When absent, `step` runs at once until it answers true.
    */
   whenIdle?(step: (more: () => boolean) => boolean): void;
+  /**
+   * Runs `work` once the frame that the screens were drawn into is painted, in a task of its
+   * own behind it (or after a while, on a page that draws no frames). When absent, `work`
+   * runs at once.
+   */
+  afterFirstFrame?(work: () => void): void;
   /** Replaces the whole page with a text. */
   showFatal(text: string): void;
   log: StartupLog;
@@ -99,6 +106,14 @@ function askFileStore(device: DeviceFiles): FileStoreAnswers {
   return { files, fileUrl, listed };
 }
 
+/** What was loaded, with what start-up does once the first frame is painted. */
+interface LoadResult {
+  loaded: LoadedApp;
+  asked: FileStoreAnswers;
+  /** Connects the media controls to the media plugin. */
+  connectMedia(): void;
+}
+
 /** What the screens are drawn with. */
 export interface StartedApp extends LoadedApp {
   api: AppApi;
@@ -122,26 +137,36 @@ export function routeBackButton(device: DeviceBridge, events: EventTarget): void
  * What happens when the app's code loads, in its order, with the file store's answers asked
  * for just before the library loads, so that they arrive while it does. Throws when a step
  * fails.
+ *
+ * The media controls are made and installed here, so the player sets its metadata, state
+ * and action handlers on them when the shell draws it; their plugin is held until the first
+ * frame is painted. Nothing plays before that frame, and the notification waits for a
+ * playing state in any case: what was set by then goes to the plugin in its order, and the
+ * notification shows it. Until then a button of a notification left from before is not
+ * heard (it would find no handler before the shell has drawn the player either).
  */
-function loadApp(platform: StartupPlatform): { loaded: LoadedApp; asked: FileStoreAnswers } {
+function loadApp(platform: StartupPlatform): LoadResult {
   if (platform.imageBase !== undefined) setImageBase(platform.imageBase);
   const coarsePointer = platform.isCoarsePointer();
   const output = new DualAudioOutput(() => platform.createAudioPlayer());
   const savedSession = readSavedSession(platform.storage);
-  const mediaPlugin = platform.device.plugins(PLUGIN_NAMES.media);
-  const mediaControls = new MediaControls(mediaPlugin, platform.log);
+  const mediaPlugin = holdPlugin(platform.device.plugins(PLUGIN_NAMES.media));
+  const mediaControls = new MediaControls(mediaPlugin.handle, platform.log);
   platform.installMediaSession(mediaControls, NowPlayingMetadata);
   routeBackButton(platform.device, platform.events);
   const asked = askFileStore(platform.files);
   const library = new LibraryStore(platform.storage, platform.clock ?? systemClock);
-  return { loaded: { coarsePointer, output, savedSession, mediaControls, library }, asked };
+  return {
+    loaded: { coarsePointer, output, savedSession, mediaControls, library },
+    asked,
+    connectMedia: () => mediaPlugin.release(),
+  };
 }
 
 /** The start-up sequence, once: it ends with the screens drawn. Throws when a step fails. */
 async function runStartSequence(
   platform: StartupPlatform,
-  loaded: LoadedApp,
-  asked: FileStoreAnswers,
+  { loaded, asked, connectMedia }: LoadResult,
   fail: (error: unknown) => void,
 ): Promise<StartedApp> {
   const { files, listed } = asked;
@@ -169,6 +194,8 @@ async function runStartSequence(
   }
   const started: StartedApp = { ...loaded, api, downloads, storage: platform.storage };
   await platform.draw(started, fail);
+  if (platform.afterFirstFrame) platform.afterFirstFrame(connectMedia);
+  else connectMedia();
   // The clean-up mended the download records in memory, so the first frame shows them as
   // they are; the library's stored text is built in the pauses after that frame, then
   // written, so that neither this write nor the user's first change has to build it.
@@ -199,8 +226,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp | 
     platform.showFatal(`${FATAL_PREFIX}${errorText(error)}`);
   };
   try {
-    const { loaded, asked } = loadApp(platform);
-    const started = await runStartSequence(platform, loaded, asked, fail);
+    const started = await runStartSequence(platform, loadApp(platform), fail);
     return failed ? undefined : started;
   } catch (error) {
     fail(error);

@@ -122,9 +122,11 @@ function asPluginHandle<P extends PluginName>(name: P, plugin: object): PluginHa
 
 /**
  * Registers the app's three plugins with the device bridge: on a device they resolve
- * to the native plugins; in the browser to the given web implementations. Call once,
- * before start-up installs its media session (the media plugin takes the browser's
- * own at creation).
+ * to the native plugins; in the browser to the given web implementations. The host's two
+ * are made at once (their events come over the page's one stream, opened with them); the
+ * media plugin when it is first used, which start-up does once the first frame is painted.
+ * So whatever the media plugin takes of the page must be taken before start-up installs
+ * its own media session (the browser's session, by the caller).
  */
 export function registerAppPlugins(web: {
   youtube: () => object;
@@ -132,15 +134,14 @@ export function registerAppPlugins(web: {
   updater: () => object;
 }): PluginRegistry {
   const native = Capacitor.isNativePlatform();
-  const instances = {
-    [PLUGIN_NAMES.youtube]: native ? undefined : web.youtube(),
-    [PLUGIN_NAMES.media]: native ? undefined : web.media(),
-    [PLUGIN_NAMES.updater]: native ? undefined : web.updater(),
+  const implementations: Record<PluginName, { web?: object | (() => Promise<object>) }> = {
+    [PLUGIN_NAMES.youtube]: native ? {} : { web: web.youtube() },
+    [PLUGIN_NAMES.media]: native ? {} : { web: async () => web.media() },
+    [PLUGIN_NAMES.updater]: native ? {} : { web: web.updater() },
   };
   const handles = new Map<string, PluginHandle<PluginName>>();
   for (const name of Object.values(PLUGIN_NAMES)) {
-    const instance = instances[name];
-    const plugin = registerPlugin<object>(name, instance ? { web: instance } : {});
+    const plugin = registerPlugin<object>(name, implementations[name]);
     handles.set(name, asPluginHandle(name, plugin));
   }
   return (name) => {
