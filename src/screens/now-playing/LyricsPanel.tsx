@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { Lyrics } from "../../app/api.ts";
 import { errorText } from "../../core/error-text.ts";
 import type { Player } from "../../playback/types.ts";
@@ -82,9 +82,19 @@ function LyricsLines({ lyrics, player }: { lyrics: Lyrics; player: Player }) {
     }
   }, [current]);
 
-  const touched = () => {
+  const touched = useCallback(() => {
     touchedAt.current = performance.now();
-  };
+  }, []);
+  // Passive, so that a finger or a wheel scrolls the lines without waiting for the page.
+  useEffect(() => {
+    const list = box.current;
+    if (!list) return undefined;
+    const kinds = ["wheel", "touchmove"] as const;
+    for (const kind of kinds) list.addEventListener(kind, touched, { passive: true });
+    return () => {
+      for (const kind of kinds) list.removeEventListener(kind, touched);
+    };
+  }, [touched]);
   return (
     <>
       <ol
@@ -93,8 +103,6 @@ function LyricsLines({ lyrics, player }: { lyrics: Lyrics; player: Player }) {
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a box that scrolls by itself is reached with the keyboard to scroll it
         tabIndex={0}
         aria-label="Linhas da letra"
-        onWheel={touched}
-        onTouchMove={touched}
         onKeyDown={touched}
       >
         {lyrics.lines.map((line, index) => (

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { thumbnailUrl } from "../../core/thumbnails.ts";
 import type { Library } from "../../library/types.ts";
 import { fakePlayer, library, listPropsFor, track } from "../../testing/views-fixtures.ts";
@@ -271,6 +271,31 @@ describe("NowPlayingScreen's lyrics", () => {
       ),
     ).toBeTruthy();
     expect(loadLyrics.mock.calls.map(([id]) => id)).toEqual([a.id, b.id]);
+  });
+
+  it.each([
+    ["a wheel", (box: Element) => fireEvent.wheel(box)],
+    ["a finger", (box: Element) => fireEvent.touchMove(box)],
+    ["a key", (box: Element) => fireEvent.keyDown(box, { key: "ArrowDown" })],
+  ])("stops following the sung line for 4 s after %s scrolls the box", async (_, scroll) => {
+    let now = 10_000;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    onTestFinished(() => vi.restoreAllMocks());
+    const loadLyrics = vi.fn(async () => ({ lines: timedLines, timed: true }));
+    const { player } = draw({ lyrics: loadLyrics });
+    fireEvent.click(screen.getByRole("button", { name: "Letra" }));
+    const box = await screen.findByRole("list", { name: "Linhas da letra" });
+    const scrollTo = vi.fn();
+    box.scrollTo = scrollTo;
+    act(() => player.set({ time: 1.5 }));
+    expect(scrollTo).toHaveBeenCalledOnce();
+    scroll(box);
+    now += 3_900;
+    act(() => player.set({ time: 3.5 }));
+    expect(scrollTo).toHaveBeenCalledOnce();
+    now += 200;
+    act(() => player.set({ time: 5.5 }));
+    expect(scrollTo).toHaveBeenCalledTimes(2);
   });
 
   it("tells a failure and asks again on a retry", async () => {
