@@ -280,7 +280,9 @@ describe("NowPlayingScreen's lyrics", () => {
   ])("stops following the sung line for 4 s after %s scrolls the box", async (_, scroll) => {
     let now = 10_000;
     vi.spyOn(performance, "now").mockImplementation(() => now);
-    onTestFinished(() => vi.restoreAllMocks());
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
     const loadLyrics = vi.fn(async () => ({ lines: timedLines, timed: true }));
     const { player } = draw({ lyrics: loadLyrics });
     fireEvent.click(screen.getByRole("button", { name: "Letra" }));
