@@ -40,7 +40,7 @@ export async function runBrowserLibraryBench(
           {
             baseline: { figure: "bare setItem of the same text", value: spread(times.floor) },
             ...(size === 10_000 ? { goal: goal.ratio("<=", 1.3, "the floor") } : {}),
-            note: `${(times.bytes / 1e6).toFixed(2)} M characters, ${runs} runs; the floor writes a text the page made with JSON.stringify`,
+            note: `${(times.bytes / 1e6).toFixed(2)} M characters, ${runs} runs; the floor writes the same text, made by the page with JSON.stringify (characters beyond U+00FF escaped, as the store writes them)`,
           },
         ),
       );

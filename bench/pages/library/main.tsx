@@ -2,6 +2,7 @@
 // the floor of writing the same text with a bare `setItem`, in turns.
 import { addToPlaylist } from "../../../src/library/mutations.ts";
 import { LIBRARY_KEY, LibraryStore, serializeLibrary } from "../../../src/library/store.ts";
+import { latinJson } from "../../../src/library/stored-text.ts";
 import { browserKeyValueStore } from "../../../src/platform/kv.ts";
 import { idOf, makeLibrary } from "../../library-data.ts";
 
@@ -27,9 +28,10 @@ function run(size: number, runs: number): Times {
   };
   // The first change lays out the pieces of the loaded document; it is not counted.
   apply();
-  // A text that the page made itself, as `JSON.stringify` makes it: a text read back from
-  // the store is the browser's own and goes back into it without a copy.
-  const own = (text: string) => JSON.stringify(JSON.parse(text));
+  // A text that the page made itself, as `JSON.stringify` makes it (with the store's escapes
+  // of characters beyond U+00FF, so that it is the same text): a text read back from the
+  // store is the browser's own and goes back into it without a copy.
+  const own = (text: string) => latinJson(JSON.stringify(JSON.parse(text)));
   let previous = own(localStorage.getItem(LIBRARY_KEY) ?? "");
   for (let i = 0; i < runs; i += 1) {
     times.apply.push(apply());
