@@ -18,7 +18,10 @@ export async function runPageWeightBench(
   const kb = (bytes: number) => exact(bytes / KB);
   const raw = (weight: Weight, kind: "js" | "css") =>
     `${((kind === "js" ? weight.jsBytes : weight.cssBytes) / KB).toFixed(1)} kB before gzip`;
-  const floor = (value: number) => ({ figure: "one-component page, same renderer", value: kb(value) });
+  const floor = (value: number) => ({
+    figure: "one-component page, same renderer",
+    value: kb(value),
+  });
   return [
     row("2 page weight", "first load: JavaScript, gzip", "kB", kb(first.jsGzip), {
       baseline: floor(floorFirst.jsGzip),
