@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { launchBrowser } from "./browser.ts";
 
 export interface TestHost {
@@ -109,7 +110,7 @@ export interface AppUnderTest {
 }
 
 /** Makes a scratch folder, starts a host on it and launches the browser. */
-export async function startAppUnderTest(
+async function startAppUnderTest(
   options?: Parameters<typeof startTestHost>[1],
 ): Promise<AppUnderTest> {
   const scratch = await makeScratch();
@@ -124,8 +125,41 @@ export async function startAppUnderTest(
 }
 
 /** Closes what `startAppUnderTest` opened, whatever part of it was opened. */
-export async function stopAppUnderTest(app: Partial<AppUnderTest>): Promise<void> {
+async function stopAppUnderTest(app: Partial<AppUnderTest>): Promise<void> {
   await app.browser?.close();
   await app.host?.stop();
   await app.scratch?.remove();
+}
+
+/**
+ * The app under test of the calling test file: started (scratch folder, host with the given
+ * options, browser) before the file's tests and closed after them, by hooks this registers.
+ * Call it at the top of the file, before its own hooks, which then run after the start and
+ * before the close. Its fields may be read from the file's tests and hooks, not before.
+ */
+export function appUnderTestForFile(options?: Parameters<typeof startTestHost>[1]): AppUnderTest {
+  let app: AppUnderTest | undefined;
+  beforeAll(async () => {
+    app = await startAppUnderTest(options);
+  });
+  afterAll(async () => {
+    const opened = app;
+    app = undefined;
+    if (opened) await stopAppUnderTest(opened);
+  });
+  const running = (): AppUnderTest => {
+    if (!app) throw new Error("the app under test runs only during the file's tests and hooks");
+    return app;
+  };
+  return {
+    get scratch() {
+      return running().scratch;
+    },
+    get host() {
+      return running().host;
+    },
+    get browser() {
+      return running().browser;
+    },
+  };
 }

@@ -2,40 +2,31 @@
 // still encoding, knows the track's length from the start, and seeks past what is made.
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildCatalogue } from "../../host/demo/catalogue.ts";
-import { launchBrowser } from "../../src/testing/browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
 const SECONDS = 200;
 
-let browser: Browser;
+const app = appUnderTestForFile({ args: ["--demo-track-seconds", String(SECONDS)] });
 let context: BrowserContext;
 let page: Page;
-let host: TestHost;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
 
 beforeAll(async () => {
-  scratch = await makeScratch();
-  host = await startTestHost(scratch.dir, { args: ["--demo-track-seconds", String(SECONDS)] });
-  browser = await launchBrowser();
-  context = await browser.newContext();
+  context = await app.browser.newContext();
   page = await context.newPage();
   // A plain page of the host's origin (an unknown path answers with a small JSON error).
-  await page.goto(`${host.url}_ravlo/nothing-here`);
+  await page.goto(`${app.host.url}_ravlo/nothing-here`);
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await host?.stop();
-  await scratch?.remove();
 });
 
 /** The names of the demo's cached audio files, temporary ones included. */
 async function cachedAudio(): Promise<string[]> {
-  const cache = join(scratch.dir, "cache", "demo");
+  const cache = join(app.scratch.dir, "cache", "demo");
   const folders = (await readdir(cache).catch(() => [])).filter((name) => name.startsWith("audio"));
   const names: string[] = [];
   for (const folder of folders) names.push(...(await readdir(join(cache, folder))));
@@ -51,7 +42,7 @@ describe("audio of a track nobody has prepared", () => {
     expect(await cachedAudio()).toEqual([]);
 
     const started = (await page.evaluate(`(async () => {
-      const audio = new Audio(${JSON.stringify(`${host.url}_ravlo/audio/${id}`)});
+      const audio = new Audio(${JSON.stringify(`${app.host.url}_ravlo/audio/${id}`)});
       window.cold = audio;
       const failed = new Promise((_, reject) =>
         audio.addEventListener("error", () => reject(new Error("media error " + audio.error?.code))),

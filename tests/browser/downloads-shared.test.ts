@@ -1,27 +1,14 @@
 // Several pages on one host: two browser contexts stand for two devices (each its own
 // storage), two pages of one context for two tabs of one browser (shared storage).
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { AppApi, DownloadEvent } from "../../src/app/api.ts";
 import type { Track } from "../../src/core/track.ts";
 import { shellReady, waitForValue } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  // One-minute tracks, so that a slowed download runs while the other page starts.
-  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "60"] }));
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+// One-minute tracks, so that a slowed download runs while the other page starts.
+const app = appUnderTestForFile({ args: ["--demo-track-seconds", "60"] });
 
 type Ravlo = AppApi;
 declare const ravlo: Ravlo;
@@ -47,7 +34,7 @@ async function openPage(context: BrowserContext): Promise<{ page: Page; errors: 
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
+  await page.goto(app.host.url);
   await started(page);
   await page.evaluate(() => {
     const watched = window as unknown as Watched;
@@ -122,8 +109,8 @@ const endpointLength = (page: Page, id: string, quality: string) =>
 
 describe("two devices on one host", () => {
   it("each keeps its own downloads: the other's start, download and delete leave them alone", async () => {
-    const contextA = await browser.newContext();
-    const contextB = await browser.newContext();
+    const contextA = await app.browser.newContext();
+    const contextB = await app.browser.newContext();
     const a = await openPage(contextA);
     const track = await trackOf(a.page, "Luana");
     const session = await contextA.newCDPSession(a.page);
@@ -161,7 +148,7 @@ describe.each([
   ["without Web Locks", true],
 ])("two pages of one browser, %s", (_name, noLocks) => {
   it("the second page's start-up leaves the first one's download alone, and its own start of the track waits for it", async () => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     if (noLocks) {
       await context.addInitScript(() => {
         Object.defineProperty(Navigator.prototype, "locks", { get: () => undefined });
@@ -202,7 +189,7 @@ describe.each([
 
 describe("a reload", () => {
   it("keeps a paused download paused and a running one running, each from its bytes on disk", async () => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     const { page, errors } = await openPage(context);
     const paused = await trackOf(page, "Luana", 1);
     const running = await trackOf(page, "Luana", 2);

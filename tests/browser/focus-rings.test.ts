@@ -1,15 +1,10 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { NARROW, openApp, rowAction, search, WIDE } from "../../src/testing/app-page.ts";
 import { badStops, type FocusStop, tabThrough } from "../../src/testing/focus-rings.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
 // Keyboard-only walks through every view: each control the Tab key reaches must show a ring
 // of at least 2 px, in a colour that stands out (3:1) from what lies behind it, and nothing
@@ -17,16 +12,11 @@ import {
 
 const SHOTS = join(process.cwd(), "tmp", "screens");
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
+const app = appUnderTestForFile();
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  ({ scratch, host, browser } = await startAppUnderTest());
 });
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 const LAYOUTS = [
   ["wide", WIDE],
@@ -50,7 +40,7 @@ describe.each(LAYOUTS)("focus indicators in the %s layout", (layout, viewport) =
   it("every control of every view shows a whole ring of 2 px or more with enough contrast", {
     timeout: 240_000,
   }, async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport });
     const faults: Record<string, string[]> = {};
     const names: Record<string, string[]> = {};
     const check = async (view: string) => {

@@ -1,24 +1,9 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { NARROW, openApp, rowAction, search, WIDE } from "../../src/testing/app-page.ts";
-import { launchBrowser } from "../../src/testing/browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  scratch = await makeScratch();
-  host = await startTestHost(scratch.dir);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await scratch?.remove();
-});
+const app = appUnderTestForFile();
 
 /** Width, height and edges of an element as laid out; undefined while it is not shown. */
 async function box(locator: Locator) {
@@ -45,7 +30,7 @@ async function resultsWithToast(page: Page) {
 
 describe("frame layout", () => {
   it("wide: a 232 px navigation column, the bar across the bottom, rows with hidden actions", async () => {
-    const { page, close } = await openApp(browser, host.url, { viewport: WIDE });
+    const { page, close } = await openApp(app.browser, app.host.url, { viewport: WIDE });
     const row = await resultsWithToast(page);
 
     // Headings read as they are written: no letter case of the style sheet's own.
@@ -81,7 +66,7 @@ describe("frame layout", () => {
   });
 
   it("narrow: the mini player over the tab bar, numbered rows without picker and duration", async () => {
-    const { page, close } = await openApp(browser, host.url, { viewport: NARROW });
+    const { page, close } = await openApp(app.browser, app.host.url, { viewport: NARROW });
     const row = await resultsWithToast(page);
 
     expect(await box(page.locator("nav.sidebar"))).toBeUndefined();
@@ -110,14 +95,14 @@ describe("frame layout", () => {
   });
 
   it("the new-playlist field lines up with the heading above it, in the sidebar and in the playlists view", async () => {
-    const wide = await openApp(browser, host.url, { viewport: WIDE });
+    const wide = await openApp(app.browser, app.host.url, { viewport: WIDE });
     const sidebar = wide.page.locator("nav.sidebar");
     const section = await box(sidebar.getByText("Playlists", { exact: true }));
     const sideField = await box(sidebar.getByPlaceholder("Nova playlist"));
     expect(sideField?.x).toBeCloseTo(section?.x ?? -1, 0);
     await wide.close();
 
-    const narrow = await openApp(browser, host.url, { viewport: NARROW });
+    const narrow = await openApp(app.browser, app.host.url, { viewport: NARROW });
     await narrow.page.locator("nav.tab-bar").getByRole("button", { name: "Playlists" }).click();
     const view = narrow.page.locator("main .playlists-view");
     const heading = await box(view.getByRole("heading", { name: "Playlists" }));

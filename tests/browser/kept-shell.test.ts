@@ -1,26 +1,12 @@
 // The shell kept from the last start: put into the page before the app's script runs, as
 // text, only for the same build and the same stored library, then replaced by the app's own
 // shell with what was typed and tapped on it handed over.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { shellReady, WIDE, waitForValue } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  startTestHost,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile, startTestHost } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest());
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+const app = appUnderTestForFile();
 
 const MARKUP_NAME = `<img src="x" onerror="window.__ran=1"> & "aspas" <b>negrito</b>`;
 
@@ -75,8 +61,8 @@ const restoredOf = (page: Page) =>
 async function openWith(
   text: string,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: WIDE });
-  const origin = new URL(host.url).origin;
+  const context = await app.browser.newContext({ viewport: WIDE });
+  const origin = new URL(app.host.url).origin;
   await context.route(
     (url) => url.origin !== origin,
     (route) => route.abort(),
@@ -86,7 +72,7 @@ async function openWith(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
+  await page.goto(app.host.url);
   await shellReady(page);
   return { context, page, errors };
 }
@@ -94,7 +80,7 @@ async function openWith(
 /** Writes a stored entry from a page of the same origin that runs none of the app. */
 async function writeFromAnotherPage(context: BrowserContext, key: string, value: string) {
   const other = await context.newPage();
-  await other.goto(new URL("/ui-version.json", host.url).href);
+  await other.goto(new URL("/ui-version.json", app.host.url).href);
   await other.evaluate(([k, v]) => localStorage.setItem(k as string, v as string), [key, value]);
   await other.close();
 }
@@ -186,7 +172,7 @@ describe("the shell kept from the last start", () => {
     for (const [name, change] of cases) {
       // Kept afresh by a start of the same library and build first.
       const good = await context.newPage();
-      await good.goto(host.url);
+      await good.goto(app.host.url);
       await shellReady(good);
       await reopen(good);
       expect({ name, restored: (await restoredOf(good)) !== null }).toEqual({
@@ -197,7 +183,7 @@ describe("the shell kept from the last start", () => {
       await change(context);
       const next = await context.newPage();
       next.on("pageerror", (error) => errors.push(error.message));
-      await next.goto(host.url);
+      await next.goto(app.host.url);
       await shellReady(next);
       expect({ name, restored: await restoredOf(next) }).toEqual({ name, restored: null });
       expect(await next.evaluate(() => "__ran" in window)).toBe(false);
@@ -276,13 +262,13 @@ describe("the shell kept from the last start", () => {
     }));
     await context.close();
     expect(stored.shell).not.toBe("");
-    const broken = await startTestHost(scratch.dir, {
+    const broken = await startTestHost(app.scratch.dir, {
       name: "kept-broken",
       args: ["--unlocatable-data-dir"],
     });
     try {
       // The same page and library on a host whose start fails: the kept shell is put in first.
-      const other = await browser.newContext({ viewport: WIDE });
+      const other = await app.browser.newContext({ viewport: WIDE });
       await other.addInitScript(NOTE_RESTORED);
       const seed = await other.newPage();
       await seed.goto(new URL("/ui-version.json", broken.url).href);

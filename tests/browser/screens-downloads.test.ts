@@ -1,7 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   NARROW,
   openApp,
@@ -11,26 +11,16 @@ import {
   WIDE,
   waitForRowAction,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
 const SHOTS = join(process.cwd(), "tmp", "screens");
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
+// Two-minute tracks, so that a download runs long enough to be paused and closed on.
+const app = appUnderTestForFile({ args: ["--demo-track-seconds", "120"] });
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  // Two-minute tracks, so that a download runs long enough to be paused and closed on.
-  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "120"] }));
 });
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 /** The rows of the service's results (a downloaded track shows above them too, as the library's). */
 const rows = (page: Page) =>
@@ -57,7 +47,7 @@ describe.each([
   ["narrow", NARROW],
 ] as const)("audio downloads in the %s layout", (layout, viewport) => {
   it("start, pause, resume, finish, play offline, delete; and cancel", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport });
     const session = await page.context().newCDPSession(page);
     await search(page, layout === "wide" ? "Luana" : "Vagalumes");
     const titles = await rows(page).locator(".track-title").allInnerTexts();
@@ -136,7 +126,7 @@ describe.each([
   ["narrow", NARROW],
 ] as const)("video downloads in the %s layout", (layout, viewport) => {
   it("lists resolutions, runs on after closing, toasts the place; and cancels", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport });
     await search(page, layout === "wide" ? "Luana" : "Vagalumes");
     const titles = await rows(page).locator(".track-title").allInnerTexts();
     const title = titles[2] ?? "";
@@ -200,7 +190,11 @@ describe.each([
 
 describe("a failed download on a phone", () => {
   it("says why in a toast, as a touch screen shows no tooltips", async () => {
-    const context = await browser.newContext({ viewport: NARROW, hasTouch: true, isMobile: true });
+    const context = await app.browser.newContext({
+      viewport: NARROW,
+      hasTouch: true,
+      isMobile: true,
+    });
     // The data directory's disk is full: every write is answered as the host answers ENOSPC.
     await context.route("**/_ravlo/device/*/fs/write", (route) =>
       route.fulfill({
@@ -212,7 +206,7 @@ describe("a failed download on a phone", () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(host.url);
+    await page.goto(app.host.url);
     expect(await page.evaluate(() => matchMedia("(pointer: coarse)").matches)).toBe(true);
     await search(page, "Vagalumes");
     const row = rows(page).first();

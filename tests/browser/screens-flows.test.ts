@@ -1,28 +1,17 @@
 import { cp, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { NARROW, openApp, rowAction, search, WIDE } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  startTestHost,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile, startTestHost } from "../../src/testing/host-process.ts";
 
 const SHOTS = join(process.cwd(), "tmp", "screens");
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
+const app = appUnderTestForFile();
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  ({ scratch, host, browser } = await startAppUnderTest());
 });
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 const LAYOUTS = [
   ["wide", WIDE],
@@ -48,7 +37,7 @@ async function openTab(page: Page, layout: string, name: string): Promise<void> 
 
 describe.each(LAYOUTS)("in the %s layout", (layout, viewport) => {
   it("searches with suggestions and recent searches, and resolves a pasted link", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport });
     const input = field(page);
     if (layout === "narrow") await input.click();
 
@@ -100,7 +89,7 @@ describe.each(LAYOUTS)("in the %s layout", (layout, viewport) => {
   });
 
   it("plays from a row, steps, seeks, sets the volume, shuffles, repeats and queues", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport });
     await search(page, "Luana");
     const titles = await rows(page).locator(".track-title").allInnerTexts();
     await rows(page)
@@ -195,14 +184,14 @@ describe.each(LAYOUTS)("in the %s layout", (layout, viewport) => {
 
 describe("update banner", () => {
   it("offers a version that is ready, applies it, and hides after Depois", async () => {
-    const dist = join(scratch.dir, "dist-ready");
+    const dist = join(app.scratch.dir, "dist-ready");
     await cp(join(process.cwd(), "dist"), dist, { recursive: true });
     await writeFile(join(dist, "ui-version.json"), JSON.stringify({ version: 101 }));
-    const updating = await startTestHost(scratch.dir, {
+    const updating = await startTestHost(app.scratch.dir, {
       name: "data-ready",
       args: ["--dist-dir", dist],
     });
-    const context = await browser.newContext({ viewport: WIDE });
+    const context = await app.browser.newContext({ viewport: WIDE });
     try {
       const page = await context.newPage();
       // The page as an older build would have been loaded: the host names version 100 in it.
@@ -245,11 +234,11 @@ describe("update banner", () => {
       await readFile(join(process.cwd(), "dist", "ui-version.json"), "utf8"),
     ) as { version: number };
     const next = built.version + 1;
-    const staging = await startTestHost(scratch.dir, {
+    const staging = await startTestHost(app.scratch.dir, {
       name: "data-staged",
       args: ["--stage-ui-version", String(next)],
     });
-    const context = await browser.newContext({ viewport: NARROW });
+    const context = await app.browser.newContext({ viewport: NARROW });
     try {
       const page = await context.newPage();
       await page.goto(staging.url);
@@ -282,11 +271,11 @@ describe("update banner", () => {
   it("offers a new version of the app and opens its install page", async () => {
     // An address of this machine, answered by the test itself.
     const install = "http://127.0.0.1:9/ravlo.apk";
-    const shell = await startTestHost(scratch.dir, {
+    const shell = await startTestHost(app.scratch.dir, {
       name: "data-shell",
       args: ["--install-url", install],
     });
-    const context = await browser.newContext({ viewport: NARROW });
+    const context = await app.browser.newContext({ viewport: NARROW });
     await context.route(install, (route) => route.fulfill({ status: 200, body: "apk" }));
     try {
       const page = await context.newPage();

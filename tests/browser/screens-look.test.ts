@@ -1,7 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   NARROW,
   openApp,
@@ -10,26 +10,16 @@ import {
   seriousViolations,
   WIDE,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
 // Screenshots of every view in both layouts land here (not part of the repository).
 const SHOTS = join(process.cwd(), "tmp", "screens");
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
+const app = appUnderTestForFile();
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  ({ scratch, host, browser } = await startAppUnderTest());
 });
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 const LAYOUTS = [
   ["wide", WIDE],
@@ -48,7 +38,7 @@ async function openView(page: Page, layout: string, name: string): Promise<void>
 
 describe.each(LAYOUTS)("views in the %s layout", (layout, viewport) => {
   it("have no serious or critical accessibility violation", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport });
     const problems: Record<string, string[]> = {};
     const check = async (name: string) => {
       await page.waitForTimeout(150);

@@ -1,30 +1,19 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { openApp, search, toastText, WIDE } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  startTestHost,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile, startTestHost } from "../../src/testing/host-process.ts";
 
 // The look of controls in their states, as Chromium computes it, with screenshots.
 
 const SHOTS = join(process.cwd(), "tmp", "screens");
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
+const app = appUnderTestForFile();
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  ({ scratch, host, browser } = await startAppUnderTest());
 });
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 const colours = (locator: Locator) =>
   locator.evaluate((element) => {
@@ -48,7 +37,7 @@ const shot = (page: Page, name: string) =>
 
 describe("state colours under the pointer", () => {
   it("a toggle just tapped, a failed download and the create button keep their colour; hover only lightens", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport: WIDE });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport: WIDE });
     const accent = await resolved(page, "--accent");
     const danger = await resolved(page, "--danger");
     const hoverGrey = await resolved(page, "--surface-2");
@@ -101,7 +90,7 @@ describe("state colours under the pointer", () => {
 
 describe("plain views and the seek bar", () => {
   it("the empty now-playing view has the margins of the other plain views; lengths read 0:00", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport: WIDE });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport: WIDE });
     expect(await page.locator(".player-bar .time").allInnerTexts()).toEqual(["0:00", "0:00"]);
 
     const headingBox = async (name: string) => {
@@ -126,7 +115,7 @@ describe("plain views and the seek bar", () => {
 
 describe("artwork that cannot be loaded", () => {
   it("leaves its box's placeholder instead of a broken picture, and shows again once an address loads", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport: WIDE });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport: WIDE });
     await search(page, "Luana");
     const thumbnail = page.locator("ol.track-list li .track-thumb img").first();
     await expect
@@ -162,7 +151,7 @@ describe("artwork that cannot be loaded", () => {
 
 describe("the video dialog", () => {
   it("shows a toast above its backdrop, and only a press begun and ended on the backdrop closes it", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport: WIDE });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport: WIDE });
     await search(page, "Luana");
     const dialog = page.getByRole("dialog", { name: "Baixar vídeo" });
     const open = async () => {
@@ -220,8 +209,8 @@ describe("the video dialog", () => {
 describe("a fresh start", () => {
   it("logs nothing red: no downloads folder yet, then a download from start to end", async () => {
     // A data directory of its own, without a downloads folder.
-    const fresh = await startTestHost(scratch.dir, { name: "data-fresh" });
-    const context = await browser.newContext({ viewport: WIDE });
+    const fresh = await startTestHost(app.scratch.dir, { name: "data-fresh" });
+    const context = await app.browser.newContext({ viewport: WIDE });
     try {
       const page = await context.newPage();
       const logged: string[] = [];

@@ -3,24 +3,19 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contentTypeOf, readBuiltFile } from "../../host/page.ts";
 import { openApp } from "../../src/testing/app-page.ts";
-import { launchBrowser } from "../../src/testing/browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
+const app = appUnderTestForFile();
+
 /** Another origin on this machine (another port), which counts every request it gets. */
 let other: Server;
 let otherOrigin: string;
 const otherRequests: string[] = [];
 
 beforeAll(async () => {
-  scratch = await makeScratch();
-  host = await startTestHost(scratch.dir);
   other = createServer((request, response) => {
     otherRequests.push(`${request.method} ${request.url}`);
     response.writeHead(200, {
@@ -31,19 +26,15 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
   otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await new Promise((resolve) => other?.close(resolve));
-  await host?.stop();
-  await scratch?.remove();
 });
 
 describe("the page's policy", () => {
   it("blocks inline scripts, inline handlers and requests to another origin", async () => {
-    const { page, close } = await openApp(browser, host.url);
+    const { page, close } = await openApp(app.browser, app.host.url);
     const result = await page.evaluate(async (target) => {
       const violations: string[] = [];
       document.addEventListener("securitypolicyviolation", (event) => {
@@ -101,7 +92,7 @@ describe("the page's policy", () => {
   });
 
   it("is sent with the page, with no way around it for scripts", async () => {
-    const answer = await fetch(host.url);
+    const answer = await fetch(app.host.url);
     const policy = answer.headers.get("content-security-policy") ?? "";
     const directives = new Map(
       policy.split(";").map((part) => {
@@ -130,7 +121,7 @@ describe("the page's policy", () => {
       response.end(found.body);
     });
     await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     try {
       const page = await context.newPage();
       const origin = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;

@@ -1,23 +1,10 @@
 // A full key-value store: the browser's own storage, filled up to its quota.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { openApp, search, toastText, waitForValue } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "60"] }));
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+const app = appUnderTestForFile({ args: ["--demo-track-seconds", "60"] });
 
 /** Fills the page's storage until not one more character fits; gives the keys used. */
 function fillStorage(page: Page): Promise<number> {
@@ -59,7 +46,7 @@ async function createPlaylist(page: Page, name: string): Promise<void> {
 
 describe("a full store", () => {
   it("refuses a library change with a toast and keeps the library as it was", async () => {
-    const { page, errors, close } = await openApp(browser, host.url);
+    const { page, errors, close } = await openApp(app.browser, app.host.url);
     await createPlaylist(page, "Antes");
     await sidebar(page).getByRole("button", { name: "Antes" }).waitFor();
     const before = await page.evaluate(() => localStorage.getItem("ravloLibrary"));
@@ -89,7 +76,7 @@ describe("a full store", () => {
   });
 
   it("lets playback go on when the session and settings cannot be written, and logs it", async () => {
-    const { page, errors, close } = await openApp(browser, host.url);
+    const { page, errors, close } = await openApp(app.browser, app.host.url);
     const warnings: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "warning" || message.type() === "error") warnings.push(message.text());

@@ -2,28 +2,18 @@
 // right-to-left text and emoji are shown as the text they are, in every view.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { main, NARROW, shellReady, WIDE } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
+const app = appUnderTestForFile();
 
 beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest());
   // The finished file of the seeded download: a record without its file is forgotten at start.
-  await mkdir(join(host.dataDir, "downloads"), { recursive: true });
-  await writeFile(join(host.dataDir, "downloads", "hostil00002.webm"), "finished");
+  await mkdir(join(app.host.dataDir, "downloads"), { recursive: true });
+  await writeFile(join(app.host.dataDir, "downloads", "hostil00002.webm"), "finished");
 });
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 const MARKUP_TITLE = `<img src=x onerror="window.__pwned='title'"><i class="injetado">Título</i>`;
 const SCRIPT_CHANNEL = `<script>window.__pwned='channel'</script>Canal & "aspas"`;
@@ -92,8 +82,8 @@ async function openHostile(viewport = WIDE): Promise<{
   errors: string[];
   close: () => Promise<void>;
 }> {
-  const context = await browser.newContext({ viewport });
-  const origin = new URL(host.url).origin;
+  const context = await app.browser.newContext({ viewport });
+  const origin = new URL(app.host.url).origin;
   // Nothing leaves this machine: requests to any other origin are dropped here.
   await context.route(
     (url) => url.origin !== origin,
@@ -115,7 +105,7 @@ async function openHostile(viewport = WIDE): Promise<{
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
+  await page.goto(app.host.url);
   await shellReady(page);
   return { page, errors, close: () => context.close() };
 }
@@ -161,7 +151,7 @@ describe("hostile text", () => {
     const sources = await main(page)
       .locator("img")
       .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
-    expect(sources.filter((src) => !src.startsWith(new URL(host.url).origin))).toEqual([]);
+    expect(sources.filter((src) => !src.startsWith(new URL(app.host.url).origin))).toEqual([]);
     await expectInert(page, "search");
 
     // Now playing, from the player bar.

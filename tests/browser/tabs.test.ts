@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   currentTitle,
   search,
@@ -7,31 +7,18 @@ import {
   WIDE,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
 // Two tabs of one browser: two pages of one context, sharing the page's storage.
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  // Short tracks: 6 s each.
-  ({ scratch, host, browser } = await startAppUnderTest());
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+// Short tracks: 6 s each.
+const app = appUnderTestForFile();
 
 async function openTab(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
+  await page.goto(app.host.url);
   await shellReady(page);
   return { page, errors };
 }
@@ -64,7 +51,7 @@ async function playAndPause(page: Page, title: string): Promise<void> {
 
 describe("two tabs of the app", () => {
   it("each tab shows the other's library changes, and none is lost", async () => {
-    const context = await browser.newContext({ viewport: WIDE });
+    const context = await app.browser.newContext({ viewport: WIDE });
     const first = await openTab(context);
     const second = await openTab(context);
     await createPlaylist(first.page, "Estrada");
@@ -98,7 +85,7 @@ describe("two tabs of the app", () => {
   });
 
   it("a tab that is not playing follows the other's session, and its closing keeps it", async () => {
-    const context = await browser.newContext({ viewport: WIDE });
+    const context = await app.browser.newContext({ viewport: WIDE });
     const first = await openTab(context);
     await search(first.page, "Luana");
     const titles = (await first.page.locator("ol.track-list .track-title").allInnerTexts()).map(

@@ -1,7 +1,7 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   main,
   NARROW,
@@ -12,24 +12,11 @@ import {
   WIDE,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
+const app = appUnderTestForFile();
 
-beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest());
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
-
-const backupsDir = () => join(scratch.dir, "backups");
+const backupsDir = () => join(app.scratch.dir, "backups");
 
 /** The names of the home's shelves with their counts, as the library block shows them. */
 function shelves(page: Page): Promise<string[]> {
@@ -57,7 +44,7 @@ async function seed(page: Page): Promise<void> {
 
 describe("library backup", () => {
   it("exports to the backups folder, and after the storage is cleared imports the same playlists", async () => {
-    const { page, errors, close } = await openApp(browser, host.url);
+    const { page, errors, close } = await openApp(app.browser, app.host.url);
     await seed(page);
     const before = await shelves(page);
     expect(before).toEqual(["Manhã de domingo 3 faixas", "Estrada 1 faixa"]);
@@ -119,7 +106,7 @@ describe("library backup", () => {
   });
 
   it("exports a library of 34 000 tracks (over 4 MiB of text) whole", async () => {
-    const { page, errors, close } = await openApp(browser, host.url);
+    const { page, errors, close } = await openApp(app.browser, app.host.url);
     const length = await page.evaluate(() => {
       const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
       const tracks: Record<string, unknown> = {};
@@ -160,11 +147,11 @@ describe("library backup", () => {
   });
 
   it("refuses a file that is no library backup and changes nothing", async () => {
-    const { page, close } = await openApp(browser, host.url);
+    const { page, close } = await openApp(app.browser, app.host.url);
     await seed(page);
     const before = await shelves(page);
     const stored = await page.evaluate(() => localStorage.getItem("ravloLibrary"));
-    const bad = join(scratch.dir, "outra-coisa.json");
+    const bad = join(app.scratch.dir, "outra-coisa.json");
     await writeFile(bad, JSON.stringify({ format: "outra-coisa", version: 1, library: {} }));
     const chooser = page.waitForEvent("filechooser");
     await main(page).getByRole("button", { name: "Importar biblioteca" }).click();
@@ -182,7 +169,7 @@ describe("library backup", () => {
     ["wide", WIDE],
     ["narrow", NARROW],
   ])("its buttons have no serious accessibility violation (%s)", async (_name, viewport) => {
-    const { page, close } = await openApp(browser, host.url, { viewport });
+    const { page, close } = await openApp(app.browser, app.host.url, { viewport });
     const block = main(page).getByRole("region", { name: "Sua biblioteca" });
     await block.getByRole("button", { name: "Exportar biblioteca" }).waitFor();
     await block.getByRole("button", { name: "Importar biblioteca" }).waitFor();

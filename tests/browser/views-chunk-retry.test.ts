@@ -1,26 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openApp, shellReady, WIDE } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest());
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+const app = appUnderTestForFile();
 
 describe("a view whose code has come", () => {
   it("opens at once, with no loading text in between", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport: WIDE });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport: WIDE });
     // The views' code is fetched at the first pause after the first screen.
     const chunks = ["NowPlayingScreen", "UpNextScreen", "DownloadsScreen"];
     await expect
@@ -63,7 +49,7 @@ describe("a view whose code has come", () => {
 
 describe("a view whose code does not arrive", () => {
   it("says so in its place, keeps the rest of the app, and opens once the code comes", async () => {
-    const context = await browser.newContext({ viewport: WIDE });
+    const context = await app.browser.newContext({ viewport: WIDE });
     // The network drops the downloads view's code until told otherwise.
     let dropping = true;
     await context.route(/\/DownloadsScreen-[^/]*\.js$/, (route) =>
@@ -72,7 +58,7 @@ describe("a view whose code does not arrive", () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(host.url);
+    await page.goto(app.host.url);
     await shellReady(page);
 
     await page.getByRole("button", { name: "Baixadas" }).first().click();

@@ -1,7 +1,7 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   main,
   openApp,
@@ -11,34 +11,25 @@ import {
   toastText,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  // Two-minute tracks: a slowed download runs for a while, and there is room to seek.
-  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "120"] }));
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+// Two-minute tracks: a slowed download runs for a while, and there is room to seek.
+const app = appUnderTestForFile({ args: ["--demo-track-seconds", "120"] });
 
 /** A touch screen in the wide layout, whose rows hold their download buttons (a phone's are in the row's menu). */
 const TABLET = { width: 1024, height: 768 };
 const rows = (page: Page) => page.locator("main ol.track-list > li");
 
 async function openTablet(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: TABLET, hasTouch: true, isMobile: true });
+  const context = await app.browser.newContext({
+    viewport: TABLET,
+    hasTouch: true,
+    isMobile: true,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
+  await page.goto(app.host.url);
   await shellReady(page);
   return { page, errors, close: () => context.close() };
 }
@@ -87,7 +78,7 @@ describe("double taps", () => {
   });
 
   it("a double click on saving a linked playlist saves it once; on exporting, writes one file", async () => {
-    const { page, errors, close } = await openApp(browser, host.url);
+    const { page, errors, close } = await openApp(app.browser, app.host.url);
     const field = page.getByLabel("Buscar no YouTube ou colar link");
     await field.fill("https://www.youtube.com/playlist?list=PL6ft5i_CZcdAKnGEr3RqOkxnAelNoYmSF");
     await field.press("Enter");
@@ -111,7 +102,7 @@ describe("double taps", () => {
     const playlists = await page.evaluate(
       () => JSON.parse(localStorage.getItem("ravloLibrary") ?? "{}").playlists?.length ?? 0,
     );
-    const files = (await readdir(join(scratch.dir, "backups"))).length;
+    const files = (await readdir(join(app.scratch.dir, "backups"))).length;
     expect({ playlists, files }).toEqual({ playlists: 1, files: 1 });
     expect(errors).toEqual([]);
     await close();

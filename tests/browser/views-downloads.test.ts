@@ -1,7 +1,7 @@
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   NARROW,
   openApp,
@@ -10,26 +10,13 @@ import {
   serviceResults,
   WIDE,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "30"] }));
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+const app = appUnderTestForFile({ args: ["--demo-track-seconds", "30"] });
 
 /** Demo track ids by title, from the host's search plugin. */
 async function idsByTitle(query: string): Promise<Map<string, string>> {
-  const response = await fetch(new URL("/_ravlo/plugin/RavloYouTube/search", host.url), {
+  const response = await fetch(new URL("/_ravlo/plugin/RavloYouTube/search", app.host.url), {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ query }),
@@ -40,13 +27,13 @@ async function idsByTitle(query: string): Promise<Map<string, string>> {
 
 /** The size the audio endpoint gives for a track in a quality. */
 async function endpointSize(id: string, quality: string): Promise<number> {
-  const response = await fetch(new URL(`/_ravlo/audio/${id}?quality=${quality}`, host.url));
+  const response = await fetch(new URL(`/_ravlo/audio/${id}?quality=${quality}`, app.host.url));
   return (await response.arrayBuffer()).byteLength;
 }
 
 /** The finished file of a track in the data directory. */
 async function downloadedFile(id: string): Promise<{ name: string; size: number } | undefined> {
-  const folder = join(host.dataDir, "downloads");
+  const folder = join(app.host.dataDir, "downloads");
   const name = (await readdir(folder)).find((file) => file.startsWith(`${id}.`));
   if (!name || name.endsWith(".part")) return undefined;
   return { name, size: (await stat(join(folder, name))).size };
@@ -74,7 +61,7 @@ describe("downloads", () => {
     const firstId = ids.get(first) ?? "";
     const secondId = ids.get(second) ?? "";
 
-    const { page, errors, close } = await openApp(browser, host.url);
+    const { page, errors, close } = await openApp(app.browser, app.host.url);
     const nav = page.getByRole("navigation", { name: "Navegação" });
     await nav.getByRole("button", { name: "Baixadas" }).click();
     const view = page.locator("main");
@@ -121,7 +108,7 @@ describe("downloads", () => {
     ["wide", WIDE],
     ["narrow", NARROW],
   ])("has no serious accessibility violation (%s)", async (_name, viewport) => {
-    const { page, close } = await openApp(browser, host.url, { viewport });
+    const { page, close } = await openApp(app.browser, app.host.url, { viewport });
     const nav =
       viewport === WIDE
         ? page.getByRole("navigation", { name: "Navegação" })

@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../../src/testing/browser.ts";
-import { makeScratch, startTestHost, type TestHost } from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 import {
   afterFailedPreload,
   demoIds,
@@ -11,33 +10,25 @@ import {
   warmAudio,
 } from "../../src/testing/track-gap.ts";
 
-let browser: Browser;
+const app = appUnderTestForFile();
 let context: BrowserContext;
 let page: Page;
-let host: TestHost;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
 let ids: string[];
 
 beforeAll(async () => {
-  scratch = await makeScratch();
-  host = await startTestHost(scratch.dir);
-  browser = await launchBrowser();
-  ids = await demoIds(host.url, "Luana");
-  await warmAudio(host.url, ids.slice(0, 4));
-  context = await browser.newContext({ bypassCSP: true });
+  ids = await demoIds(app.host.url, "Luana");
+  await warmAudio(app.host.url, ids.slice(0, 4));
+  context = await app.browser.newContext({ bypassCSP: true });
   page = await context.newPage();
-  await page.goto(host.url);
+  await page.goto(app.host.url);
   await installDualOutput(page);
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await host?.stop();
-  await scratch?.remove();
 });
 
-const url = (id: string | undefined) => `${host.url}_ravlo/audio/${id}`;
+const url = (id: string | undefined) => `${app.host.url}_ravlo/audio/${id}`;
 
 describe("dual audio output on real audio elements", () => {
   it("takes the preloaded track over from the standby at the end of a track", async () => {
@@ -90,7 +81,11 @@ describe("failed loads on real audio elements", () => {
 
   it.each([
     ["the network refuses it", (id: string) => url(id), true],
-    ["the endpoint does not know the track", () => `${host.url}_ravlo/audio/zzzzzzzzzzz`, false],
+    [
+      "the endpoint does not know the track",
+      () => `${app.host.url}_ravlo/audio/zzzzzzzzzzz`,
+      false,
+    ],
   ])("shows the load message for a start whose audio fails: %s", async (_name, source, offline) => {
     const target = source(ids[3] ?? "");
     if (offline) await refuse(target, 1);

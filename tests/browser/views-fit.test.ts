@@ -1,5 +1,5 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   main,
   openApp,
@@ -11,22 +11,9 @@ import {
   WIDE,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "60"] }));
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+const app = appUnderTestForFile({ args: ["--demo-track-seconds", "60"] });
 
 /** A playlist name of the longest kind, with no blank to break it at. */
 const UNBROKEN = "Playlist".repeat(10);
@@ -91,7 +78,7 @@ function controlBoxes(page: Page): Promise<Array<Box & { name: string }>> {
 
 describe("screens that fit", () => {
   it("on a phone: a long title in two lines, the picker's width, a toast that fits and covers no control", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, {
+    const { page, errors, close } = await openApp(app.browser, app.host.url, {
       viewport: PHONE,
       touch: true,
     });
@@ -147,7 +134,7 @@ describe("screens that fit", () => {
   });
 
   it("in the wide layout: a long playback error is shown whole and describes the now button", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport: WIDE });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport: WIDE });
     await search(page, "Luana");
     await page.route("**/_ravlo/audio/**", (route) => route.abort());
     await main(page)
@@ -174,7 +161,7 @@ describe("screens that fit", () => {
   });
 
   it("the video toast names the folder and the file, not the host's path", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport: WIDE });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport: WIDE });
     await search(page, "Luana");
     const row = page.locator("main ol.track-list > li").first();
     await row.hover();
@@ -190,14 +177,14 @@ describe("screens that fit", () => {
       (shown) => shown.startsWith("Vídeo salvo em "),
       45_000,
     );
-    expect(text).not.toContain(scratch.dir);
+    expect(text).not.toContain(app.scratch.dir);
     expect(text).toMatch(/^Vídeo salvo em videos\/[^/\\]+\.\w+$/);
     expect(errors).toEqual([]);
     await close();
   });
 
   it("the first arrow down after the suggestions were closed goes on from the entry it had reached", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport: WIDE });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport: WIDE });
     await page.evaluate(() =>
       localStorage.setItem("recentSearches", JSON.stringify(["samba", "forró", "mpb", "frevo"])),
     );

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   currentTitle,
   NARROW,
@@ -10,22 +10,9 @@ import {
   toastText,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "30"] }));
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+const app = appUnderTestForFile({ args: ["--demo-track-seconds", "30"] });
 
 /** The demo playlist link the README gives, as a person would copy it from there. */
 const README_LINK = (() => {
@@ -62,7 +49,7 @@ const rowTitles = (page: Page) =>
 
 describe("a playlist of the service opened from its link", () => {
   it("opens the README's demo link, plays from it, saves it and finds it among the playlists", async () => {
-    const { page, errors, close } = await openApp(browser, host.url);
+    const { page, errors, close } = await openApp(app.browser, app.host.url);
     const view = mainArea(page);
     await pasteAndSubmit(page, README_LINK);
     const heading = view.getByRole("heading", { level: 2, name: "Entardecer brasileiro" });
@@ -102,7 +89,7 @@ describe("a playlist of the service opened from its link", () => {
   });
 
   it("in the narrow layout: a long loose title, its name cut to the limit, saved twice", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport: NARROW });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport: NARROW });
     const view = mainArea(page);
     await pasteAndSubmit(page, LONG_LINK);
     await view.getByRole("heading", { level: 2, name: LONG_TITLE }).waitFor({ timeout: 20_000 });
@@ -137,8 +124,8 @@ describe("a playlist of the service opened from its link", () => {
     "shows a playlist that cannot be opened, with a retry, in the %s layout",
     async (_n, viewport) => {
       const { page, errors, close } = await openApp(
-        browser,
-        host.url,
+        app.browser,
+        app.host.url,
         viewport ? { viewport } : {},
       );
       const view = mainArea(page);

@@ -1,5 +1,5 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   main,
   openApp,
@@ -10,23 +10,10 @@ import {
   WIDE,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  // Two-minute tracks: room to seek.
-  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "120"] }));
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+// Two-minute tracks: room to seek.
+const app = appUnderTestForFile({ args: ["--demo-track-seconds", "120"] });
 
 const rows = (page: Page) => page.locator("main ol.track-list > li");
 
@@ -44,7 +31,7 @@ function focused(page: Page) {
 
 describe("keyboard", () => {
   it("the arrow keys move the position slider, and play goes on from where it was moved to", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport: WIDE });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport: WIDE });
     await search(page, "Luana");
     await rows(page)
       .first()
@@ -85,7 +72,7 @@ describe("keyboard", () => {
   });
 
   it("opening a view from a control that the view removes puts the focus on its heading", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, {
+    const { page, errors, close } = await openApp(app.browser, app.host.url, {
       viewport: PHONE,
       touch: true,
     });

@@ -1,5 +1,5 @@
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   currentTitle,
   main,
@@ -10,22 +10,9 @@ import {
   WIDE,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest());
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+const app = appUnderTestForFile();
 
 /**
  * A playlist with the first three of Luana Serrano's tracks, and the first of the Vagalumes
@@ -59,7 +46,7 @@ describe("the library in the search field", () => {
   ])(
     "shows matching library tracks first as one types, without the network (%s)",
     async (_name, viewport, touch) => {
-      const { page, errors, close } = await openApp(browser, host.url, { viewport, touch });
+      const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport, touch });
       await seed(page);
       // The service does not answer while the user types.
       const held: Route[] = [];

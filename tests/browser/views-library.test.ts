@@ -1,5 +1,5 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   currentTitle,
   NARROW,
@@ -11,22 +11,9 @@ import {
   toastText,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "120"] }));
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+const app = appUnderTestForFile({ args: ["--demo-track-seconds", "120"] });
 
 const HOME_HINT =
   "Suas playlists e músicas baixadas vão aparecer aqui. Crie uma playlist em Playlists.";
@@ -44,7 +31,7 @@ async function waitForToast(page: Page, text: string): Promise<void> {
 
 describe("library home and playlists", () => {
   it("creates, fills, shows on the home, renames, trims, steps back and deletes a playlist", async () => {
-    const { page, errors, close } = await openApp(browser, host.url);
+    const { page, errors, close } = await openApp(app.browser, app.host.url);
     const home = mainArea(page);
     expect(await home.getByText(HOME_HINT).count()).toBe(1);
     expect(await home.getByRole("heading", { name: "Tocando agora" }).count()).toBe(0);
@@ -146,7 +133,7 @@ describe("library home and playlists", () => {
   });
 
   it("reaches the playlists from the tab bar in the narrow layout, without accessibility problems", async () => {
-    const { page, close } = await openApp(browser, host.url, { viewport: NARROW });
+    const { page, close } = await openApp(app.browser, app.host.url, { viewport: NARROW });
     const tabs = page.locator("nav.tab-bar");
     await tabs.getByRole("button", { name: "Playlists" }).click();
     const view = mainArea(page);

@@ -1,5 +1,5 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   audioPlayers,
   currentTitle,
@@ -9,23 +9,10 @@ import {
   shellReady,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  // Short tracks: 6 s each.
-  ({ scratch, host, browser } = await startAppUnderTest());
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+// Short tracks: 6 s each.
+const app = appUnderTestForFile();
 
 const bar = (page: Page) => page.getByRole("contentinfo", { name: "Player" });
 const playLabel = (page: Page) =>
@@ -62,7 +49,7 @@ describe("a track that is still loading", () => {
   ];
 
   it.each(pauses)("paused by %s, it no longer shows as loading", async (_name, pause) => {
-    const { page, errors, close } = await openApp(browser, host.url);
+    const { page, errors, close } = await openApp(app.browser, app.host.url);
     await keepAudioPlayers(page);
     await page.reload();
     await shellReady(page);
@@ -95,7 +82,7 @@ describe("a track that is still loading", () => {
 
 describe("a track whose stream address cannot be made", () => {
   it("after the playing track, shows nothing playing, in the app and in the browser's media session", async () => {
-    const { page, errors, close } = await openApp(browser, host.url);
+    const { page, errors, close } = await openApp(app.browser, app.host.url);
     // The browser's own media session, before the app puts its own in its place.
     await page.addInitScript(() => {
       (window as unknown as { browserSession: MediaSession }).browserSession =

@@ -1,5 +1,5 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   currentTitle,
   main,
@@ -8,22 +8,9 @@ import {
   WIDE,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest());
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+const app = appUnderTestForFile();
 
 const COUNT = 600;
 const RESULTS = Array.from({ length: COUNT }, (_, i) => ({
@@ -38,8 +25,8 @@ const RESULTS = Array.from({ length: COUNT }, (_, i) => ({
  * it asks for noted; requests to any other origin are dropped here.
  */
 async function openLong(viewport: { width: number; height: number }, hasTouch = false) {
-  const context = await browser.newContext({ viewport, hasTouch });
-  const origin = new URL(host.url).origin;
+  const context = await app.browser.newContext({ viewport, hasTouch });
+  const origin = new URL(app.host.url).origin;
   const thumbnails = new Set<string>();
   context.on("request", (request) => {
     const id = /\/vi\/([^/]+)\/mqdefault\.jpg$/.exec(request.url())?.[1];
@@ -59,7 +46,7 @@ async function openLong(viewport: { width: number; height: number }, hasTouch = 
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
+  await page.goto(app.host.url);
   await shellReady(page);
   const field = page.getByLabel("Buscar no YouTube ou colar link");
   await field.fill("muitas");

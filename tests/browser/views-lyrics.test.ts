@@ -1,5 +1,5 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   main,
   openApp,
@@ -9,23 +9,10 @@ import {
   WIDE,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  // Tracks of 12 s: their ten or so lines follow one another about a second apart.
-  ({ scratch, host, browser } = await startAppUnderTest({ args: ["--demo-track-seconds", "12"] }));
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+// Tracks of 12 s: their ten or so lines follow one another about a second apart.
+const app = appUnderTestForFile({ args: ["--demo-track-seconds", "12"] });
 
 /** Plays the first result of a search and opens the now-playing view from the player bar. */
 async function playFirst(page: Page, query: string, touch: boolean): Promise<string> {
@@ -59,7 +46,7 @@ describe("lyrics", () => {
   ])(
     "shows the track's timed lyrics and follows the song; none for an instrumental (%s)",
     async (_name, viewport, touch) => {
-      const { page, errors, close } = await openApp(browser, host.url, { viewport, touch });
+      const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport, touch });
       const title = await playFirst(page, "Luana", touch);
       if (touch) await lyricsButton(page).tap();
       else await lyricsButton(page).click();

@@ -1,22 +1,9 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { main, shellReady, WIDE, waitForValue } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest());
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+const app = appUnderTestForFile();
 
 const COUNT = 3000;
 
@@ -43,8 +30,8 @@ function manyPlaylists(): string {
 }
 
 async function openMany() {
-  const context = await browser.newContext({ viewport: WIDE });
-  const origin = new URL(host.url).origin;
+  const context = await app.browser.newContext({ viewport: WIDE });
+  const origin = new URL(app.host.url).origin;
   await context.route(
     (url) => url.origin !== origin,
     (route) => route.abort(),
@@ -57,7 +44,7 @@ async function openMany() {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
+  await page.goto(app.host.url);
   await shellReady(page);
   return { page, errors, close: () => context.close() };
 }

@@ -1,5 +1,5 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   currentTitle,
   openApp,
@@ -7,22 +7,9 @@ import {
   shellReady,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest());
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+const app = appUnderTestForFile();
 
 interface SeenSession {
   title: string | null;
@@ -89,7 +76,7 @@ const playLabel = (page: Page) =>
 
 describe("the browser's media session after a start that restores a track", () => {
   it("shows the track once it is played from the first frame, and its keys reach the player", async () => {
-    const { page, errors, close } = await openApp(browser, host.url);
+    const { page, errors, close } = await openApp(app.browser, app.host.url);
     await search(page, "Luana");
     const row = page.locator("main ol.track-list li").first();
     const title = (await row.locator(".track-title").innerText()).trim();

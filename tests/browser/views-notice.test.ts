@@ -1,26 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { NARROW, seriousViolations, WIDE } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
 const OLD_ENGINE =
   "Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/87.0.4280.141 Mobile Safari/537.36";
 const NOTICE_START = "O componente de páginas do seu Android está desatualizado";
 
-let browser: Browser;
-let host: TestHost;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-
-beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest());
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+const app = appUnderTestForFile();
 
 const hasNoticeClass = (page: import("playwright-core").Page) =>
   page.evaluate(() => document.documentElement.classList.contains("with-notice"));
@@ -30,9 +16,9 @@ describe("web view notice", () => {
     ["wide", WIDE],
     ["narrow", NARROW],
   ])("shows on an old engine (%s) until Entendi, also after a reload", async (_name, viewport) => {
-    const context = await browser.newContext({ userAgent: OLD_ENGINE, viewport });
+    const context = await app.browser.newContext({ userAgent: OLD_ENGINE, viewport });
     const page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(app.host.url);
     const notice = page.getByRole("status").filter({ hasText: NOTICE_START });
     await notice.waitFor({ timeout: 20_000 });
     expect(await notice.locator("strong").innerText()).toBe("Android System WebView");
@@ -55,9 +41,9 @@ describe("web view notice", () => {
   });
 
   it("does not show on the current engine", async () => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     const page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(app.host.url);
     await page.waitForSelector("#root > *", { timeout: 20_000 });
     await page.waitForTimeout(300);
     expect(await page.getByText(NOTICE_START).count()).toBe(0);

@@ -1,4 +1,4 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   accentOf,
@@ -12,23 +12,13 @@ import {
   waitForValue,
 } from "../../src/testing/app-page.ts";
 import {
-  type makeScratch,
-  startAppUnderTest,
+  appUnderTestForFile,
   startTestHost,
-  stopAppUnderTest,
   type TestHost,
 } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  // Short tracks: 6 s each.
-  ({ scratch, host, browser } = await startAppUnderTest());
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+// Short tracks: 6 s each.
+const app = appUnderTestForFile();
 
 /** What the art box shows: the image's URL, its natural width, the mark and the geometry. */
 function artState(page: Page) {
@@ -59,7 +49,7 @@ async function openNow(page: Page): Promise<void> {
 
 describe("now playing", () => {
   it("falls back from a placeholder hd still to the cropped letterboxed one; the next track starts with hd", async () => {
-    const { page, errors, close } = await openApp(browser, host.url);
+    const { page, errors, close } = await openApp(app.browser, app.host.url);
     await search(page, "Luana");
     await page.getByRole("button", { name: "Tocar Lá Vem a Chuva" }).click();
     await page.getByRole("button", { name: "Adicionar Canção do Café Coado à fila" }).click();
@@ -91,7 +81,7 @@ describe("now playing", () => {
   });
 
   it("tells what plays next: repeat one, shuffle, loading recommendations, and the end", async () => {
-    const { page, close } = await openApp(browser, host.url);
+    const { page, close } = await openApp(app.browser, app.host.url);
     await search(page, "Luana");
     const titles = await page
       .locator("ol.track-list .track-title")
@@ -134,7 +124,7 @@ describe("now playing", () => {
   });
 
   it("tints the accent after the artwork: different hues for two tracks", async () => {
-    const { page, close } = await openApp(browser, host.url);
+    const { page, close } = await openApp(app.browser, app.host.url);
     expect(await accentOf(page)).toBe("236 92 76");
     await search(page, "Luana");
     const titles = await page.locator("ol.track-list .track-title").allInnerTexts();
@@ -154,7 +144,7 @@ describe("now playing", () => {
   });
 
   it("plays the first recommendation not in the queue when the last track ends", async () => {
-    const { page, close } = await openApp(browser, host.url);
+    const { page, close } = await openApp(app.browser, app.host.url);
     await search(page, "Maré");
     const titles = (await page.locator("ol.track-list .track-title").allInnerTexts()).map((t) =>
       t.trim(),
@@ -180,7 +170,7 @@ describe("now playing", () => {
     ["wide", WIDE],
     ["narrow", NARROW],
   ])("has no serious accessibility violation (%s)", async (_name, viewport) => {
-    const { page, close } = await openApp(browser, host.url, { viewport });
+    const { page, close } = await openApp(app.browser, app.host.url, { viewport });
     await page.locator("main").getByRole("heading").first().waitFor();
     await search(page, "Luana");
     await page.getByRole("button", { name: "Tocar Saudade de Ipanema ao Entardecer" }).click();
@@ -198,7 +188,7 @@ describe("now playing", () => {
 describe("the session across a reload", () => {
   let longHost: TestHost;
   beforeAll(async () => {
-    longHost = await startTestHost(scratch.dir, {
+    longHost = await startTestHost(app.scratch.dir, {
       name: "long",
       args: ["--demo-track-seconds", "40"],
     });
@@ -208,7 +198,7 @@ describe("the session across a reload", () => {
   });
 
   it("shows the same track at 0:10 after a reload and resumes there", async () => {
-    const { page, close } = await openApp(browser, longHost.url);
+    const { page, close } = await openApp(app.browser, longHost.url);
     await search(page, "Luana");
     await page.getByRole("button", { name: "Tocar Canção do Café Coado" }).click();
     const bar = page.locator(".player-bar");

@@ -1,5 +1,5 @@
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   currentTitle,
   main,
@@ -14,25 +14,12 @@ import {
   waitForRowAction,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  ({ scratch, host, browser } = await startAppUnderTest());
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+const app = appUnderTestForFile();
 
 /** The app on a small phone with a touch screen. */
-const openPhone = () => openApp(browser, host.url, { viewport: PHONE, touch: true });
+const openPhone = () => openApp(app.browser, app.host.url, { viewport: PHONE, touch: true });
 
 const tabs = (page: Page) => page.locator("nav.tab-bar");
 
@@ -249,7 +236,7 @@ describe("swipes on the mini player", () => {
   });
 
   it("works with a mouse too, and its click after a swipe opens nothing", async () => {
-    const { page, errors, close } = await openApp(browser, host.url, { viewport: NARROW });
+    const { page, errors, close } = await openApp(app.browser, app.host.url, { viewport: NARROW });
     await search(page, "Vagalumes");
     const titles = await resultTitles(page);
     await serviceResults(page)

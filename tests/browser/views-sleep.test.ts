@@ -1,5 +1,5 @@
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   audioPlayers,
   currentTitle,
@@ -14,23 +14,10 @@ import {
   WIDE,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  // Short tracks: 6 s each.
-  ({ scratch, host, browser } = await startAppUnderTest());
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+// Short tracks: 6 s each.
+const app = appUnderTestForFile();
 
 async function playAndOpenNow(page: Page): Promise<string[]> {
   await search(page, "Luana");
@@ -56,14 +43,14 @@ const statusText = (page: Page) => page.locator(".player-bar .status-line").inne
  * given settings stored before it starts; one track, the search's first, plays alone in the queue.
  */
 async function oneTrackWithClock(settings: Record<string, string>) {
-  const context = await browser.newContext({ viewport: WIDE });
+  const context = await app.browser.newContext({ viewport: WIDE });
   const page = await context.newPage();
   await page.clock.install();
   await keepAudioPlayers(page);
   await page.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, settings);
-  await page.goto(host.url);
+  await page.goto(app.host.url);
   await shellReady(page);
   await search(page, "Luana");
   const title = (await page.locator("ol.track-list .track-title").first().innerText()).trim();
@@ -93,7 +80,7 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
 
 describe("sleep timer", () => {
   it("with the track end chosen, pauses when the track ends instead of moving on", async () => {
-    const { page, errors, close } = await openApp(browser, host.url);
+    const { page, errors, close } = await openApp(app.browser, app.host.url);
     const titles = await playAndOpenNow(page);
     await main(page).getByRole("button", { name: "Pausar" }).waitFor();
 
@@ -174,7 +161,7 @@ describe("sleep timer", () => {
   });
 
   it("a timed sleep shows the time left; a pause by the user ends it", async () => {
-    const { page, close } = await openApp(browser, host.url);
+    const { page, close } = await openApp(app.browser, app.host.url);
     await playAndOpenNow(page);
     await sleepButton(page).click();
     await page.getByRole("menuitem", { name: "15 minutos" }).click();
@@ -201,7 +188,7 @@ describe("sleep timer", () => {
     ["wide", WIDE],
     ["a small phone", { width: 360, height: 640 }],
   ])("its menu opens whole inside the screen and its view (%s)", async (_name, viewport) => {
-    const { page, close } = await openApp(browser, host.url, { viewport });
+    const { page, close } = await openApp(app.browser, app.host.url, { viewport });
     await playAndOpenNow(page);
     await sleepButton(page).click();
     const items = page.getByRole("menuitem");
@@ -233,7 +220,7 @@ describe("sleep timer", () => {
   ])(
     "its button and open menu have no serious accessibility violation (%s)",
     async (_name, viewport) => {
-      const { page, close } = await openApp(browser, host.url, { viewport });
+      const { page, close } = await openApp(app.browser, app.host.url, { viewport });
       await playAndOpenNow(page);
       await sleepButton(page).click();
       await page.getByRole("menu", { name: "Timer de sono" }).waitFor();

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   currentTitle,
   search,
@@ -10,37 +10,22 @@ import {
   WIDE,
   waitForValue,
 } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
 /** A phone: small screen, touch, mobile viewport. */
 const PHONE = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  // Long tracks, so that nothing ends by itself and a download runs long enough to be seen.
-  ({ scratch, host, browser } = await startAppUnderTest({
-    args: ["--demo-track-seconds", "120"],
-  }));
-});
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
+// Long tracks, so that nothing ends by itself and a download runs long enough to be seen.
+const app = appUnderTestForFile({ args: ["--demo-track-seconds", "120"] });
 
 async function open(
   options: Parameters<Browser["newContext"]>[0],
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext(options);
+  const context = await app.browser.newContext(options);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
+  await page.goto(app.host.url);
   await shellReady(page);
   return { context, page, errors };
 }
@@ -266,7 +251,7 @@ describe("the track menu on a phone", () => {
     await context.close();
 
     // A failed download (the disk is full): the failure under the title, the retry in the menu.
-    const full = await browser.newContext(PHONE);
+    const full = await app.browser.newContext(PHONE);
     await full.route("**/_ravlo/device/*/fs/write", (route) =>
       route.fulfill({
         status: 507,
@@ -276,7 +261,7 @@ describe("the track menu on a phone", () => {
     );
     const phone = await full.newPage();
     phone.on("pageerror", (error) => errors.push(error.message));
-    await phone.goto(host.url);
+    await phone.goto(app.host.url);
     await shellReady(phone);
     await search(phone, "Vagalumes");
     const again = serviceResults(phone);

@@ -1,25 +1,12 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { currentTitle, openApp, search, waitForValue } from "../../src/testing/app-page.ts";
-import {
-  type makeScratch,
-  startAppUnderTest,
-  stopAppUnderTest,
-  type TestHost,
-} from "../../src/testing/host-process.ts";
+import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
-let browser: Browser;
-let scratch: Awaited<ReturnType<typeof makeScratch>>;
-let host: TestHost;
-
-beforeAll(async () => {
-  // Long tracks, so that nothing ends by itself; the first recommendations request fails.
-  ({ scratch, host, browser } = await startAppUnderTest({
-    args: ["--demo-track-seconds", "120", "--failing-related", "1"],
-  }));
+// Long tracks, so that nothing ends by itself; the first recommendations request fails.
+const app = appUnderTestForFile({
+  args: ["--demo-track-seconds", "120", "--failing-related", "1"],
 });
-
-afterAll(() => stopAppUnderTest({ scratch, host, browser }));
 
 /** The track list (or empty text) that follows a section title of the up next view. */
 function section(page: Page, title: string): Locator {
@@ -35,7 +22,7 @@ const titlesOf = async (list: Locator) =>
 
 describe("up next", () => {
   it("retries failed recommendations, jumps, removes, plays a recommendation now and flips autoplay", async () => {
-    const { page, errors, close } = await openApp(browser, host.url);
+    const { page, errors, close } = await openApp(app.browser, app.host.url);
     await search(page, "Luana");
     const queue = await titlesOf(page.locator("main ol.track-list"));
     expect(queue.length).toBeGreaterThanOrEqual(5);
