@@ -3,7 +3,7 @@
 import type { AppApi } from "./app/api.ts";
 import { runApp } from "./app/run.ts";
 import { newPlaylistId } from "./core/track.ts";
-import { LIBRARY_KEY } from "./library/store.ts";
+import { LIBRARY_KEY, LIBRARY_STAMP_KEY } from "./library/store.ts";
 import { asAudioPlayer } from "./platform/audio.ts";
 import { systemClock } from "./platform/clock.ts";
 import { browserKeyValueStore } from "./platform/kv.ts";
@@ -71,7 +71,10 @@ const start = () =>
     drawPieces: (pieces, app, fail) => {
       const root = document.getElementById("root");
       drawRootPieces(root, pieces, app, fail);
-      if (root) keepShellFromNowOn(root, window, LIBRARY_KEY, (step) => whenIdle(step));
+      if (root) {
+        const library = { text: LIBRARY_KEY, stamp: LIBRARY_STAMP_KEY };
+        keepShellFromNowOn(root, window, library, (step) => whenIdle(step));
+      }
     },
     whenIdle: (step) => whenIdle(step),
     afterFirstFrame: (work) => afterNextFrameAtLatest(work),

@@ -12,8 +12,10 @@
 // this one runs before the app's modules.
 (() => {
   const SHELL_KEY = "ravloShell";
-  const LIBRARY_KEY = "ravloLibrary";
-  const FORMAT = 1;
+  // Written anew before each write of the library: the same stamp is the same library, and
+  // the library's text is never read here (the longest thing in the storage).
+  const LIBRARY_STAMP_KEY = "ravloLibraryStamp";
+  const FORMAT = 2;
   const SVG = "http://www.w3.org/2000/svg";
   const TAGS = new Set(
     (
@@ -35,15 +37,6 @@
   );
   const allowedAttribute = (name) => ATTRIBUTES.has(name) || /^(aria|data)-[a-z0-9-]+$/.test(name);
   const root = document.getElementById("root");
-
-  /** FNV-1a over the text's UTF-16 units, with its length: which library the shell shows. */
-  const stampOf = (text) => {
-    let hash = 0x811c9dc5;
-    for (let i = 0; i < text.length; i += 1) {
-      hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-    }
-    return `${text.length}:${(hash >>> 0).toString(16)}`;
-  };
 
   /** This build: the version the host wrote into the page and the app's own script. */
   const buildOf = () => {
@@ -105,14 +98,14 @@
     } catch {
       kept = undefined;
     }
-    const library = localStorage.getItem(LIBRARY_KEY);
+    const stamp = localStorage.getItem(LIBRARY_STAMP_KEY);
     const fresh =
       kept !== null &&
       typeof kept === "object" &&
       kept.format === FORMAT &&
       kept.build === buildOf() &&
-      library !== null &&
-      kept.library === stampOf(library) &&
+      stamp !== null &&
+      kept.library === stamp &&
       Array.isArray(kept.tree) &&
       Array.isArray(kept.beside);
     const made = fresh ? kept.tree.map((node) => build(node, false)) : [];

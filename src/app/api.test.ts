@@ -271,9 +271,9 @@ describe("library group", () => {
   it("saves a playlist from elsewhere in one change, with a new id and the clock's time", async () => {
     const { api, storage } = setup();
     await api.createPlaylist("Um");
-    const writes = storage.writes;
+    const writes = storage.writesOf(LIBRARY_KEY);
     const library = await api.savePlaylist("  Domingo   de violão ", [track(B), track(A)]);
-    expect(storage.writes).toBe(writes + 1);
+    expect(storage.writesOf(LIBRARY_KEY)).toBe(writes + 1);
     const saved = library.playlists[1];
     expect(saved).toMatchObject({ name: "Domingo de violão", trackIds: [B, A], createdAt: NOW });
     expect(saved?.id).toMatch(

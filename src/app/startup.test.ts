@@ -153,17 +153,21 @@ describe("startApp", () => {
       "onBackButton",
       "files.getUri()",
       "files.readdir(downloads)",
+      "storage.getItem(ravloLibraryStamp)",
       "storage.getItem(ravloLibrary)",
       "plugins(RavloYouTube)",
       "plugins(RavloUpdater)",
       "publish",
       // The partial file is an earlier run's: the clean-up looks for its kept job first.
       "storage.getItem(downloadJob.abcdefghijk)",
-      // The clean-up's mending, and its write after the frame, each look at the stored text
-      // first, for another page's change.
+      // The clean-up's mending, and its write after the frame, each look for another page's
+      // change first: at the stamp, and with none stored (a library from before stamps) at
+      // the text itself.
+      "storage.getItem(ravloLibraryStamp)",
       "storage.getItem(ravloLibrary)",
       "files.deleteFile(downloads/abcdefghijk.part)",
       "draw",
+      "storage.getItem(ravloLibraryStamp)",
       "storage.getItem(ravloLibrary)",
     ]);
     expect(run.drawn()?.files).toEqual(["downloads/bcdefghijkl.webm"]);

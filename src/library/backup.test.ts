@@ -97,7 +97,7 @@ describe("importing a backup", () => {
     const { storage, store } = fresh();
     const { result, counts } = importInto(store, parseBackup(text));
     const after = await result;
-    expect(storage.writes).toBe(1);
+    expect(storage.writesOf(LIBRARY_KEY)).toBe(1);
     expect(after.playlists).toEqual(library.playlists);
     expect(after.tracks).toEqual(library.tracks);
     expect(after.downloads).toEqual({});

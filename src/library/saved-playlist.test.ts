@@ -23,7 +23,7 @@ describe("saving a playlist from elsewhere", () => {
     const { storage, store } = fresh();
     await store.apply(createPlaylist("Minha", NOW - 5, P1));
     await store.apply(addToPlaylist(P1, track(C, "Antiga")));
-    const writes = storage.writes;
+    const writes = storage.writesOf(LIBRARY_KEY);
     const library = await store.apply(
       saveImportedPlaylist(
         "  Domingo   de violão ",
@@ -32,7 +32,7 @@ describe("saving a playlist from elsewhere", () => {
         P2,
       ),
     );
-    expect(storage.writes).toBe(writes + 1);
+    expect(storage.writesOf(LIBRARY_KEY)).toBe(writes + 1);
     expect(library.playlists.map((p) => p.id)).toEqual([P1, P2]);
     expect(library.playlists[1]).toEqual({
       id: P2,

@@ -7,7 +7,7 @@ import {
   renamePlaylist,
   settleDownloads,
 } from "./mutations.ts";
-import { LIBRARY_KEY, LibraryStore } from "./store.ts";
+import { LIBRARY_KEY, LIBRARY_STAMP_KEY, LibraryStore } from "./store.ts";
 import type { Library } from "./types.ts";
 
 // Two pages of the app (two tabs) over one storage.
@@ -104,11 +104,15 @@ describe("LibraryStore with another page on the same storage", () => {
     const { shared, first, second, stored } = twoPages();
     await first.store.apply(createPlaylist("Estrada", NOW, P1));
     shared.deliver();
-    shared.entries.set(LIBRARY_KEY, "{quebrado");
+    // Written as a page of the app writes, a new stamp first; not yet heard of.
+    const other = shared.page();
+    other.setItem(LIBRARY_STAMP_KEY, "another page's");
+    other.setItem(LIBRARY_KEY, "{quebrado");
     const writes = second.storage.writes;
     await second.store.apply(createPlaylist("Praia", NOW, P2));
     expect(shared.entries.get(`${LIBRARY_KEY}.corrupt-${NOW}`)).toBe("{quebrado");
-    expect(second.storage.writes).toBe(writes + 2);
+    // The backup, then the stamp and the text.
+    expect(second.storage.writes).toBe(writes + 3);
     expect(names(stored())).toEqual(["Estrada", "Praia"]);
   });
 
@@ -124,5 +128,36 @@ describe("LibraryStore with another page on the same storage", () => {
     await first.store.writeUnwritten();
     expect(names(stored())).toEqual(["Praia"]);
     expect(Object.keys(stored().downloads)).toEqual([B]);
+  });
+
+  it("writes a new stamp before each text, and reads the text again only when the stamp moved or a page tells", async () => {
+    const { shared, first, second } = twoPages();
+    const textReads = (page: Page) => {
+      let reads = 0;
+      const getItem = page.storage.getItem;
+      page.storage.getItem = (key) => {
+        if (key === LIBRARY_KEY) reads += 1;
+        return getItem(key);
+      };
+      return () => reads;
+    };
+    const firstReads = textReads(first);
+    await first.store.apply(createPlaylist("Estrada", NOW, P1));
+    const stamp = shared.entries.get(LIBRARY_STAMP_KEY);
+    expect(stamp).toMatch(/^[0-9a-f]{32}$/);
+    await first.store.apply(renamePlaylist(P1, "Serra"));
+    expect(shared.entries.get(LIBRARY_STAMP_KEY)).not.toBe(stamp);
+    // Its own stamp: neither write read the text (the first one found none stored).
+    expect(firstReads()).toBe(1);
+
+    // A page from before stamps writes the text alone: the notification brings it in.
+    const older = shared.page();
+    older.setItem(
+      LIBRARY_KEY,
+      JSON.stringify({ ...JSON.parse(shared.entries.get(LIBRARY_KEY) ?? "{}"), playlists: [] }),
+    );
+    shared.deliver();
+    expect(names(first.store.snapshot())).toEqual([]);
+    expect(names(second.store.snapshot())).toEqual([]);
   });
 });

@@ -3,11 +3,17 @@ import { AppError } from "../core/errors.ts";
 import type { Track } from "../core/track.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { browserKeyValueStore, type KeyValueStore } from "../platform/kv.ts";
+import { randomToken } from "../platform/random.ts";
 import { changedDocument, DocumentDraft, deepFreeze, findIndexIn, putEntry } from "./draft.ts";
 import { StoredText, StoredTextBuild } from "./stored-text.ts";
 import type { DownloadRecord, Library, LibraryDraft, Mutation, Playlist } from "./types.ts";
 
 export const LIBRARY_KEY = "ravloLibrary";
+/**
+ * A token written beside the library's text, anew before each write of it: a reader that
+ * finds the token it last saw knows the text is the one it saw, without reading the text.
+ */
+export const LIBRARY_STAMP_KEY = "ravloLibraryStamp";
 
 type JsonObject = Record<string, unknown>;
 
@@ -148,6 +154,8 @@ export class LibraryStore {
   private data: Library;
   /** The stored text as this store last read or wrote it; `null` when there was none. */
   private lastText: string | null;
+  /** The stamp stored beside `lastText` when this store last read or wrote it. */
+  private lastStamp: string | null;
   /** The changes made by `applyUnwritten` since the last write, made again on a document taken in. */
   private unwrittenChanges: Mutation[] = [];
   private readonly changes = new Emitter<Library>();
@@ -160,9 +168,14 @@ export class LibraryStore {
   /** Set while `data` holds a change that storage does not have yet. */
   private unwritten = false;
 
-  constructor(storage: KeyValueStore = browserKeyValueStore(), clock: Clock = systemClock) {
+  constructor(
+    storage: KeyValueStore = browserKeyValueStore(),
+    clock: Clock = systemClock,
+    private readonly newStamp: () => string = randomToken,
+  ) {
     this.storage = storage;
     this.clock = clock;
+    this.lastStamp = storage.getItem(LIBRARY_STAMP_KEY);
     const stored = storage.getItem(LIBRARY_KEY);
     this.lastText = stored;
     let value = parseStored(stored ?? "{}");
@@ -174,7 +187,7 @@ export class LibraryStore {
     // The parsed value is the store's own, so it is frozen where it stands.
     this.data = ownDocument(value);
     storage.onChange?.((key) => {
-      if (key === null || key === LIBRARY_KEY) this.takeInChanged();
+      if (key === null || key === LIBRARY_KEY) this.takeInChanged(true);
     });
   }
 
@@ -199,7 +212,7 @@ export class LibraryStore {
       mutation(draft.document);
       const change = draft.finish();
       const next = this.storedText().change(change);
-      this.storage.setItem(LIBRARY_KEY, next.text);
+      this.write(next.text);
       next.commit();
       this.data = next.value;
       this.lastText = next.text;
@@ -269,7 +282,7 @@ export class LibraryStore {
       this.takeInChanged();
       if (!this.unwritten) return Promise.resolve();
       const text = this.storedText().text;
-      this.storage.setItem(LIBRARY_KEY, text);
+      this.write(text);
       this.lastText = text;
       this.unwritten = false;
       this.unwrittenChanges = [];
@@ -286,7 +299,12 @@ export class LibraryStore {
    * loading, and this store's document stays, to be written over it with the next change.
    * Changes made in memory only are made again on the document taken in.
    */
-  private takeInChanged(): void {
+  private takeInChanged(told = false): void {
+    // Every page of the app writes a new stamp before the text: the same stamp is the same
+    // text. A notification is checked against the text itself.
+    const stamp = this.storage.getItem(LIBRARY_STAMP_KEY);
+    if (!told && stamp !== null && stamp === this.lastStamp) return;
+    this.lastStamp = stamp;
     const text = this.storage.getItem(LIBRARY_KEY);
     if (text === this.lastText) return;
     this.lastText = text;
@@ -308,6 +326,17 @@ export class LibraryStore {
       }
     }
     this.changes.emit(this.data);
+  }
+
+  /**
+   * Writes the text with a new stamp, the stamp first: a text written without it (a failed
+   * write) leaves only a stamp that no reader knows, which costs a reader one reading.
+   */
+  private write(text: string): void {
+    const stamp = this.newStamp();
+    this.storage.setItem(LIBRARY_STAMP_KEY, stamp);
+    this.lastStamp = stamp;
+    this.storage.setItem(LIBRARY_KEY, text);
   }
 
   private backUp(text: string): void {

@@ -18,3 +18,10 @@ export function platformRandom(): RandomSource {
   }
   return source;
 }
+
+/** A text of 32 hexadecimal digits from strong random bytes: a name no other writer picks. */
+export function randomToken(source: RandomSource = platformRandom()): string {
+  return Array.from(source.getRandomValues(new Uint8Array(16)), (byte) =>
+    byte.toString(16).padStart(2, "0"),
+  ).join("");
+}

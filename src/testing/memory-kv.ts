@@ -9,6 +9,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly entries = new Map<string, string>();
   refuseWrites = false;
   writes = 0;
+  private readonly writesByKey = new Map<string, number>();
   private readonly listeners = new Set<(key: string | null) => void>();
 
   constructor(initial: Record<string, string> = {}) {
@@ -24,7 +25,13 @@ export class MemoryKeyValueStore implements KeyValueStore {
       throw new Error("QuotaExceededError: the store is full");
     }
     this.writes += 1;
+    this.writesByKey.set(key, this.writesOf(key) + 1);
     this.entries.set(key, String(value));
+  }
+
+  /** How many writes went to `key`. */
+  writesOf(key: string): number {
+    return this.writesByKey.get(key) ?? 0;
   }
 
   removeItem(key: string): void {

@@ -166,7 +166,15 @@ describe("the shell kept from the last start", () => {
       ],
       [
         "a library changed while no page was open",
-        (c) => writeFromAnotherPage(c, "ravloLibrary", libraryText(["Estrada nova"])),
+        async (c) => {
+          // As a page of the app writes it: a new stamp, then the text.
+          await writeFromAnotherPage(c, "ravloLibraryStamp", "another page's");
+          await writeFromAnotherPage(c, "ravloLibrary", libraryText(["Estrada nova"]));
+        },
+      ],
+      [
+        "the library's stamp alone moved (a write that failed after it)",
+        (c) => writeFromAnotherPage(c, "ravloLibraryStamp", "a write that failed"),
       ],
     ];
     for (const [name, change] of cases) {
@@ -258,6 +266,7 @@ describe("the shell kept from the last start", () => {
     await reopen(page);
     const stored = await page.evaluate(() => ({
       library: localStorage.getItem("ravloLibrary") ?? "",
+      stamp: localStorage.getItem("ravloLibraryStamp") ?? "",
       shell: localStorage.getItem("ravloShell") ?? "",
     }));
     await context.close();
@@ -272,8 +281,9 @@ describe("the shell kept from the last start", () => {
       await other.addInitScript(NOTE_RESTORED);
       const seed = await other.newPage();
       await seed.goto(new URL("/ui-version.json", broken.url).href);
-      await seed.evaluate(({ library, shell }) => {
+      await seed.evaluate(({ library, stamp, shell }) => {
         localStorage.setItem("ravloLibrary", library);
+        localStorage.setItem("ravloLibraryStamp", stamp);
         localStorage.setItem("ravloShell", shell);
       }, stored);
       await seed.close();

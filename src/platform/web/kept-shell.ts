@@ -5,10 +5,12 @@
 // (what was typed into a field, where the focus was, a tap, a sent form) to the app's own
 // shell once it is drawn.
 
+import { randomToken } from "../random.ts";
+
 /** The storage key of the kept shell. */
 const KEPT_SHELL_KEY = "ravloShell";
 /** The kept shell's format; restore-shell.js takes only this one. */
-const FORMAT = 1;
+const FORMAT = 2;
 
 /** A kept node: a text, or an element's tag, attributes and children. */
 type KeptNode = string | [string, [string, string][], KeptNode[]];
@@ -20,6 +22,7 @@ type KeptNode = string | [string, [string, string][], KeptNode[]];
 interface KeptShell {
   format: number;
   build: string;
+  /** The library's stamp when the shell was kept. */
   library: string;
   tree: KeptNode[];
   beside: KeptNode[];
@@ -45,15 +48,6 @@ const ATTRIBUTES = new Set(
 );
 const keptAttribute = (name: string) =>
   ATTRIBUTES.has(name) || /^(aria|data)-[a-z0-9-]+$/.test(name);
-
-/** FNV-1a over the text's UTF-16 units, with its length (the same as restore-shell.js). */
-function libraryStamp(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i += 1) {
-    hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-  }
-  return `${text.length}:${(hash >>> 0).toString(16)}`;
-}
 
 /** This build: the version the host wrote into the page and the app's own script. */
 function buildOf(doc: Document): string {
@@ -120,14 +114,33 @@ function atItsStart(root: HTMLElement): boolean {
   );
 }
 
+/** Where the library is stored: its text's key and the key of the stamp written beside it. */
+export interface LibraryKeys {
+  text: string;
+  stamp: string;
+}
+
+/**
+ * The stamp of the stored library, which every page of the app writes anew before the text.
+ * A library stored before stamps gets one here, which holds until the library's next write.
+ */
+function libraryStamp(storage: Storage, keys: LibraryKeys): string | undefined {
+  const stamp = storage.getItem(keys.stamp);
+  if (stamp !== null) return stamp;
+  if (storage.getItem(keys.text) === null) return undefined;
+  const made = randomToken();
+  storage.setItem(keys.stamp, made);
+  return made;
+}
+
 /**
  * Keeps the shell that `root` shows for the next start, with this build and the stored
  * library's stamp, when it stands as a start draws it; gives whether it did.
  */
-function keepShell(root: HTMLElement, storage: Storage, libraryKey: string): boolean {
+function keepShell(root: HTMLElement, storage: Storage, keys: LibraryKeys): boolean {
   if (!atItsStart(root)) return false;
-  const library = storage.getItem(libraryKey);
-  if (library === null) return false;
+  const library = libraryStamp(storage, keys);
+  if (library === undefined) return false;
   const tree = keptNodes([...root.childNodes]);
   const doc = root.ownerDocument;
   const beside = keptNodes(
@@ -142,7 +155,7 @@ function keepShell(root: HTMLElement, storage: Storage, libraryKey: string): boo
   const shell: KeptShell = {
     format: FORMAT,
     build: buildOf(doc),
-    library: libraryStamp(library),
+    library,
     tree,
     beside,
   };
@@ -304,14 +317,14 @@ const FIRST_KEEP_MS = 2000;
 export function keepShellFromNowOn(
   root: HTMLElement,
   win: Window,
-  libraryKey: string,
+  library: LibraryKeys,
   whenIdle: (step: () => boolean) => void,
 ): void {
   // Another page of the app that writes the library leaves this one's screens behind the
   // stored library: from then on this page keeps no shell.
   let behind = false;
   win.addEventListener("storage", (event) => {
-    if (event.key !== null && event.key !== libraryKey) return;
+    if (event.key !== null && event.key !== library.text && event.key !== library.stamp) return;
     behind = true;
     dropKeptShell(win.localStorage);
   });
@@ -319,7 +332,7 @@ export function keepShellFromNowOn(
     try {
       if (behind) return;
       if (!root.querySelector(".app-frame")) win.localStorage.removeItem(KEPT_SHELL_KEY);
-      else keepShell(root, win.localStorage, libraryKey);
+      else keepShell(root, win.localStorage, library);
     } catch {
       // Storage that cannot be written: the next start draws without a kept shell.
     }

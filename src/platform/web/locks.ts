@@ -1,7 +1,7 @@
 import type { DownloadClaims, Release } from "../claims.ts";
 import { systemClock } from "../clock.ts";
 import { browserKeyValueStore } from "../kv.ts";
-import { platformRandom } from "../random.ts";
+import { randomToken } from "../random.ts";
 import { storageClaims } from "../storage-claims.ts";
 import { systemTimers } from "../timers.ts";
 
@@ -50,9 +50,7 @@ export function pageClaims(win: Window = window): DownloadClaims {
     storage: browserKeyValueStore(),
     timers: systemTimers,
     clock: systemClock,
-    token: Array.from(platformRandom().getRandomValues(new Uint8Array(16)), (byte) =>
-      byte.toString(16).padStart(2, "0"),
-    ).join(""),
+    token: randomToken(),
   });
   win.addEventListener("pagehide", () => claims.close());
   return claims;
