@@ -190,8 +190,8 @@ interface Points {
 /** What a cold start is asked to do once the shell is drawn. */
 interface StartOptions {
   awaitWrite?: boolean;
-  /** The shell the start before kept, stored beside the library. */
-  keptShell?: string;
+  /** The shell the start before kept and the library's stamp, stored beside the library. */
+  keptShell?: KeptShell;
   /** Send a tap as soon as the shell is drawn and time the frame that answers it. */
   tap?: { kind: "type" | "shelf"; points: Points };
   /** Wait for the page's long tasks to stop, to give those after the first paint. */
@@ -229,7 +229,7 @@ async function storeLibrary(
   page: Page,
   site: Site,
   libraryText: string | undefined,
-  keptShell?: string,
+  keptShell?: KeptShell,
 ) {
   if (libraryText === undefined) return;
   const context = page.context();
@@ -245,9 +245,12 @@ async function storeLibrary(
   for (let waitMs = 0; waitMs <= 3_200; waitMs = Math.max(100, waitMs * 2)) {
     await onPageOfItsOwn(async (storer) => {
       await storer.evaluate(
-        ([text, shell]) => {
-          localStorage.setItem("ravloLibrary", text as string);
-          if (shell !== undefined) localStorage.setItem("ravloShell", shell);
+        ([text, kept]) => {
+          localStorage.setItem("ravloLibrary", text);
+          if (kept !== undefined) {
+            localStorage.setItem("ravloLibraryStamp", kept.stamp);
+            localStorage.setItem("ravloShell", kept.shell);
+          }
         },
         [libraryText, keptShell] as const,
       );
@@ -402,10 +405,15 @@ interface Rounds {
   floor: Start[];
 }
 
-/** What storage holds after a start of the app: its library as written, the shell it kept. */
-interface KeptState {
-  library: string;
+/** The shell a start of the app kept, and the library's stamp it was kept with. */
+interface KeptShell {
   shell: string;
+  stamp: string;
+}
+
+/** What storage holds after a start of the app: its library as written, the shell it kept. */
+interface KeptState extends KeptShell {
+  library: string;
 }
 
 /** Added to the figures of starts that find the shell the start before kept. */
@@ -432,12 +440,13 @@ async function keptState(
     if (mends) await mark("written", WRITE_WAIT_MS);
     await page.waitForTimeout(500);
     await page.goto(`${site.origin}/ui-version.json`);
-    const [library, shell] = await page.evaluate(() => [
+    const [library, shell, stamp] = await page.evaluate(() => [
       localStorage.getItem("ravloLibrary"),
       localStorage.getItem("ravloShell"),
+      localStorage.getItem("ravloLibraryStamp"),
     ]);
-    if (!library || !shell) throw new Error("the app kept no shell for the next start");
-    return { library, shell };
+    if (!library || !shell || !stamp) throw new Error("the app kept no shell for the next start");
+    return { library, shell, stamp };
   } finally {
     await context.close();
   }
@@ -498,7 +507,7 @@ async function tracedStart(
   selector: string,
   libraryText: string,
   cpu: CpuRate,
-  keptShell?: string,
+  keptShell?: KeptShell,
 ): Promise<Profile> {
   const { context, page } = await freshPage(browser, site.origin, { cpu });
   try {
@@ -563,7 +572,7 @@ async function profileRows(
   const floor: Profile[] = [];
   const library = kept?.library ?? text;
   for (let run = 0; run < TRACED_RUNS; run += 1) {
-    app.push(await tracedStart(browser, site, "/", SHELL_SELECTOR, library, cpu, kept?.shell));
+    app.push(await tracedStart(browser, site, "/", SHELL_SELECTOR, library, cpu, kept));
     floor.push(await tracedStart(browser, site, floorPath, FLOOR_SELECTOR, library, cpu));
   }
   const start = `start profile, ${size} tracks${kept ? KEPT : ""}`;
@@ -671,7 +680,7 @@ export async function runColdStartBench(
       kept.library,
       runs,
       cpu,
-      { keptShell: kept.shell },
+      { keptShell: kept },
     );
     rows.push(
       row(
@@ -726,7 +735,7 @@ export async function runColdStartBench(
             starts.push(
               await coldStart(browser, site, "/", SHELL_SELECTOR, keptShell?.library ?? text, cpu, {
                 tap: { kind, points: floorPage.points },
-                ...(keptShell ? { keptShell: keptShell.shell } : {}),
+                ...(keptShell ? { keptShell } : {}),
               }),
             );
           }
