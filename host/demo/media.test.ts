@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
@@ -45,7 +45,8 @@ async function cached(track: DemoTrack, quality: AudioQuality) {
   return { resource, bytes, path };
 }
 
-describe("demo audio", () => {
+// Real encodes: on a loaded machine one takes seconds.
+describe("demo audio", { timeout: 30_000 }, () => {
   it.each([
     ["high", "audio/mp4", /Audio: aac/, 128],
     ["balanced", "audio/webm", /Audio: opus/, 70],
@@ -108,7 +109,7 @@ describe("demo audio", () => {
       expect(bytesB.equals(bytesA)).toBe(true);
       expect(bytesC.equals(bytesA)).toBe(false);
     } finally {
-      await rm(again, { recursive: true, force: true });
+      await rm(again, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 
@@ -241,7 +242,7 @@ describe("demo artwork", () => {
       const b = await other.artwork?.(catalogue[3]?.id ?? "", "mqdefault.jpg");
       expect(Buffer.from(b?.body ?? []).equals(Buffer.from(a?.body ?? []))).toBe(true);
     } finally {
-      await rm(again, { recursive: true, force: true });
+      await rm(again, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 });

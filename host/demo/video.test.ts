@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function request(
@@ -41,7 +41,8 @@ function request(
   };
 }
 
-describe("demo video download", () => {
+// Real encodes: on a loaded machine one takes seconds.
+describe("demo video download", { timeout: 30_000 }, () => {
   it("writes a decodable H.264 and AAC file of the chosen height, reporting progress", async () => {
     const videosDir = join(dir, "videos", "Ravlo");
     const seen: number[] = [];
