@@ -7,6 +7,7 @@
 import { pathToFileURL } from "node:url";
 import { addToPlaylist, recordDownload, renamePlaylist } from "../src/library/mutations.ts";
 import { LIBRARY_KEY, LibraryStore, serializeLibrary } from "../src/library/store.ts";
+import { latinJson } from "../src/library/stored-text.ts";
 import type { Library } from "../src/library/types.ts";
 import type { KeyValueStore } from "../src/platform/kv.ts";
 import { idOf, makeLibrary } from "./library-data.ts";
@@ -111,9 +112,10 @@ export function runLibraryBench(sizes = [1_000, 10_000, 50_000], runs = 15): Fig
         void store.apply(renamePlaylist(playlistId, `Lista ${n}`));
       }),
     );
-    // The text the store wrote is what a plain serialisation of its document gives.
-    if (storage.getItem(LIBRARY_KEY) !== plainText(store.snapshot())) {
-      throw new Error("the stored text differs from JSON.stringify of the document");
+    // The text the store wrote is what a plain serialisation of its document gives, with the
+    // characters beyond U+00FF written as escapes as the store writes them.
+    if (storage.getItem(LIBRARY_KEY) !== latinJson(plainText(store.snapshot()))) {
+      throw new Error("the stored text differs from JSON.stringify of the document, escaped");
     }
   }
   return figures;
