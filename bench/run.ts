@@ -3,6 +3,7 @@
 // writes nothing, or with --merge puts its rows in place of those benchmarks' rows there).
 // Benchmarks print figures; they never pass or fail.
 // Run: npm run bench [-- <names> [--merge]]   names: library downloads host bodies weight cold gap lists search first decipher find
+// npm run bench -- --table prints the table of bench/results.json and runs nothing.
 //
 // Every page benchmark runs once for each rate of CPU_RATES (the page's main thread as it
 // is, and slowed 4×): it takes the rate and hands it to `freshPage` (or `throttleCpu`), and
@@ -271,6 +272,12 @@ function ordered(rows: readonly Row[]): Row[] {
 }
 
 async function main(): Promise<void> {
+  const out = join(import.meta.dirname, "results.json");
+  if (process.argv.includes("--table")) {
+    const last = JSON.parse(await readFile(out, "utf8")) as { rows: Row[] };
+    console.log(table(last.rows));
+    return;
+  }
   const names = chosen(process.argv.slice(2));
   const rows: Row[] = [];
   const started = Date.now();
@@ -369,7 +376,6 @@ async function main(): Promise<void> {
     .filter((r) => r.note)
     .map((r) => `- ${r.benchmark} ${r.figure} [${cpuText(r)}]: ${r.note}`);
   if (notes.length > 0) console.log(`\n${notes.join("\n")}`);
-  const out = join(import.meta.dirname, "results.json");
   if (names.size < NAMES.length) {
     if (process.argv.includes("--merge")) {
       // The rows of the benchmarks that ran take the place of theirs in the last results.
