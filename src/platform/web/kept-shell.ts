@@ -321,10 +321,11 @@ export function keepShellFromNowOn(
   whenIdle: (step: () => boolean) => void,
 ): void {
   // Another page of the app that writes the library leaves this one's screens behind the
-  // stored library: from then on this page keeps no shell.
+  // stored library: from then on this page keeps no shell. (A stamp alone, given by another
+  // page's keeping, changes no library.)
   let behind = false;
   win.addEventListener("storage", (event) => {
-    if (event.key !== null && event.key !== library.text && event.key !== library.stamp) return;
+    if (event.key !== null && event.key !== library.text) return;
     behind = true;
     dropKeptShell(win.localStorage);
   });
