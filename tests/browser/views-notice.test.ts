@@ -28,8 +28,18 @@ describe("web view notice", () => {
     expect(box?.y).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
 
-    await notice.getByRole("button", { name: "Entendi" }).click();
-    await expect.poll(() => notice.count()).toBe(0);
+    // The notice and the room kept for it go in the same frame: the next frame drawn after
+    // the tap has neither.
+    const nextFrame = await page.evaluate(`new Promise((resolve) => {
+      const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "Entendi");
+      button.click();
+      requestAnimationFrame(() => resolve({
+        notice: document.querySelector(".webview-notice") !== null,
+        room: document.documentElement.classList.contains("with-notice"),
+      }));
+    })`);
+    expect(nextFrame).toEqual({ notice: false, room: false });
+    expect(await notice.count()).toBe(0);
     expect(await hasNoticeClass(page)).toBe(false);
 
     await page.reload();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import type { ScreenSettings } from "../shared/settings.ts";
 import { noticeShown, WITH_NOTICE_CLASS } from "./webview-notice.ts";
 import "./webview-notice.css";
@@ -19,7 +19,9 @@ export function WebViewNotice({ userAgent, root, settings }: WebViewNoticeProps)
   const [dismissed, setDismissed] = useState(settings.webviewNoticeDismissed);
   const shown = noticeShown(dismissed, userAgent);
 
-  useEffect(() => {
+  // In the commit that shows or removes the notice, so that no frame has the room kept for a
+  // notice that is gone (or the notice without its room).
+  useLayoutEffect(() => {
     const element = root ?? document.documentElement;
     element.classList.toggle(WITH_NOTICE_CLASS, shown);
   }, [root, shown]);
