@@ -161,7 +161,7 @@ describe("a long list", () => {
     expect(list().style.paddingTop).toBe(`${(drawn()[0] as number) * tall}px`);
   });
 
-  it("moves the drawn rows ahead of a steady scroll at quiet moments, as many as fit in each", () => {
+  it("moves the drawn rows ahead of a steady scroll at quiet moments, all the way in each", () => {
     const quiet: IdleRequestCallback[] = [];
     vi.stubGlobal(
       "requestIdleCallback",
@@ -190,15 +190,17 @@ describe("a long list", () => {
     expect(drawn()).toEqual(rows);
     moment(60_000);
     expect(drawn()).toEqual(runAt(top, 1000).rows);
-    // A short moment moves one row at each end, as far as AHEAD rows are left again.
+    // A short moment moves them all the way too: one drawing costs about as much for one
+    // row as for a few.
     const part = top + FAR - AHEAD + 1;
     scrollTo(part * ROW_ESTIMATE);
     moment(0);
-    expect(drawn()).toEqual(runAt(top, 1000).rows.map((index) => index + 1));
-    // A moment that comes late moves them all the way.
-    scrollTo((part + 1) * ROW_ESTIMATE);
+    expect(drawn()).toEqual(runAt(part, 1000).rows);
+    // And so does a moment that comes late.
+    const late = part + FAR - AHEAD + 1;
+    scrollTo(late * ROW_ESTIMATE);
     moment(0, true);
-    expect(drawn()).toEqual(runAt(part + 1, 1000).rows);
+    expect(drawn()).toEqual(runAt(late, 1000).rows);
   });
 
   it("asks for the pictures of rows drawn during a fling once it slows down or stops", () => {

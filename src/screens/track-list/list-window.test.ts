@@ -5,7 +5,6 @@ import {
   neighbourRow,
   nextRun,
   type Run,
-  stepRun,
   visibleRows,
 } from "./list-window.ts";
 
@@ -67,23 +66,6 @@ describe("drawn rows", () => {
     ["positions the list no longer has are left out", [-1, 100, 1.5], [10, 11, 12]],
   ])("%s", (_case, kept, rows) => {
     expect(drawnRows({ first: 10, last: 12 }, kept, 100)).toEqual(rows);
-  });
-});
-
-describe("a run on its way", () => {
-  const from = { first: 38, last: 71 };
-  it.each<[string, Run, number, Run]>([
-    ["down by at most the rows given", { first: 46, last: 79 }, 3, { first: 41, last: 74 }],
-    ["up by at most the rows given", { first: 30, last: 63 }, 2, { first: 36, last: 69 }],
-    ["all the way when it may", { first: 46, last: 79 }, 8, { first: 46, last: 79 }],
-    ["each end on its own", { first: 40, last: 90 }, 5, { first: 40, last: 76 }],
-  ])("%s", (_case, to, rows, step) => {
-    expect(stepRun(from, to, rows)).toEqual(step);
-  });
-
-  it("arrives as the very run it goes to", () => {
-    const to = { first: 46, last: 79 };
-    expect(stepRun(from, to, 100)).toBe(to);
   });
 });
 

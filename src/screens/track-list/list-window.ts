@@ -38,16 +38,6 @@ export function nextRun(
 }
 
 /**
- * A run on its way from `from` to `to`: each end moved towards its place there by at most
- * `rows` rows.
- */
-export function stepRun(from: Run, to: Run, rows: number): Run {
-  const toward = (a: number, b: number) => a + Math.max(-rows, Math.min(rows, b - a));
-  const step = { first: toward(from.first, to.first), last: toward(from.last, to.last) };
-  return step.first === to.first && step.last === to.last ? to : step;
-}
-
-/**
  * The positions to draw, ascending and without repeats: the run, and each of `kept` that is a
  * position of the list (undefined and stale positions are left out).
  */

@@ -22,7 +22,6 @@ import {
   neighbourRow,
   nextRun,
   type Run,
-  stepRun,
   visibleRows,
 } from "./list-window.ts";
 
@@ -432,37 +431,27 @@ export function useWindowedList<E extends HTMLElement = HTMLOListElement>(
       ? (scroller.ownerDocument.defaultView as Window)
       : scroller;
     let quiet: number | undefined;
-    // What one more drawn row has cost lately: a quiet moment moves as many rows as fit in
-    // it (at least one), and the next moment goes on.
-    let perRow = 0;
-    const draw = (to: Run, from: Run) => {
+    const draw = (to: Run) => {
       shown.current = { ...shown.current, run: to };
-      const start = performance.now();
       flushSync(redraw);
-      const added = Math.max(
-        1,
-        Math.max(0, to.last - from.last) + Math.max(0, from.first - to.first),
-      );
-      perRow = (performance.now() - start) / added;
     };
     const moveTo = (near: number): boolean => {
       const was = shown.current;
       const moved = runOf(view.current, was, near);
       if (sameRun(moved, was.run) || !was.run) return false;
-      draw(moved, was.run);
+      draw(moved);
       return true;
     };
-    const onQuiet = (deadline: IdleDeadline) => {
+    // A quiet moment moves the drawn rows all the way to FAR in one drawing. Every drawing
+    // restyles and lays out the list anew, which costs about as much for one new row as for
+    // the few a moment moves (at most FAR - AHEAD at each end): a row at a time would pay
+    // that cost for every row, and leave the scroll's frames too little of the main thread.
+    const onQuiet = () => {
       quiet = undefined;
       const was = shown.current;
       const wanted = runOf(view.current, was, AHEAD);
       if (!was.run || sameRun(wanted, was.run)) return;
-      const rows = deadline.didTimeout
-        ? Number.POSITIVE_INFINITY
-        : Math.max(1, Math.floor(deadline.timeRemaining() / Math.max(perRow, 0.01)));
-      draw(stepRun(was.run, wanted, rows), was.run);
-      if (!sameRun(wanted, shown.current.run))
-        quiet = requestIdleCallback(onQuiet, { timeout: 500 });
+      draw(wanted);
     };
     const ahead = () => {
       if (quiet !== undefined || typeof requestIdleCallback !== "function") return;
