@@ -444,7 +444,7 @@ export function useWindowedList<E extends HTMLElement = HTMLOListElement>(
     };
     // A quiet moment moves the drawn rows all the way to FAR in one drawing. Every drawing
     // restyles and lays out the list anew, which costs about as much for one new row as for
-    // the few a moment moves (at most FAR - AHEAD at each end): a row at a time would pay
+    // the few a moment moves (at most FAR - NEAR at each end): a row at a time would pay
     // that cost for every row, and leave the scroll's frames too little of the main thread.
     const onQuiet = () => {
       quiet = undefined;
