@@ -1,28 +1,9 @@
+import { foldLetters } from "../../src/contract/index.ts";
 import type { DemoTrack } from "./catalogue.ts";
-
-/** Letters that do not fall apart into a base letter and marks. */
-const UNDECOMPOSED: Readonly<Record<string, string>> = {
-  ł: "l",
-  ø: "o",
-  đ: "d",
-  ß: "ss",
-  æ: "ae",
-  œ: "oe",
-  ı: "i",
-};
-
-/** Lower case without accents, so that "Maré" and "mare" compare equal. */
-function fold(text: string): string {
-  return text
-    .normalize("NFKD")
-    .replace(/\p{M}+/gu, "")
-    .toLowerCase()
-    .replace(/[łøđßæœı]/gu, (letter) => UNDECOMPOSED[letter] ?? letter);
-}
 
 /** The folded words of a text: runs of letters and digits. */
 function words(text: string): string[] {
-  return fold(text).match(/[\p{L}\p{N}]+/gu) ?? [];
+  return foldLetters(text).match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
 const SUGGESTION_LIMIT = 8;
@@ -63,13 +44,13 @@ export function suggestions(
   artists: readonly string[],
   query: string,
 ): string[] {
-  const prefix = fold(query).replace(/\s+/gu, " ").trimStart();
+  const prefix = foldLetters(query).replace(/\s+/gu, " ").trimStart();
   if (prefix.trim() === "") return [];
   const candidates = [...artists, ...tracks.map((track) => track.title)];
   const whole: string[] = [];
   const inside: string[] = [];
   for (const candidate of candidates) {
-    const folded = fold(candidate);
+    const folded = foldLetters(candidate);
     if (folded.startsWith(prefix)) whole.push(candidate);
     else if (startsAWord(folded, prefix)) inside.push(candidate);
   }

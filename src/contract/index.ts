@@ -4,6 +4,7 @@
 export * from "./backup.ts";
 export * from "./base64.ts";
 export * from "./fields.ts";
+export * from "./fold.ts";
 export * from "./plugins.ts";
 export * from "./protocol.ts";
 export * from "./routes.ts";

@@ -1,3 +1,4 @@
+import { foldLetters } from "../contract/index.ts";
 import type { Track } from "../core/track.ts";
 import type { Library } from "./types.ts";
 
@@ -12,26 +13,11 @@ import type { Library } from "./types.ts";
  * track, and a query that extends the previous one only looks through the previous matches.
  */
 
-/** Letters that do not fall apart into a base letter and marks. */
-const UNDECOMPOSED: Readonly<Record<string, string>> = {
-  ł: "l",
-  ø: "o",
-  đ: "d",
-  ß: "ss",
-  æ: "ae",
-  œ: "oe",
-  ı: "i",
-};
-
 const LETTER_OR_DIGIT = /^[\p{L}\p{N}]$/u;
 
 /** What one character outside ASCII folds to: its letters and digits, or one blank. */
 function foldCharacter(character: string): string {
-  const base = character
-    .normalize("NFKD")
-    .replace(/\p{M}+/gu, "")
-    .toLowerCase()
-    .replace(/[łøđßæœı]/gu, (letter) => UNDECOMPOSED[letter] ?? letter);
+  const base = foldLetters(character);
   let kept = "";
   for (const piece of base) if (LETTER_OR_DIGIT.test(piece)) kept += piece;
   return kept === "" && base !== "" ? " " : kept;
