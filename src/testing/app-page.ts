@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, CDPSession, Locator, Page } from "playwright-core";
 
 export const WIDE = { width: 1280, height: 860 };
 export const NARROW = { width: 390, height: 844 };
@@ -203,4 +203,15 @@ export async function waitForRowAction(row: Locator, label: string, timeout = 20
     if (Date.now() > until) throw new Error(`the row never offered "${label}"`);
     await new Promise((done) => setTimeout(done, 250));
   }
+}
+
+/** Slows the page's network down to about `kbPerSecond` kilobytes a second (0: no limit). */
+export async function throttleNetwork(session: CDPSession, kbPerSecond: number): Promise<void> {
+  await session.send("Network.enable");
+  await session.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: kbPerSecond > 0 ? kbPerSecond * 1024 : -1,
+    uploadThroughput: -1,
+  });
 }

@@ -4,7 +4,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { AppApi, DownloadEvent } from "../../src/app/api.ts";
 import type { Track } from "../../src/core/track.ts";
-import { shellReady, waitForValue } from "../../src/testing/app-page.ts";
+import { shellReady, throttleNetwork, waitForValue } from "../../src/testing/app-page.ts";
 import { appUnderTestForFile } from "../../src/testing/host-process.ts";
 
 // One-minute tracks, so that a slowed download runs while the other page starts.
@@ -72,17 +72,6 @@ function pastPercent(page: Page, id: string, percent: number) {
   );
 }
 
-/** Slows the page's network down to about `kbPerSecond` kilobytes a second (0: no limit). */
-async function throttle(session: CDPSession, kbPerSecond: number): Promise<void> {
-  await session.send("Network.enable");
-  await session.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: kbPerSecond > 0 ? kbPerSecond * 1024 : -1,
-    uploadThroughput: -1,
-  });
-}
-
 /** The first search result for a query. */
 const trackOf = (page: Page, query: string, index = 0) =>
   page.evaluate(async ([text, n]) => (await ravlo.search(text as string))[n as number] as Track, [
@@ -114,7 +103,7 @@ describe("two devices on one host", () => {
     const a = await openPage(contextA);
     const track = await trackOf(a.page, "Luana");
     const session = await contextA.newCDPSession(a.page);
-    await throttle(session, 96);
+    await throttleNetwork(session, 96);
     await a.page.evaluate((t) => ravlo.download(t, "high"), track);
     await pastPercent(a.page, track.id, 0);
 
@@ -125,7 +114,7 @@ describe("two devices on one host", () => {
     expect((await until(b.page, track.id, ["done", "error"])).status).toBe("done");
     await b.page.evaluate((id) => ravlo.deleteDownload(id), track.id);
 
-    await throttle(session, 0);
+    await throttleNetwork(session, 0);
     expect(await until(a.page, track.id, ["done", "error"])).toEqual({
       trackId: track.id,
       status: "done",
@@ -157,7 +146,7 @@ describe.each([
     const first = await openPage(context);
     const track = await trackOf(first.page, "Vagalumes");
     const session = await context.newCDPSession(first.page);
-    await throttle(session, 96);
+    await throttleNetwork(session, 96);
     await first.page.evaluate((t) => ravlo.download(t, "high"), track);
     await pastPercent(first.page, track.id, 0);
 
@@ -167,7 +156,7 @@ describe.each([
     expect(await second.page.evaluate(() => ravlo.listDownloads())).toEqual([
       { trackId: track.id, state: "downloading", percent: 0 },
     ]);
-    await throttle(session, 0);
+    await throttleNetwork(session, 0);
     expect(await until(first.page, track.id, ["done", "error"])).toEqual({
       trackId: track.id,
       status: "done",
@@ -194,7 +183,7 @@ describe("a reload", () => {
     const paused = await trackOf(page, "Luana", 1);
     const running = await trackOf(page, "Luana", 2);
     const session = await context.newCDPSession(page);
-    await throttle(session, 96);
+    await throttleNetwork(session, 96);
     await page.evaluate((t) => ravlo.download(t, "high"), paused);
     await pastPercent(page, paused.id, 0);
     await page.evaluate((id) => ravlo.pauseDownload(id), paused.id);
@@ -222,7 +211,7 @@ describe("a reload", () => {
     expect(again?.percent).toBeGreaterThanOrEqual(was?.percent ?? 0);
     expect(again?.percent).toBeGreaterThan(0);
 
-    await throttle(session, 0);
+    await throttleNetwork(session, 0);
     await page.evaluate((id) => ravlo.resumeDownload(id), paused.id);
     for (const track of [paused, running]) {
       expect(await until(page, track.id, ["done", "error"])).toEqual({

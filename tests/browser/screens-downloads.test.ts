@@ -7,6 +7,7 @@ import {
   openApp,
   rowAction,
   search,
+  throttleNetwork,
   toastText,
   WIDE,
   waitForRowAction,
@@ -31,17 +32,6 @@ const rows = (page: Page) =>
 const toast = (page: Page) => page.locator(".toast");
 const bar = (page: Page) => page.getByRole("contentinfo", { name: "Player" });
 
-/** Slows the page's network down to about `kbPerSecond` kilobytes a second (0: no limit). */
-async function throttle(session: CDPSession, kbPerSecond: number): Promise<void> {
-  await session.send("Network.enable");
-  await session.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: kbPerSecond > 0 ? kbPerSecond * 1024 : -1,
-    uploadThroughput: -1,
-  });
-}
-
 describe.each([
   ["wide", WIDE],
   ["narrow", NARROW],
@@ -54,7 +44,7 @@ describe.each([
     const title = titles[0] ?? "";
     const row = rows(page).first();
 
-    await throttle(session, 128);
+    await throttleNetwork(session, 128);
     await rowAction(row, `Baixar ${title}`);
     const running = row.getByRole("status", { name: "Baixando" });
     await running.waitFor();
@@ -73,7 +63,7 @@ describe.each([
       throw error;
     }
     expect(await row.getByTitle("Disponível offline").innerText()).toBe("Disponível offline");
-    await throttle(session, 0);
+    await throttleNetwork(session, 0);
 
     // The audio endpoint goes away: the downloaded track still plays, from its file.
     const endpointAsks: string[] = [];
@@ -108,14 +98,14 @@ describe.each([
 
     // A second track: cancelled while it runs.
     const second = rows(page).nth(1);
-    await throttle(session, 48);
+    await throttleNetwork(session, 48);
     await rowAction(second, `Baixar ${other}`);
     await second.getByRole("status", { name: "Baixando" }).waitFor();
     await rowAction(second, `Interromper download de ${other}`);
     await expect.poll(() => toast(page).innerText()).toBe("Download interrompido");
     await waitForRowAction(second, `Baixar ${other}`);
     expect(await second.getByRole("status").count()).toBe(0);
-    await throttle(session, 0);
+    await throttleNetwork(session, 0);
     expect(errors).toEqual([]);
     await close();
   });

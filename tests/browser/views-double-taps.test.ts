@@ -8,6 +8,7 @@ import {
   search,
   seriousViolations,
   shellReady,
+  throttleNetwork,
   toastText,
   waitForValue,
 } from "../../src/testing/app-page.ts";
@@ -34,16 +35,6 @@ async function openTablet(): Promise<{ page: Page; errors: string[]; close: () =
   return { page, errors, close: () => context.close() };
 }
 
-async function throttle(session: CDPSession, kbPerSecond: number): Promise<void> {
-  await session.send("Network.enable");
-  await session.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: kbPerSecond > 0 ? kbPerSecond * 1024 : -1,
-    uploadThroughput: -1,
-  });
-}
-
 describe("double taps", () => {
   it("a second tap on a row's download button leaves the download running", async () => {
     const { page, errors, close } = await openTablet();
@@ -51,7 +42,7 @@ describe("double taps", () => {
     await search(page, "Luana");
     const row = rows(page).first();
     const title = await row.locator(".track-title").innerText();
-    await throttle(session, 64);
+    await throttleNetwork(session, 64);
     const button = row.getByRole("button", { name: `Baixar ${title}`, exact: true });
     const box = await button.boundingBox();
     if (!box) throw new Error("no download button");
@@ -72,7 +63,7 @@ describe("double taps", () => {
       () => toastText(page),
       (text) => text === "Download interrompido",
     );
-    await throttle(session, 0);
+    await throttleNetwork(session, 0);
     expect(errors).toEqual([]);
     await close();
   });
